@@ -1,0 +1,28 @@
+// The client's own settings. Everything a deployment changes is here, with defaults that point
+// at the local testbed; a Vite environment file (.env.local) overrides them with VITE_* values.
+
+const env: Record<string, string | undefined> =
+  (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
+
+const pick = (name: string, fallback: string): string => {
+  const value = env[name]
+  return value !== undefined && value !== '' ? value : fallback
+}
+
+export const title = 'Orvelle'
+export const version = '1.3.1'
+
+/** Version digits followed by "0", as the update check expects ("1.3.1" -> "1310"). */
+export const versionInt = version.replace(/\D/g, '') + '0'
+
+export const clientConfig = {
+  title,
+  version,
+  versionInt,
+  baseURL: pick('VITE_API_BASE', 'http://127.0.0.1:8700'),
+  // Shared with the API server, which enciphers the SIP password of the sign-in reply with it.
+  aesKey: pick('VITE_FIELD_KEY', '5A3F9C21B7E4D860'),
+  routesWhiteList: ['/newWin', '/black'],
+  newWinRoutesWhiteList: ['/newWin', '/black'],
+  prefixClass: 'ov-icon',
+}
