@@ -17,7 +17,19 @@ export default defineConfig({
   build: {
     outDir: 'dist/page',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      output: {
+        // Large libraries in chunks of their own, so no chunk carries the whole kit.
+        advancedChunks: {
+          groups: [
+            { name: 'element-plus', test: /node_modules[\\/](element-plus|@element-plus|@floating-ui|lodash)/ },
+            { name: 'pinyin', test: /node_modules[\\/]pinyin-pro/ },
+            { name: 'vue', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/ },
+            { name: 'vendor', test: /node_modules/ },
+          ],
+        },
+      },
+    },
   },
   test: {
     include: ['tests/**/*.test.ts'],

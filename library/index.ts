@@ -26,7 +26,7 @@ const pluginModules = import.meta.glob('./plugins/*.ts', { eager: true })
 
 /** "./sub/db.sms.ts" -> "sub/db.sms": the folder-relative path without "./" and the ending. */
 export function fileKey(path: string, folder: string): string {
-  const inFolder = path.startsWith(folder) ? '.' + path.slice(folder.length) : path
+  const inFolder = path.startsWith(folder) ? './' + path.slice(folder.length) : path
   return inFolder.slice(2, -3)
 }
 
@@ -76,21 +76,33 @@ export function registry(): Registry {
   return built
 }
 
+export interface AppSources {
+  plugins: Record<string, unknown>
+  components: Record<string, unknown>
+  directives: Record<string, unknown>
+}
+
+const windowSources: AppSources = {
+  plugins: pluginModules,
+  components: componentModules,
+  directives: directiveModules,
+}
+
 /** Installs the plug-ins, the registry slots, the global components and directives on the app. */
-export function installRegistry(app: App): Registry {
-  for (const mod of Object.values(pluginModules)) {
+export function installRegistry(app: App, sources: AppSources = windowSources): Registry {
+  for (const mod of Object.values(sources.plugins)) {
     const plugin = (mod as { default?: Plugin }).default
     if (plugin && typeof (plugin as { install?: unknown }).install === 'function') app.use(plugin)
   }
   const reg = registry()
   Object.assign(app.config.globalProperties, reg)
-  for (const mod of Object.values(componentModules)) {
+  for (const mod of Object.values(sources.components)) {
     const component = (mod as { default?: Component & { name?: string } }).default
     const name = component?.name
     // The frame "Layouts" is reached through the route table only.
     if (name && name !== 'Layouts') app.component(name, component)
   }
-  for (const [path, mod] of Object.entries(directiveModules)) {
+  for (const [path, mod] of Object.entries(sources.directives)) {
     const directive = (mod as { default?: Directive }).default
     if (directive) app.directive(fileKey(path, folderOf(path)), directive)
   }

@@ -5,11 +5,39 @@ import type { ShellChannel } from './shell'
 export type Mounted<M> = M extends { default: infer D } ? D : M
 
 export interface Utils {
+  $parent: Mounted<typeof import('./utils/$parent')>
+  $t: Mounted<typeof import('./utils/$t')>
+  aes: Mounted<typeof import('./utils/aes')>
   base: Mounted<typeof import('./utils/base')>
+  bus: Mounted<typeof import('./utils/bus')>
+  clipboard: Mounted<typeof import('./utils/clipboard')>
+  clipboardImage: Mounted<typeof import('./utils/clipboardImage')>
+  clone: Mounted<typeof import('./utils/clone')>
+  color: Mounted<typeof import('./utils/color')>
   config: Mounted<typeof import('./utils/config')>
+  files: Mounted<typeof import('./utils/files')>
+  filter: Mounted<typeof import('./utils/filter')>
+  i18n: Mounted<typeof import('./utils/i18n')>
+  index: Mounted<typeof import('./utils/index')>
+  mock: Mounted<typeof import('./utils/mock')>
+  newWin: Mounted<typeof import('./utils/newWin')>
+  obj: Mounted<typeof import('./utils/obj')>
+  page: Mounted<typeof import('./utils/page')>
+  pinyin: Mounted<typeof import('./utils/pinyin')>
+  table: Mounted<typeof import('./utils/table')>
+  test: Mounted<typeof import('./utils/test')>
+  text: Mounted<typeof import('./utils/text')>
+  throttle: Mounted<typeof import('./utils/throttle')>
+  time: Mounted<typeof import('./utils/time')>
+  token: Mounted<typeof import('./utils/token')>
+  video: Mounted<typeof import('./utils/video')>
 }
 
 export interface RendererServices {
+  imageCache: Mounted<typeof import('../renderer/utils/imageCache')>
+  logger: Mounted<typeof import('../renderer/utils/logger')>
+  online: Mounted<typeof import('../renderer/utils/online')>
+  utils: Mounted<typeof import('../renderer/utils/utils')>
   webSocket: Mounted<typeof import('../renderer/utils/webSocket')>
 }
 

@@ -1,0 +1,6 @@
+export * from './test'
+export * from './text'
+export * from './filter'
+export * from './obj'
+export * from './time'
+export { default as color } from './color'

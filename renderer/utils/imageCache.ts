@@ -1,0 +1,32 @@
+// Local copies of remote images through the shell's image cache.
+import { $shell } from '../../library/shell'
+
+// Remote URL -> local file URL, for the life of the window.
+const memo = new Map<string, string>()
+
+function field(reply: unknown, name: string): unknown {
+  return reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined
+}
+
+/** A local file URL for a cached image, else a remote URL, so the image always loads. */
+export async function getLocalImageUrl(url: string): Promise<string> {
+  const known = memo.get(url)
+  if (known !== undefined) return known
+  let reply: unknown
+  try {
+    reply = await $shell.invoke('image-cache-get', { url })
+  } catch (error) {
+    console.error('image-cache-get error:', error)
+    return url
+  }
+  if (field(reply, 'success') !== true) return url
+  const localPath = field(reply, 'localPath')
+  if (typeof localPath === 'string' && localPath) {
+    const local = `file:///${localPath.replace(/\\/g, '/')}`
+    memo.set(url, local)
+    return local
+  }
+  const originalUrl = field(reply, 'originalUrl')
+  // Not memoised: the next request may find the download done.
+  return typeof originalUrl === 'string' && originalUrl ? originalUrl : url
+}

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useShell, type ShellChannel } from '../../../../library/shell'
+import logger from '../../../../renderer/utils/logger'
+import online from '../../../../renderer/utils/online'
+
+let sent: Array<{ channel: string; payload: unknown }>
+let invoke: ReturnType<typeof vi.fn<(channel: string, payload?: unknown) => Promise<unknown>>>
+
+beforeEach(() => {
+  sent = []
+  invoke = vi.fn<(channel: string, payload?: unknown) => Promise<unknown>>()
+  const fake: ShellChannel = {
+    send: (channel, payload) => void sent.push({ channel, payload }),
+    invoke,
+    on() {},
+    off() {},
+    removeAll() {},
+  }
+  useShell(fake)
+})
+
+afterEach(() => {
+  useShell(undefined)
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+// A fresh module per test: the memo lives as long as the window.
+async function freshImageCache() {
+  vi.resetModules()
+  const shell = await import('../../../../library/shell')
+  shell.useShell({ send() {}, invoke, on() {}, off() {}, removeAll() {} })
+  return (await import('../../../../renderer/utils/imageCache')).getLocalImageUrl
+}
+
+describe('getLocalImageUrl', () => {
+  const url = 'https://cdn.example.test/a.png'
+
+  it('turns a cached path into a file URL with forward slashes and asks the shell once', async () => {
+    const get = await freshImageCache()
+    invoke.mockResolvedValue({ success: true, localPath: 'C:\\cache\\images\\ab.png', fromCache: true })
+    expect(await get(url)).toBe('file:///C:/cache/images/ab.png')
+    expect(await get(url)).toBe('file:///C:/cache/images/ab.png')
+    expect(invoke).toHaveBeenCalledTimes(1)
+    expect(invoke).toHaveBeenCalledWith('image-cache-get', { url })
+  })
+
+  it('gives the original URL without remembering it', async () => {
+    const get = await freshImageCache()
+    invoke.mockResolvedValue({ success: true, originalUrl: url })
+    expect(await get(url)).toBe(url)
+    expect(await get(url)).toBe(url)
+    expect(invoke).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a refused request', { success: false }],
+    ['no reply', undefined],
+    ['a reply that is not a record', 'nonsense'],
+    ['success without a path', { success: true }],
+  ])('gives the URL itself for %s', async (_name, reply) => {
+    const get = await freshImageCache()
+    invoke.mockResolvedValue(reply)
+    expect(await get(url)).toBe(url)
+  })
+
+  it('logs a failed request and gives the URL', async () => {
+    const get = await freshImageCache()
+    const report = vi.spyOn(console, 'error').mockImplementation(() => {})
+    invoke.mockRejectedValue(new Error('no handler'))
+    expect(await get(url)).toBe(url)
+    expect(report).toHaveBeenCalledWith('image-cache-get error:', expect.any(Error))
+  })
+})
+
+describe('logger', () => {
+  it.each(['info', 'warn', 'error', 'debug', 'verbose', 'silly'] as const)('%s writes one line at its level', (level) => {
+    logger[level]('label', 42)
+    expect(sent).toEqual([{ channel: 'window-log', payload: { level, text: 'label 42' } }])
+  })
+
+  it('writes records as JSON and errors as their message', () => {
+    const circular: Record<string, unknown> = {}
+    circular.self = circular
+    logger.info('sync', { room: 7, kind: 'sms' }, new Error('socket closed'), null, undefined, circular)
+    expect(sent[0].payload).toEqual({
+      level: 'info',
+      text: 'sync {"room":7,"kind":"sms"} socket closed null undefined [object Object]',
+    })
+  })
+})
+
+describe('online', () => {
+  it.each([
+    [false, 'offline'],
+    [true, 'online'],
+    [undefined, 'online'],
+  ])('navigator.onLine %s gives %s', async (flag, expected) => {
+    vi.stubGlobal('navigator', { onLine: flag })
+    expect(await online()).toBe(expected)
+  })
+})
