@@ -9,6 +9,12 @@ const pick = (name: string, fallback: string): string => {
   return value !== undefined && value !== '' ? value : fallback
 }
 
+/** A comma-separated list setting. */
+const pickList = (name: string, fallback: string[]): string[] => {
+  const items = pick(name, '').split(',').map((item) => item.trim()).filter(Boolean)
+  return items.length ? items : fallback
+}
+
 export const title = 'Orvelle'
 export const version = '1.3.1'
 
@@ -25,4 +31,16 @@ export const clientConfig = {
   routesWhiteList: ['/newWin', '/black'],
   newWinRoutesWhiteList: ['/newWin', '/black'],
   prefixClass: 'ov-icon',
+  // Hosts (and their sub-domains) whose links the shell opens in the system browser.
+  allowedLinkDomains: pickList('VITE_LINK_DOMAINS', [
+    'openstreetmap.org',
+    'osm.org',
+    'orvelle.com',
+    'google.com',
+    'bing.com',
+    'yahoo.com',
+    'microsoft.com',
+    'apple.com',
+    'github.com',
+  ]),
 }

@@ -1,0 +1,1042 @@
+// In-memory host for tests: a virtual clock, an ordered journal of every effect and stand-in
+// users. Events are delivered in a microtask after the command or user action that caused
+// them; `settle()` waits until every queued delivery (and what it set off) has run.
+// After `app.exit` the process counts as ended: no event, timer or page message runs again.
+// Commands on a destroyed window throw, as they would on a real one; getters keep the last state.
+
+import { posix } from 'node:path'
+import type {
+  AppEvents,
+  AppPathName,
+  CloseEvent,
+  Host,
+  HostApp,
+  HostClipboard,
+  HostClock,
+  HostDialogs,
+  HostExternal,
+  HostFiles,
+  HostIpc,
+  HostNet,
+  HostShortcuts,
+  HostTray,
+  HostTrayIcon,
+  HostWindow,
+  HostWindows,
+  HttpRequest,
+  HttpResult,
+  MessageBoxOptions,
+  MessageBoxResult,
+  OneWayHandler,
+  Platform,
+  Point,
+  Rect,
+  RequestHandler,
+  SaveDialogOptions,
+  SaveDialogResult,
+  Sender,
+  Size,
+  TimerId,
+  TrayEvents,
+  TrayMenuItem,
+  Unsubscribe,
+  WindowEvents,
+  WindowOptions,
+} from './types'
+
+export interface JournalEntry {
+  op: string
+  /** Virtual milliseconds since the fake was made. */
+  t: number
+  [field: string]: unknown
+}
+
+export interface FakeHostOptions {
+  platform?: Platform
+  /** Start of the virtual clock (Unix ms). */
+  now?: number
+  /** Whether the single-instance lock is granted (false: another instance holds it). */
+  singleInstanceLock?: boolean
+  appPath?: string
+  userData?: string
+  cwd?: string
+  locale?: string
+  display?: Size
+  trayBounds?: Rect
+  /** Replaces the in-memory files (e.g. real files in a temp folder); effects are journaled anyway. */
+  files?: HostFiles
+  /** Replaces the scripted network (e.g. a real client against a loopback server). */
+  net?: HostNet
+}
+
+/** Scripted answers; change them at any time. */
+export interface FakeScript {
+  heapUsed: number
+  systemDark: boolean
+  /** Accelerators the system refuses (besides malformed ones). */
+  refusedAccelerators: Set<string>
+  /** When set, message boxes answer at once; otherwise they wait for `user.answerMessageBox`. */
+  messageBox: ((options: MessageBoxOptions) => MessageBoxResult) | null
+  saveDialog: ((options: SaveDialogOptions) => SaveDialogResult) | null
+  /** Network answer when no real client was given; default: connection refused. */
+  net: (request: HttpRequest) => HttpResult | Promise<HttpResult>
+  /** `app.quit()` then stops after `before-quit` (a quit that never ends). */
+  quitHangs: boolean
+  openExternal: boolean
+}
+
+interface Timer {
+  id: TimerId
+  due: number
+  seq: number
+  fn: () => void
+  interval: number | null
+}
+
+type Listeners = Map<string, Set<(...args: never[]) => void>>
+
+function addListener(map: Listeners, event: string, handler: (...args: never[]) => void): Unsubscribe {
+  let set = map.get(event)
+  if (!set) map.set(event, (set = new Set()))
+  set.add(handler)
+  return () => void set.delete(handler)
+}
+
+/** Throws unless the value survives JSON unchanged (undefined record fields are dropped, as JSON does). */
+export function assertJson(value: unknown, where = 'payload', seen: Set<object> = new Set()): void {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError(`${where}: ${value} is not JSON`)
+    return
+  }
+  if (typeof value !== 'object') throw new TypeError(`${where}: ${typeof value} is not JSON`)
+  if (seen.has(value)) throw new TypeError(`${where}: cycle`)
+  seen.add(value)
+  if (Array.isArray(value)) {
+    value.forEach((v, i) => {
+      if (v === undefined) throw new TypeError(`${where}[${i}]: undefined in a list`)
+      assertJson(v, `${where}[${i}]`, seen)
+    })
+  } else {
+    const proto: unknown = Object.getPrototypeOf(value)
+    if (proto !== Object.prototype && proto !== null) throw new TypeError(`${where}: ${value.constructor?.name ?? 'object'} is not JSON`)
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) assertJson(v, `${where}.${k}`, seen)
+  }
+  seen.delete(value)
+}
+
+function jsonCopy<T>(value: T): T {
+  if (value === undefined) return value
+  assertJson(value)
+  return JSON.parse(JSON.stringify(value)) as T
+}
+
+const KEY_NAMES = new Set([
+  'F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8', 'F9', 'F10', 'F11', 'F12', 'SPACE', 'TAB', 'ENTER', 'ESC', 'ESCAPE',
+  'BACKSPACE', 'DELETE', 'INSERT', 'HOME', 'END', 'PAGEUP', 'PAGEDOWN', 'UP', 'DOWN', 'LEFT', 'RIGHT', 'PLUS',
+])
+const MODIFIERS = new Set(['CTRL', 'CONTROL', 'SHIFT', 'ALT', 'OPTION', 'META', 'SUPER', 'COMMAND', 'CMD', 'COMMANDORCONTROL', 'CMDORCTRL', 'ALTGR'])
+
+/** Modifiers then exactly one key (a printable character, a named key); anything else is malformed. */
+export function isWellFormedAccelerator(accelerator: string): boolean {
+  const parts = accelerator.split('+')
+  if (parts.some((p) => p === '')) return false
+  const key = parts[parts.length - 1].toUpperCase()
+  if (MODIFIERS.has(key)) return false
+  if (!(key.length === 1 || KEY_NAMES.has(key))) return false
+  return parts.slice(0, -1).every((m) => MODIFIERS.has(m.toUpperCase()))
+}
+
+export class FakeWindow implements HostWindow {
+  readonly id: number
+  readonly options: WindowOptions
+  bounds: Rect
+  url = ''
+  title: string
+  visible: boolean
+  minimized = false
+  maximized = false
+  fullScreen = false
+  alwaysOnTop: boolean
+  skipTaskbar: boolean
+  movable: boolean
+  destroyed = false
+  flashing = false
+  readonly listeners: Listeners = new Map()
+
+  constructor(
+    private readonly fake: FakeHost,
+    id: number,
+    options: WindowOptions,
+  ) {
+    this.id = id
+    this.options = { ...options }
+    const width = options.width ?? 800
+    const height = options.height ?? 600
+    const display = fake.display
+    const centred = options.center || options.x === undefined || options.y === undefined
+    this.bounds = {
+      x: centred ? Math.floor((display.width - width) / 2) : (options.x as number),
+      y: centred ? Math.floor((display.height - height) / 2) : (options.y as number),
+      width,
+      height,
+    }
+    this.title = options.title ?? ''
+    this.visible = options.show !== false
+    this.alwaysOnTop = options.alwaysOnTop ?? false
+    this.skipTaskbar = options.skipTaskbar ?? false
+    this.movable = options.movable ?? true
+  }
+
+  private act(op: string, fields: Record<string, unknown> = {}): void {
+    if (this.destroyed) throw new Error(`window ${this.id}: ${op} after destroy`)
+    this.fake.record(op, { win: this.id, ...fields })
+  }
+
+  emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    this.fake.later(() => {
+      for (const h of [...(this.listeners.get(event) ?? [])]) (h as (...a: Parameters<WindowEvents[E]>) => void)(...args)
+    })
+  }
+
+  loadUrl(url: string): void {
+    this.act('win.load', { url })
+    this.url = url
+  }
+  getUrl(): string {
+    return this.url
+  }
+  show(): void {
+    this.act('win.show')
+    const wasVisible = this.visible
+    this.visible = true
+    this.minimized = false
+    if (!wasVisible) this.emit('show')
+    this.fake.setFocus(this)
+  }
+  hide(): void {
+    this.act('win.hide')
+    const wasVisible = this.visible
+    this.visible = false
+    if (this.fake.focusedId === this.id) this.fake.setFocus(null)
+    if (wasVisible) this.emit('hide')
+  }
+  focus(): void {
+    this.act('win.focus')
+    this.fake.setFocus(this)
+  }
+  close(): void {
+    this.act('win.close')
+    this.fake.requestClose(this)
+  }
+  destroy(): void {
+    this.act('win.destroy')
+    this.fake.removeWindow(this)
+  }
+  minimize(): void {
+    this.act('win.minimize')
+    this.minimized = true
+    if (this.fake.focusedId === this.id) this.fake.setFocus(null)
+  }
+  maximize(): void {
+    this.act('win.maximize')
+    this.maximized = true
+  }
+  unmaximize(): void {
+    this.act('win.unmaximize')
+    this.maximized = false
+  }
+  restore(): void {
+    this.act('win.restore')
+    this.minimized = false
+  }
+  setFullScreen(on: boolean): void {
+    this.act('win.fullScreen', { on })
+    this.fullScreen = on
+  }
+  setAlwaysOnTop(on: boolean): void {
+    this.act('win.alwaysOnTop', { on })
+    this.alwaysOnTop = on
+  }
+  setSkipTaskbar(on: boolean): void {
+    this.act('win.skipTaskbar', { on })
+    this.skipTaskbar = on
+  }
+  setMovable(on: boolean): void {
+    this.act('win.movable', { on })
+    this.movable = on
+  }
+  setTitle(title: string): void {
+    this.act('win.title', { title })
+    this.title = title
+  }
+  setBounds(bounds: Partial<Rect>): void {
+    this.act('win.bounds', { bounds: { ...bounds } })
+    this.bounds = { ...this.bounds, ...bounds }
+  }
+  setSize(width: number, height: number): void {
+    this.act('win.size', { width, height })
+    this.bounds = { ...this.bounds, width, height }
+  }
+  center(): void {
+    this.act('win.center')
+    const d = this.fake.display
+    this.bounds = { ...this.bounds, x: Math.floor((d.width - this.bounds.width) / 2), y: Math.floor((d.height - this.bounds.height) / 2) }
+  }
+  flashFrame(on: boolean): void {
+    this.act('win.flashFrame', { on })
+    this.flashing = on
+  }
+  removeMenu(): void {
+    this.act('win.removeMenu')
+  }
+  send(channel: string, payload?: unknown): void {
+    if (this.destroyed) throw new Error(`window ${this.id}: send ${channel} after destroy`)
+    const copy = jsonCopy(payload)
+    this.act('win.send', payload === undefined ? { channel } : { channel, payload: copy })
+  }
+  capturePage(): Promise<Uint8Array | null> {
+    this.act('win.capture')
+    return Promise.resolve(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))
+  }
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+  isVisible(): boolean {
+    return this.visible
+  }
+  isFocused(): boolean {
+    return this.fake.focusedId === this.id
+  }
+  isMinimized(): boolean {
+    return this.minimized
+  }
+  isMaximized(): boolean {
+    return this.maximized
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen
+  }
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop
+  }
+  getBounds(): Rect {
+    return { ...this.bounds }
+  }
+  getContentSize(): Size {
+    return { width: this.bounds.width, height: this.bounds.height }
+  }
+  getTitle(): string {
+    return this.title
+  }
+  on<E extends keyof WindowEvents>(event: E, handler: WindowEvents[E]): Unsubscribe {
+    return addListener(this.listeners, event, handler)
+  }
+}
+
+class FakeTrayIcon implements HostTrayIcon {
+  image: string
+  toolTip = ''
+  title = ''
+  menu: TrayMenuItem[] = []
+  destroyed = false
+  readonly listeners: Listeners = new Map()
+
+  constructor(
+    private readonly fake: FakeHost,
+    image: string,
+  ) {
+    this.image = image
+  }
+  private act(op: string, fields: Record<string, unknown> = {}): void {
+    if (this.destroyed) throw new Error(`tray: ${op} after destroy`)
+    this.fake.record(op, fields)
+  }
+  setImage(path: string): void {
+    this.act('tray.image', { path })
+    this.image = path
+  }
+  setToolTip(text: string): void {
+    this.act('tray.toolTip', { text })
+    this.toolTip = text
+  }
+  setTitle(text: string): void {
+    this.act('tray.title', { text })
+    this.title = text
+  }
+  setContextMenu(items: TrayMenuItem[]): void {
+    this.act('tray.menu', { labels: items.map((i) => i.label) })
+    this.menu = [...items]
+  }
+  getBounds(): Rect {
+    return { ...this.fake.trayBounds }
+  }
+  destroy(): void {
+    this.act('tray.destroy')
+    this.destroyed = true
+  }
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+  on<E extends keyof TrayEvents>(event: E, handler: TrayEvents[E]): Unsubscribe {
+    return addListener(this.listeners, event, handler)
+  }
+  emit(event: keyof TrayEvents): void {
+    this.fake.later(() => {
+      for (const h of [...(this.listeners.get(event) ?? [])]) (h as () => void)()
+    })
+  }
+}
+
+interface PendingBox<T> {
+  options: unknown
+  resolve: (result: T) => void
+}
+
+export class FakeHost implements Host {
+  readonly journal: JournalEntry[] = []
+  readonly script: FakeScript
+  readonly platform: Platform
+  readonly start: number
+  display: Size
+  trayBounds: Rect
+  cursor: Point = { x: 0, y: 0 }
+  focusedId: number | null = null
+  ended = false
+  exitCode: number | null = null
+  relaunched = false
+  lockHeld = false
+
+  private time: number
+  private seq = 0
+  private nextTimerId = 1
+  private nextWindowId = 1
+  private timers: Timer[] = []
+  private pending = 0
+  private readonly windowList: FakeWindow[] = []
+  private readonly appListeners: Listeners = new Map()
+  private readonly oneWay = new Map<string, OneWayHandler>()
+  private readonly requests = new Map<string, RequestHandler>()
+  private readonly shortcutMap = new Map<string, { action: () => void; local: boolean }>()
+  private openHandler: ((url: string) => void) | null = null
+  private trayIcon: FakeTrayIcon | null = null
+  private quitInProgress = false
+  private readonly lockGranted: boolean
+  private readonly messageBoxes: Array<PendingBox<MessageBoxResult>> = []
+  private readonly saveDialogs: Array<PendingBox<SaveDialogResult>> = []
+  private themeSource: 'dark' | 'light' | 'system' = 'system'
+  private readonly paths: { appPath: string; userData: string; cwd: string; temp: string }
+  private readonly locale: string
+
+  readonly app: HostApp
+  readonly windows: HostWindows
+  readonly ipc: HostIpc
+  readonly tray: HostTray
+  readonly shortcuts: HostShortcuts
+  readonly dialogs: HostDialogs
+  readonly clipboard: HostClipboard
+  readonly external: HostExternal
+  readonly clock: HostClock
+  readonly files: HostFiles
+  readonly net: HostNet
+
+  constructor(options: FakeHostOptions = {}) {
+    this.platform = options.platform ?? 'win32'
+    this.start = options.now ?? new Date(2024, 2, 5, 9, 0, 0, 0).getTime()
+    this.time = this.start
+    this.lockGranted = options.singleInstanceLock ?? true
+    this.display = options.display ?? { width: 1920, height: 1080 }
+    this.trayBounds = options.trayBounds ?? { x: 1000, y: 1040, width: 24, height: 24 }
+    this.paths = {
+      appPath: options.appPath ?? '/opt/orvelle',
+      userData: options.userData ?? '/home/user/.config/orvelle',
+      cwd: options.cwd ?? '/home/user',
+      temp: '/tmp',
+    }
+    this.locale = options.locale ?? 'en-US'
+    this.script = {
+      heapUsed: 50 * 1024 * 1024,
+      systemDark: false,
+      refusedAccelerators: new Set(),
+      messageBox: null,
+      saveDialog: null,
+      net: () => ({ ok: false, reason: 'connect ECONNREFUSED' }),
+      quitHangs: false,
+      openExternal: true,
+    }
+    this.app = this.makeApp()
+    this.windows = this.makeWindows()
+    this.ipc = this.makeIpc()
+    this.tray = { create: (icon) => this.createTray(icon) }
+    this.shortcuts = this.makeShortcuts()
+    this.dialogs = this.makeDialogs()
+    this.clipboard = {
+      readText: () => '',
+      writeText: (text) => this.record('clipboard.text', { text }),
+      writeImage: (png) => this.record('clipboard.image', { bytes: png.length }),
+    }
+    this.external = {
+      openExternal: (url) => {
+        this.record('external.open', { url })
+        return Promise.resolve(this.script.openExternal)
+      },
+    }
+    this.clock = this.makeClock()
+    this.files = journaledFiles(this, options.files ?? memoryFiles())
+    const net = options.net
+    this.net = {
+      fetch: (request) => {
+        this.record('net.fetch', { url: request.url })
+        return net ? net.fetch(request) : Promise.resolve(this.script.net(request))
+      },
+    }
+  }
+
+  // -- journal ---------------------------------------------------------------------------------
+
+  record(op: string, fields: Record<string, unknown> = {}): void {
+    this.journal.push({ op, t: this.time - this.start, ...fields })
+  }
+  /** Position in the journal, for `since`. */
+  mark(): number {
+    return this.journal.length
+  }
+  since(mark: number, prefix?: string): JournalEntry[] {
+    return this.journal.slice(mark).filter((e) => prefix === undefined || e.op.startsWith(prefix))
+  }
+  /** Entries whose op starts with the prefix and whose fields match. */
+  find(prefix: string, match: Record<string, unknown> = {}, from = 0): JournalEntry[] {
+    return this.journal
+      .slice(from)
+      .filter((e) => e.op.startsWith(prefix) && Object.entries(match).every(([k, v]) => JSON.stringify(e[k]) === JSON.stringify(v)))
+  }
+  /** Messages the shell sent to a window, optionally on one channel. */
+  sent(win: HostWindow | number, channel?: string, from = 0): JournalEntry[] {
+    const id = typeof win === 'number' ? win : win.id
+    return this.find('win.send', channel === undefined ? { win: id } : { win: id, channel }, from)
+  }
+  /** Virtual milliseconds since the fake was made. */
+  elapsed(): number {
+    return this.time - this.start
+  }
+
+  // -- turns and clock -------------------------------------------------------------------------
+
+  /** Runs fn in a later turn (a microtask), unless the process has ended. */
+  later(fn: () => void): void {
+    if (this.ended) return
+    this.pending++
+    queueMicrotask(() => {
+      this.pending--
+      if (!this.ended) fn()
+    })
+  }
+
+  /** Waits until queued deliveries and the promise chains they started have run. */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      await new Promise<void>((resolve) => setImmediate(resolve))
+      if (this.pending === 0) return
+    }
+  }
+
+  /** Moves the virtual clock on, running due timers in order and settling after each. */
+  async advance(ms: number): Promise<void> {
+    await this.settle()
+    const target = this.time + ms
+    for (;;) {
+      if (this.ended) break
+      const next = this.nextDue(target)
+      if (!next) break
+      this.time = next.due
+      if (next.interval !== null) {
+        next.due += Math.max(1, next.interval)
+        next.seq = this.seq++
+      } else {
+        this.timers = this.timers.filter((t) => t !== next)
+      }
+      next.fn()
+      await this.settle()
+    }
+    if (!this.ended) this.time = target
+  }
+
+  private nextDue(target: number): Timer | undefined {
+    let best: Timer | undefined
+    for (const t of this.timers) {
+      if (t.due > target) continue
+      if (!best || t.due < best.due || (t.due === best.due && t.seq < best.seq)) best = t
+    }
+    return best
+  }
+
+  /** Timers waiting to run: due time (virtual ms since start) and interval. */
+  pendingTimers(): Array<{ due: number; interval: number | null }> {
+    return this.timers.map((t) => ({ due: t.due - this.start, interval: t.interval }))
+  }
+
+  private makeClock(): HostClock {
+    const add = (fn: () => void, ms: number, interval: boolean): TimerId => {
+      const id = this.nextTimerId++
+      const delay = Math.max(0, Number.isFinite(ms) ? ms : 0)
+      this.timers.push({ id, due: this.time + delay, seq: this.seq++, fn, interval: interval ? delay : null })
+      return id
+    }
+    const clear = (id: TimerId | null | undefined): void => {
+      if (id === null || id === undefined) return
+      this.timers = this.timers.filter((t) => t.id !== id)
+    }
+    return {
+      now: () => this.time,
+      setTimeout: (fn, ms) => add(fn, ms, false),
+      clearTimeout: clear,
+      setInterval: (fn, ms) => add(fn, ms, true),
+      clearInterval: clear,
+    }
+  }
+
+  // -- app -------------------------------------------------------------------------------------
+
+  private emitApp<E extends keyof AppEvents>(event: E): void {
+    this.later(() => {
+      for (const h of [...(this.appListeners.get(event) ?? [])]) (h as () => void)()
+    })
+  }
+
+  private makeApp(): HostApp {
+    const paths = this.paths
+    return {
+      platform: this.platform,
+      requestSingleInstanceLock: () => {
+        this.record('app.lock', { granted: this.lockGranted })
+        if (this.lockGranted) this.lockHeld = true
+        return this.lockGranted
+      },
+      hasSingleInstanceLock: () => this.lockHeld,
+      quit: () => this.quit(),
+      exit: (code) => {
+        this.record('app.exit', { code })
+        if (this.ended) return
+        this.exitCode = code
+        this.ended = true
+        this.timers = []
+      },
+      relaunch: () => {
+        this.record('app.relaunch')
+        this.relaunched = true
+      },
+      appPath: () => paths.appPath,
+      mainPageUrl: () => 'app://orvelle/index.html',
+      getPath: (name: AppPathName) => (name === 'userData' ? paths.userData : paths.temp),
+      cwd: () => paths.cwd,
+      getLocale: () => this.locale,
+      setAppUserModelId: (id) => this.record('app.userModelId', { id }),
+      disableHardwareAcceleration: () => this.record('app.disableHardwareAcceleration'),
+      removeMenu: () => this.record('app.removeMenu'),
+      setLoginItem: (openAtLogin) => this.record('app.loginItem', { openAtLogin }),
+      setBadge: (text) => this.record('app.badge', { text }),
+      setDockIcon: (path) => this.record('app.dockIcon', { path }),
+      setThemeSource: (source) => {
+        this.record('app.themeSource', { source })
+        this.themeSource = source
+      },
+      shouldUseDarkColors: () => this.themeSource === 'dark' || (this.themeSource === 'system' && this.script.systemDark),
+      heapUsed: () => this.script.heapUsed,
+      on: (event, handler) => addListener(this.appListeners, event, handler),
+    }
+  }
+
+  private quit(): void {
+    this.record('app.quit')
+    if (this.quitInProgress || this.ended) return
+    this.quitInProgress = true
+    this.emitApp('before-quit')
+    if (this.script.quitHangs) return
+    // After before-quit every window is asked to close; each one that does not cancel closes,
+    // and one cancel stops the quit.
+    this.later(() => {
+      let cancelled = false
+      for (const w of this.windowList.filter((x) => !x.destroyed)) {
+        const event = closeEvent()
+        for (const h of [...(w.listeners.get('close') ?? [])]) (h as WindowEvents['close'])(event)
+        if (event.defaultPrevented) cancelled = true
+        else if (!w.destroyed) this.removeWindow(w)
+      }
+      if (cancelled) {
+        this.record('app.quitCancelled')
+        this.quitInProgress = false
+        return
+      }
+      this.later(() => this.later(() => this.app.exit(0)))
+    })
+  }
+
+  // -- windows ---------------------------------------------------------------------------------
+
+  private makeWindows(): HostWindows {
+    return {
+      create: (options) => {
+        const win = new FakeWindow(this, this.nextWindowId++, options)
+        this.record('win.create', { win: win.id, options: { ...options } })
+        this.windowList.push(win)
+        if (win.visible) this.setFocus(win)
+        return win
+      },
+      all: () => this.windowList.filter((w) => !w.destroyed),
+      fromId: (id) => this.windowList.find((w) => w.id === id && !w.destroyed) ?? null,
+      focused: () => (this.focusedId === null ? null : this.windows.fromId(this.focusedId)),
+      cursorScreenPoint: () => ({ ...this.cursor }),
+      primaryDisplaySize: () => ({ ...this.display }),
+      onOpenRequest: (handler) => {
+        this.openHandler = handler
+        return () => {
+          if (this.openHandler === handler) this.openHandler = null
+        }
+      },
+    }
+  }
+
+  /** Every window ever made, destroyed ones included, in creation order. */
+  allWindows(): FakeWindow[] {
+    return [...this.windowList]
+  }
+  win(id: number): FakeWindow {
+    const w = this.windowList.find((x) => x.id === id)
+    if (!w) throw new Error(`no window ${id}`)
+    return w
+  }
+
+  /** Moves the focus (null: another application has it); blur and focus follow in a later turn. */
+  setFocus(win: FakeWindow | null): void {
+    const before = this.focusedId
+    const after = win ? win.id : null
+    if (before === after) return
+    this.focusedId = after
+    if (before !== null) {
+      const prev = this.windowList.find((w) => w.id === before)
+      if (prev && !prev.destroyed) prev.emit('blur')
+    }
+    if (win) win.emit('focus')
+  }
+
+  requestClose(win: FakeWindow): void {
+    this.later(() => {
+      if (win.destroyed) return
+      const event = closeEvent()
+      for (const h of [...(win.listeners.get('close') ?? [])]) (h as WindowEvents['close'])(event)
+      if (!event.defaultPrevented && !win.destroyed) this.removeWindow(win)
+    })
+  }
+
+  removeWindow(win: FakeWindow): void {
+    win.destroyed = true
+    win.visible = false
+    if (this.focusedId === win.id) this.focusedId = null
+    this.later(() => {
+      for (const h of [...(win.listeners.get('closed') ?? [])]) (h as () => void)()
+    })
+  }
+
+  // -- ipc -------------------------------------------------------------------------------------
+
+  private makeIpc(): HostIpc {
+    return {
+      on: (channel, handler) => {
+        this.record('ipc.on', { channel })
+        this.oneWay.set(channel, handler)
+      },
+      off: (channel) => {
+        this.record('ipc.off', { channel })
+        this.oneWay.delete(channel)
+      },
+      handle: (channel, handler) => {
+        this.record('ipc.handle', { channel })
+        this.requests.set(channel, handler)
+      },
+      unhandle: (channel) => {
+        this.record('ipc.unhandle', { channel })
+        this.requests.delete(channel)
+      },
+      hasOneWay: (channel) => this.oneWay.has(channel),
+      hasRequest: (channel) => this.requests.has(channel),
+    }
+  }
+
+  /** Channels with a handler installed. */
+  channels(): { oneWay: string[]; requests: string[] } {
+    return { oneWay: [...this.oneWay.keys()], requests: [...this.requests.keys()] }
+  }
+
+  private deliverOneWay(sender: Sender, channel: string, payload: unknown): void {
+    const copy = jsonCopy(payload)
+    this.later(() => this.oneWay.get(channel)?.(copy, sender))
+  }
+
+  private deliverRequest(sender: Sender, channel: string, payload: unknown): Promise<unknown> {
+    const copy = jsonCopy(payload)
+    return new Promise((resolve, reject) => {
+      this.later(() => {
+        const handler = this.requests.get(channel)
+        if (!handler) return reject(new Error(`no handler for ${channel}`))
+        Promise.resolve()
+          .then(() => handler(copy, sender))
+          .then((reply) => resolve(jsonCopy(reply)), reject)
+      })
+    })
+  }
+
+  // -- tray ------------------------------------------------------------------------------------
+
+  private createTray(icon: string): HostTrayIcon {
+    this.record('tray.create', { path: icon })
+    this.trayIcon = new FakeTrayIcon(this, icon)
+    return this.trayIcon
+  }
+  /** The tray icon last created (destroyed or not). */
+  trayState(): { image: string; toolTip: string; title: string; labels: string[]; destroyed: boolean } | null {
+    const t = this.trayIcon
+    return t ? { image: t.image, toolTip: t.toolTip, title: t.title, labels: t.menu.map((m) => m.label), destroyed: t.destroyed } : null
+  }
+
+  // -- shortcuts -------------------------------------------------------------------------------
+
+  private makeShortcuts(): HostShortcuts {
+    const register = (accelerator: string, action: () => void, local: boolean): boolean => {
+      const ok = isWellFormedAccelerator(accelerator) && !this.script.refusedAccelerators.has(accelerator)
+      this.record('shortcut.register', { accelerator, local, ok })
+      if (ok) this.shortcutMap.set(accelerator, { action, local })
+      return ok
+    }
+    return {
+      register: (a, action) => register(a, action, false),
+      registerLocal: (a, action) => register(a, action, true),
+      unregisterAll: () => {
+        this.record('shortcut.unregisterAll')
+        this.shortcutMap.clear()
+      },
+      isRegistered: (a) => this.shortcutMap.has(a),
+    }
+  }
+  /** Registered shortcuts: accelerator and whether it is local. */
+  registeredShortcuts(): Array<{ accelerator: string; local: boolean }> {
+    return [...this.shortcutMap].map(([accelerator, s]) => ({ accelerator, local: s.local }))
+  }
+
+  // -- dialogs ---------------------------------------------------------------------------------
+
+  private makeDialogs(): HostDialogs {
+    return {
+      showMessageBox: (parent, options) => {
+        this.record('dialog.messageBox', { parent: parent?.id ?? null, options: { ...options, buttons: [...options.buttons] } })
+        const scripted = this.script.messageBox
+        if (scripted) return Promise.resolve(scripted(options))
+        return new Promise((resolve) => this.messageBoxes.push({ options, resolve }))
+      },
+      showSaveDialog: (parent, options) => {
+        this.record('dialog.save', { parent: parent?.id ?? null, options: jsonCopy({ ...options }) })
+        const scripted = this.script.saveDialog
+        if (scripted) return Promise.resolve(scripted(options))
+        return new Promise((resolve) => this.saveDialogs.push({ options, resolve }))
+      },
+    }
+  }
+
+  // -- stand-in users and the platform ---------------------------------------------------------
+
+  readonly user = {
+    /** The platform is ready for windows. */
+    ready: (): void => this.emitApp('ready'),
+    activate: (): void => this.emitApp('activate'),
+    secondInstance: (): void => this.emitApp('second-instance'),
+    /** The platform's quit request (dock menu, system shutdown). */
+    requestQuit: (): void => this.quit(),
+    /** The close button or the taskbar's close. */
+    close: (win: HostWindow): void => {
+      this.record('user.close', { win: win.id })
+      this.requestClose(this.win(win.id))
+    },
+    focus: (win: HostWindow): void => {
+      this.record('user.focus', { win: win.id })
+      this.setFocus(this.win(win.id))
+    },
+    /** Another application takes the focus. */
+    focusElsewhere: (): void => {
+      this.record('user.focusElsewhere')
+      this.setFocus(null)
+    },
+    minimize: (win: HostWindow): void => {
+      const w = this.win(win.id)
+      w.minimized = true
+      if (this.focusedId === w.id) this.setFocus(null)
+    },
+    crash: (win: HostWindow): void => {
+      this.record('user.crash', { win: win.id })
+      this.win(win.id).emit('crashed')
+    },
+    /** A page (main frame unless told) sends a one-way message. */
+    send: (win: HostWindow | null, channel: string, payload?: unknown, frame: 'main' | 'sub' = 'main'): void => {
+      this.deliverOneWay({ windowId: win ? win.id : null, frame }, channel, payload)
+    },
+    /** A page asks and awaits a reply; rejects when no handler is installed. */
+    invoke: (win: HostWindow | null, channel: string, payload?: unknown, frame: 'main' | 'sub' = 'main'): Promise<unknown> =>
+      this.deliverRequest({ windowId: win ? win.id : null, frame }, channel, payload),
+    /** A page tries to open a new window. */
+    openWindow: (url: string): void => {
+      this.later(() => this.openHandler?.(url))
+    },
+    moveCursor: (point: Point): void => {
+      this.cursor = { ...point }
+    },
+    trayClick: (): void => this.trayIcon?.emit('click'),
+    trayMouseDown: (): void => this.trayIcon?.emit('mouse-down'),
+    /** The cursor moves to the point over the tray icon (no mouse-move on macOS). */
+    trayMove: (point?: Point): void => {
+      if (point) this.cursor = { ...point }
+      if (this.platform !== 'darwin') this.trayIcon?.emit('mouse-move')
+    },
+    trayMenu: (label: string): void => {
+      const item = this.trayIcon?.menu.find((m) => m.label === label)
+      if (!item) throw new Error(`no tray menu item ${label}`)
+      this.later(() => item.click())
+    },
+    /** A key press: system-wide shortcuts always act, local ones only while a window of the app has focus. */
+    pressKey: (accelerator: string): void => {
+      const s = this.shortcutMap.get(accelerator)
+      if (!s) return
+      if (s.local && this.focusedId === null) return
+      this.later(() => s.action())
+    },
+    answerMessageBox: (response: number): void => {
+      const box = this.messageBoxes.shift()
+      if (!box) throw new Error('no message box open')
+      box.resolve({ ok: true, response })
+    },
+    failMessageBox: (reason: string): void => {
+      const box = this.messageBoxes.shift()
+      if (!box) throw new Error('no message box open')
+      box.resolve({ ok: false, reason })
+    },
+    answerSaveDialog: (result: SaveDialogResult): void => {
+      const box = this.saveDialogs.shift()
+      if (!box) throw new Error('no save dialog open')
+      box.resolve(result)
+    },
+  }
+
+  openDialogs(): { messageBoxes: number; saveDialogs: number } {
+    return { messageBoxes: this.messageBoxes.length, saveDialogs: this.saveDialogs.length }
+  }
+}
+
+function closeEvent(): CloseEvent {
+  let prevented = false
+  return {
+    preventDefault: () => {
+      prevented = true
+    },
+    get defaultPrevented() {
+      return prevented
+    },
+  }
+}
+
+/** Files in memory; folders are implied by mkdir. */
+export function memoryFiles(): HostFiles {
+  const data = new Map<string, Uint8Array>()
+  const dirs = new Set<string>(['/'])
+  const norm = (p: string) => posix.resolve('/', p)
+  const parentOk = (p: string) => dirs.has(posix.dirname(norm(p)))
+  const enc = new TextEncoder()
+  const dec = new TextDecoder()
+  const write = (p: string, bytes: Uint8Array): boolean => {
+    if (!parentOk(p) || dirs.has(norm(p))) return false
+    data.set(norm(p), bytes.slice())
+    return true
+  }
+  return {
+    join: (...parts) => posix.join(...parts),
+    exists: (p) => data.has(norm(p)) || dirs.has(norm(p)),
+    mkdir: (p) => {
+      let cur = norm(p)
+      const chain: string[] = []
+      while (!dirs.has(cur)) {
+        if (data.has(cur)) return false
+        chain.push(cur)
+        cur = posix.dirname(cur)
+      }
+      chain.forEach((d) => dirs.add(d))
+      return true
+    },
+    readText: (p) => {
+      const b = data.get(norm(p))
+      return b ? dec.decode(b) : null
+    },
+    readBytes: (p) => data.get(norm(p))?.slice() ?? null,
+    writeText: (p, text) => write(p, enc.encode(text)),
+    writeBytes: (p, bytes) => write(p, bytes),
+    appendText: (p, text) => {
+      const before = data.get(norm(p)) ?? new Uint8Array()
+      const add = enc.encode(text)
+      const next = new Uint8Array(before.length + add.length)
+      next.set(before)
+      next.set(add, before.length)
+      return write(p, next)
+    },
+    remove: (p) => data.delete(norm(p)),
+    rename: (from, to) => {
+      const b = data.get(norm(from))
+      if (!b || !write(to, b)) return false
+      data.delete(norm(from))
+      return true
+    },
+    size: (p) => data.get(norm(p))?.length ?? null,
+    list: (p) => {
+      const dir = norm(p)
+      if (!dirs.has(dir)) return null
+      const names = new Set<string>()
+      for (const k of [...data.keys(), ...dirs]) if (k !== dir && posix.dirname(k) === dir) names.add(posix.basename(k))
+      return [...names].sort()
+    },
+  }
+}
+
+/** Journals every change a HostFiles makes (reads are not journaled). */
+function journaledFiles(fake: FakeHost, inner: HostFiles): HostFiles {
+  return {
+    ...inner,
+    mkdir: (p) => {
+      const ok = inner.mkdir(p)
+      fake.record('file.mkdir', { path: p, ok })
+      return ok
+    },
+    writeText: (p, text) => {
+      const ok = inner.writeText(p, text)
+      fake.record('file.write', { path: p, bytes: text.length, ok })
+      return ok
+    },
+    writeBytes: (p, bytes) => {
+      const ok = inner.writeBytes(p, bytes)
+      fake.record('file.write', { path: p, bytes: bytes.length, ok })
+      return ok
+    },
+    appendText: (p, text) => {
+      const ok = inner.appendText(p, text)
+      fake.record('file.append', { path: p, text, ok })
+      return ok
+    },
+    remove: (p) => {
+      const ok = inner.remove(p)
+      fake.record('file.remove', { path: p, ok })
+      return ok
+    },
+    rename: (from, to) => {
+      const ok = inner.rename(from, to)
+      fake.record('file.rename', { from, to, ok })
+      return ok
+    },
+  }
+}
+
+export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
+  return new FakeHost(options)
+}

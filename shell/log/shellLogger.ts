@@ -1,0 +1,43 @@
+// The shell's logging entry. One writer per process, set up first thing at start; lines logged
+// before that (or after `stopShellLogger`) are dropped.
+
+import type { Host } from '../host/types'
+import { LOG_LEVELS, isLogLevel, type LogLevel } from './format'
+import { LogWriter } from './writer'
+
+export type ShellLogger = Record<LogLevel, (...args: unknown[]) => void>
+
+let writer: LogWriter | null = null
+
+export function setupShellLogger(host: Pick<Host, 'app' | 'files' | 'clock'>): LogWriter {
+  writer = new LogWriter({
+    files: host.files,
+    place: { platform: host.app.platform, userDataPath: host.app.getPath('userData'), cwd: host.app.cwd() },
+    now: () => host.clock.now(),
+  })
+  return writer
+}
+
+export function stopShellLogger(): void {
+  writer = null
+}
+
+/** The path of the day's log file, or null before the logger is set up. */
+export function resolveLogPath(): string | null {
+  return writer ? writer.resolveLogPath() : null
+}
+
+export const shellLogger: ShellLogger = Object.fromEntries(
+  LOG_LEVELS.map((level) => [level, (...args: unknown[]) => void writer?.write(level, '', args)]),
+) as ShellLogger
+
+/**
+ * A page's line from channel "window-log" ({level, text}); pages have no file system. Lines of
+ * another shape are dropped. `scope` names the sending window when the caller gives one.
+ */
+export function writePageLine(payload: unknown, scope = ''): boolean {
+  if (typeof payload !== 'object' || payload === null) return false
+  const { level, text } = payload as { level?: unknown; text?: unknown }
+  if (!isLogLevel(level) || typeof text !== 'string' || !writer) return false
+  return writer.write(level, scope, [text])
+}

@@ -1,0 +1,63 @@
+// Start of the shell on a host: the logger first, then the shell with the translator, the update
+// check and the image cache wired in.
+
+import cn from '../library/locales/cn.json'
+import en from '../library/locales/en.json'
+import zh from '../library/locales/zh.json'
+import { createTranslator } from '../library/utils/$t'
+import type { Host } from './host/types'
+import { ImageCache } from './imageCache/ImageCache'
+import { clearIpcHandlers, registerIpcHandlers } from './imageCache/ipc'
+import { setupShellLogger, shellLogger, writePageLine } from './log/shellLogger'
+import { checkForUpdate } from './update/checkForUpdate'
+import { Shell, type ShellDeps } from './app'
+
+export interface StartOptions {
+  /** The link allow-list (a deployment setting). */
+  allowedLinkDomains?: readonly string[]
+  stdout?: (text: string) => void
+  stderr?: (text: string) => void
+  captureWindow?: ShellDeps['captureWindow']
+  /** Update check: the API server (default: the settings record's) and the request time-out. */
+  updateBaseURL?: string
+  updateTimeoutMs?: number
+}
+
+/** Runs the process start; the shell is returned even when this process lost the lock and exited. */
+export function startShell(host: Host, options: StartOptions = {}): Shell {
+  setupShellLogger(host)
+  // The shell's own translator, apart from any window's; it starts in English.
+  const translator = createTranslator({ en, zh, cn })
+  const cache = new ImageCache({
+    files: host.files,
+    net: host.net,
+    clock: host.clock,
+    userDataPath: host.app.getPath('userData'),
+    log: shellLogger,
+    stdout: options.stdout,
+  })
+  const shell = new Shell({
+    host,
+    log: shellLogger,
+    text: (key) => translator.text(key),
+    changeLang: (lang) => translator.changeLang(lang),
+    checkForUpdate: () =>
+      checkForUpdate({
+        net: host.net,
+        platform: host.app.platform,
+        log: shellLogger,
+        baseURL: options.updateBaseURL,
+        timeoutMs: options.updateTimeoutMs,
+      }),
+    imageCache: {
+      register: (hub) => registerIpcHandlers(hub, cache),
+      clear: (hub) => clearIpcHandlers({ unhandle: (channel) => hub.remove(channel) }),
+    },
+    writePageLine: (payload, scope) => void writePageLine(payload, scope),
+    captureWindow: options.captureWindow,
+    allowedLinkDomains: options.allowedLinkDomains,
+    stderr: options.stderr,
+  })
+  shell.start()
+  return shell
+}

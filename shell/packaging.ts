@@ -1,0 +1,21 @@
+// Packaging settings of the product. The installers need platform toolchains and are not
+// built here; the title and version come from the settings so the two never disagree.
+
+import { title, version, versionInt } from '../renderer/config'
+
+export interface PackagingSettings {
+  /** Package name. */
+  name: string
+  /** Product title: window titles, tray tool tip, taskbar identity, installer name. */
+  productName: string
+  version: string
+  /** The version's integer form sent by the update check ("1.3.1" is "1310"). */
+  versionInt: string
+}
+
+export const packaging: Readonly<PackagingSettings> = Object.freeze({
+  name: 'orvelle',
+  productName: title,
+  version,
+  versionInt,
+})

@@ -1,0 +1,100 @@
+// Router and relay decisions, without the host: what a `busAB` message asks for, and where a
+// relay message goes.
+
+import type { BusABMessage, RelayMessage, SenderKind } from './channels'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A `busAB` payload with its fields of the right types, or null. */
+export function parseBusAB(payload: unknown): BusABMessage | null {
+  if (!isRecord(payload)) return null
+  const { ipc, AClick2B, type, status } = payload
+  if (ipc !== undefined && typeof ipc !== 'string') return null
+  if (type !== undefined && typeof type !== 'string') return null
+  if (AClick2B !== undefined && typeof AClick2B !== 'boolean') return null
+  if (status !== undefined && typeof status !== 'number') return null
+  return payload as BusABMessage
+}
+
+export function parseRelay(payload: unknown): RelayMessage | null {
+  if (!isRecord(payload)) return null
+  const { ipc, A2B } = payload
+  if (ipc !== undefined && typeof ipc !== 'string') return null
+  if (A2B !== undefined && typeof A2B !== 'boolean') return null
+  return payload as RelayMessage
+}
+
+export type RouteAction =
+  | { kind: 'none' }
+  | { kind: 'register'; channel: string }
+  | { kind: 'notice' }
+  | { kind: 'send'; payload: { json: unknown } }
+  | { kind: 'main'; channel: string }
+  | { kind: 'tray' }
+  | { kind: 'open'; channel: string | null }
+  | { kind: 'window'; winKind: string; channel: string }
+
+const channelOf = (msg: BusABMessage): string | null => (typeof msg.ipc === 'string' && msg.ipc !== '' ? msg.ipc : null)
+
+/** What the shell does with one `busAB` message. */
+export function routeBusAB(msg: BusABMessage): RouteAction {
+  const channel = channelOf(msg)
+  if (!msg.AClick2B) return channel ? { kind: 'register', channel } : { kind: 'none' }
+  switch (msg.type) {
+    case undefined:
+    case '':
+    case 'all':
+    case 'allOffline':
+      return { kind: 'none' }
+    case 'notice':
+      return { kind: 'notice' }
+    case 'send':
+      return { kind: 'send', payload: { json: msg.data } }
+    case 'main':
+      return channel ? { kind: 'main', channel } : { kind: 'none' }
+    case 'tray':
+      return { kind: 'tray' }
+    case 'open':
+      return { kind: 'open', channel }
+    default:
+      return channel ? { kind: 'window', winKind: msg.type, channel } : { kind: 'none' }
+  }
+}
+
+/** Relay channels and the window that registered each; the first registration keeps it. */
+export class RelayTable {
+  private readonly owners = new Map<string, number>()
+
+  /** false when the name is taken (by a relay or by any one-way channel the shell listens on). */
+  register(channel: string, windowId: number, taken: (channel: string) => boolean): boolean {
+    if (this.owners.has(channel) || taken(channel)) return false
+    this.owners.set(channel, windowId)
+    return true
+  }
+
+  has(channel: string): boolean {
+    return this.owners.has(channel)
+  }
+
+  names(): string[] {
+    return [...this.owners.keys()]
+  }
+
+  clear(): void {
+    this.owners.clear()
+  }
+
+  /** Where a relay message goes: its own `ipc`, to the registering window or back to the sender. */
+  target(channel: string, senderId: number, msg: RelayMessage): { windowId: number; channel: string } | null {
+    const owner = this.owners.get(channel)
+    if (owner === undefined || typeof msg.ipc !== 'string' || msg.ipc === '') return null
+    return { windowId: msg.A2B ? senderId : owner, channel: msg.ipc }
+  }
+}
+
+/** The receiving window learns who asked from the shell, never from the page. */
+export function stampRelay(msg: RelayMessage, senderKind: SenderKind): RelayMessage {
+  return { ...msg, senderKind }
+}
