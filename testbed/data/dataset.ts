@@ -1,0 +1,440 @@
+// The testbed's data: the seeded rows plus what the client changes through the API. Message
+// histories are generated on first read, so a large data set costs only its conversation rows.
+import type {
+  Account, BlacklistRow, CallLineRow, CallRow, Channel, Colleague, Counts, CountryRow, CustomerGroup,
+  CustomerRow, CustomerTagType, HotkeyImgGroup, HotkeyTextGroup, LivechatMessageRow, LivechatSessionRow,
+  OwnNumberRow, RateRow, SmsMessageRow, SmsSessionRow,
+} from './model'
+
+export interface DataSetParts {
+  seed: number
+  size: number
+  now: number
+  counts: Counts
+  clock: () => number
+  accounts: Account[]
+  colleagues: Colleague[]
+  ownNumbers: OwnNumberRow[]
+  callLines: CallLineRow[]
+  countries: CountryRow[]
+  rates: RateRow[]
+  customerGroups: CustomerGroup[]
+  customerTags: CustomerTagType[]
+  customers: CustomerRow[]
+  blacklist: BlacklistRow[]
+  channels: Channel[]
+  hotkeyText: HotkeyTextGroup[]
+  hotkeyImg: HotkeyImgGroup[]
+  livechatSessions: LivechatSessionRow[]
+  smsSessions: SmsSessionRow[]
+  calls: CallRow[]
+  generateLivechatMessages: (session: LivechatSessionRow) => LivechatMessageRow[]
+  generateSmsMessages: (session: SmsSessionRow) => SmsMessageRow[]
+}
+
+export interface CustomerFields {
+  name?: unknown
+  companyName?: unknown
+  number?: unknown
+  email?: unknown
+  customerGroupId?: unknown
+  level?: unknown
+  gender?: unknown
+  meno?: unknown
+  customerTagIds?: unknown
+}
+
+export interface SmsSend {
+  fromNumberId: unknown
+  toNumber: unknown
+  content: unknown
+  flagCode: unknown
+  mediaUrl: unknown
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; message: string }
+
+const digitsOf = (value: unknown): string => String(value ?? '').replace(/\D/g, '')
+
+const maxOf = <T>(rows: readonly T[], key: (row: T) => number, floor: number): number =>
+  rows.reduce((max, row) => Math.max(max, key(row)), floor)
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+
+export class DataSet {
+  readonly seed: number
+  readonly size: number
+  /** The moment the seeded history ends; every seeded time lies in the 40 days before it. */
+  readonly now: number
+  readonly counts: Counts
+  readonly accounts: Account[]
+  readonly colleagues: Colleague[]
+  readonly ownNumbers: OwnNumberRow[]
+  readonly callLines: CallLineRow[]
+  readonly countries: CountryRow[]
+  readonly rates: RateRow[]
+  readonly customerGroups: CustomerGroup[]
+  readonly customerTags: CustomerTagType[]
+  readonly customers: CustomerRow[]
+  readonly blacklist: BlacklistRow[]
+  readonly channels: Channel[]
+  readonly hotkeyText: HotkeyTextGroup[]
+  readonly hotkeyImg: HotkeyImgGroup[]
+  readonly livechatSessions: LivechatSessionRow[]
+  readonly smsSessions: SmsSessionRow[]
+  readonly calls: CallRow[]
+
+  private readonly clock: () => number
+  private readonly makeLivechat: (session: LivechatSessionRow) => LivechatMessageRow[]
+  private readonly makeSms: (session: SmsSessionRow) => SmsMessageRow[]
+  private readonly livechatMessageCache = new Map<number, LivechatMessageRow[]>()
+  private readonly smsMessageCache = new Map<number, SmsMessageRow[]>()
+  private lastTime: number
+  private sortedLivechat: LivechatSessionRow[] | undefined
+  private sortedSms: SmsSessionRow[] | undefined
+  private sortedCalls: CallRow[] | undefined
+  private readonly livechatIndex = new Map<number, LivechatSessionRow>()
+  private readonly smsIndex = new Map<number, SmsSessionRow>()
+
+  constructor(parts: DataSetParts) {
+    this.seed = parts.seed
+    this.size = parts.size
+    this.now = parts.now
+    this.counts = parts.counts
+    this.clock = parts.clock
+    this.accounts = parts.accounts
+    this.colleagues = parts.colleagues
+    this.ownNumbers = parts.ownNumbers
+    this.callLines = parts.callLines
+    this.countries = parts.countries
+    this.rates = parts.rates
+    this.customerGroups = parts.customerGroups
+    this.customerTags = parts.customerTags
+    this.customers = parts.customers
+    this.blacklist = parts.blacklist
+    this.channels = parts.channels
+    this.hotkeyText = parts.hotkeyText
+    this.hotkeyImg = parts.hotkeyImg
+    this.livechatSessions = parts.livechatSessions
+    this.smsSessions = parts.smsSessions
+    this.calls = parts.calls
+    this.makeLivechat = parts.generateLivechatMessages
+    this.makeSms = parts.generateSmsMessages
+    this.lastTime = parts.now
+    for (const s of this.livechatSessions) this.livechatIndex.set(s.id, s)
+    for (const s of this.smsSessions) this.smsIndex.set(s.id, s)
+  }
+
+  /** The demo account: the first one. */
+  get account(): Account {
+    return this.accounts[0]
+  }
+
+  /** The sign-in name is the user name or the e-mail address. */
+  accountByLogin(username: string): Account | undefined {
+    return this.accounts.find((a) => a.username === username || a.email === username)
+  }
+
+  accountById(id: number): Account | undefined {
+    return this.accounts.find((a) => a.id === id)
+  }
+
+  /**
+   * A time for a change made now: the clock, but always after every seeded time and every time
+   * given before, so cursors over changed rows stay unambiguous.
+   */
+  nextTime(): number {
+    this.lastTime = Math.max(this.lastTime + 1, this.clock())
+    return this.lastTime
+  }
+
+  /** Every live-chat session, newest last message first (pinned ones included). */
+  livechatByTime(): LivechatSessionRow[] {
+    this.sortedLivechat ??= [...this.livechatSessions].sort((a, b) => b.lastChatTimes - a.lastChatTimes || b.id - a.id)
+    return this.sortedLivechat
+  }
+
+  smsByTime(): SmsSessionRow[] {
+    this.sortedSms ??= [...this.smsSessions].sort((a, b) => b.lastMsgTime - a.lastMsgTime || b.id - a.id)
+    return this.sortedSms
+  }
+
+  /** The call log, highest id (newest) first. */
+  callsById(): CallRow[] {
+    this.sortedCalls ??= [...this.calls].sort((a, b) => b.id - a.id)
+    return this.sortedCalls
+  }
+
+  livechatSession(id: number): LivechatSessionRow | undefined {
+    return this.livechatIndex.get(id)
+  }
+
+  smsSession(id: number): SmsSessionRow | undefined {
+    return this.smsIndex.get(id)
+  }
+
+  /** A chat's messages, oldest first; undefined for an unknown session. */
+  livechatMessages(sessionId: number): LivechatMessageRow[] | undefined {
+    const session = this.livechatSession(sessionId)
+    if (!session) return undefined
+    let rows = this.livechatMessageCache.get(sessionId)
+    if (!rows) {
+      rows = this.makeLivechat(session)
+      this.livechatMessageCache.set(sessionId, rows)
+    }
+    return rows
+  }
+
+  /** A conversation's SMS messages, oldest first; undefined for an unknown conversation. */
+  smsMessages(messageListId: number): SmsMessageRow[] | undefined {
+    const session = this.smsSession(messageListId)
+    if (!session) return undefined
+    let rows = this.smsMessageCache.get(messageListId)
+    if (!rows) {
+      rows = this.makeSms(session)
+      this.smsMessageCache.set(messageListId, rows)
+    }
+    return rows
+  }
+
+  /** A chat message arriving now (for the IM side and tests); moves the session's last message. */
+  addLivechatMessage(
+    sessionId: number,
+    message: { direction: number; content: string; fromUserId?: number | string; msgType?: number },
+  ): LivechatMessageRow | undefined {
+    const rows = this.livechatMessages(sessionId)
+    const session = this.livechatSession(sessionId)
+    if (!rows || !session) return undefined
+    const seq = Number(session.lastChatMessageId.slice(String(sessionId).length)) + 1
+    const row: LivechatMessageRow = {
+      id: `${sessionId}${String(seq).padStart(5, '0')}`,
+      msgType: message.msgType ?? 1,
+      direction: message.direction,
+      sessionId,
+      chatTime: this.nextTime(),
+      content: message.content,
+      extras: {},
+      messageState: 2,
+      fromUserId: message.fromUserId ?? '',
+    }
+    rows.push(row)
+    session.lastChatTimes = row.chatTime
+    session.lastChatMessage = row.content
+    session.lastChatMessageId = row.id
+    session.msgType = row.msgType
+    this.sortedLivechat = undefined
+    return row
+  }
+
+  /** An SMS sent by the account; a conversation with a new party is opened on the way. */
+  sendSms(send: SmsSend): Outcome<SmsMessageRow> {
+    const own = this.ownNumbers.find((n) => String(n.id) === text(send.fromNumberId))
+    if (!own) return { ok: false, code: 500, message: 'Unknown sender number' }
+    const to = digitsOf(send.toNumber)
+    if (to.length < 6) return { ok: false, code: 500, message: 'Invalid recipient number' }
+    const content = text(send.content)
+    const mediaUrl = text(send.mediaUrl)
+    if (!content && !mediaUrl) return { ok: false, code: 500, message: 'Empty message' }
+    let session = this.smsSessions.find((s) => s.numberId === own.id && s.clientNumber === to)
+    if (!session) {
+      const customer = this.customers.find((c) => c.number === to)
+      session = {
+        id: maxOf(this.smsSessions, (s) => s.id, 700000) + 1,
+        clientNumber: to,
+        myNumber: own.number,
+        clientCountryCode: callingCodeOf(to, this.countries),
+        numberId: own.id,
+        fromName: own.alias,
+        ...(customer ? { toName: customer.name, customerId: customer.id } : {}),
+        lastMsgTime: 0,
+        lastMsgId: 0,
+        content: '',
+        messageType: 1,
+        look: 1,
+        count: 0,
+        lastReadTime: 0,
+      }
+      this.smsSessions.push(session)
+      this.smsIndex.set(session.id, session)
+      this.smsMessageCache.set(session.id, [])
+    }
+    const rows = this.smsMessages(session.id) ?? []
+    const last = rows.at(-1)
+    const row: SmsMessageRow = {
+      id: last ? last.id + 1 : smsMessageId(this.smsSessions.indexOf(session), 1),
+      type: 2,
+      messageType: mediaUrl ? (/\.(mp4|mov|webm)$/i.test(mediaUrl) ? 4 : 2) : 1,
+      messageState: 2,
+      messageListId: session.id,
+      mediaUrls: mediaUrl ? [mediaUrl] : [],
+      createTime: this.nextTime(),
+      content,
+      extras: {},
+      myNumber: own.number,
+      clientNumber: to,
+      flagCode: text(send.flagCode),
+    }
+    rows.push(row)
+    Object.assign(session, {
+      lastMsgTime: row.createTime,
+      lastMsgId: row.id,
+      content: row.content,
+      messageType: row.messageType,
+      look: 1,
+      count: 0,
+      lastReadTime: row.createTime,
+    })
+    this.sortedSms = undefined
+    return { ok: true, value: row }
+  }
+
+  addCustomer(form: CustomerFields): Outcome<number> {
+    const id = maxOf(this.customers, (c) => c.id, 20000) + 1
+    const row: CustomerRow = {
+      id, name: '', email: '', companyName: '', meno: '', customerGroupId: '', level: 1, gender: 0, type: 1,
+      number: '', tagIds: '[]',
+    }
+    const applied = applyCustomerForm(row, form)
+    if (!applied.ok) return applied
+    this.customers.push(row)
+    return { ok: true, value: id }
+  }
+
+  editCustomer(id: unknown, form: CustomerFields): Outcome<CustomerRow> {
+    const row = this.customers.find((c) => String(c.id) === text(id))
+    if (!row) return { ok: false, code: 404, message: 'Customer not found' }
+    const copy = { ...row }
+    const applied = applyCustomerForm(copy, form)
+    if (!applied.ok) return applied
+    Object.assign(row, copy)
+    return { ok: true, value: row }
+  }
+
+  /** Removes the listed customers; gives how many there were. */
+  deleteCustomers(ids: unknown[]): number {
+    const wanted = new Set(ids.map((id) => text(id)))
+    let removed = 0
+    for (let i = this.customers.length - 1; i >= 0; i--) {
+      if (wanted.has(String(this.customers[i].id))) {
+        this.customers.splice(i, 1)
+        removed++
+      }
+    }
+    return removed
+  }
+
+  /** Blocks a number for an account (digits only); blocking twice keeps one entry. */
+  addBlack(accountId: number, number: unknown): Outcome<BlacklistRow> {
+    const digits = digitsOf(number)
+    if (!digits) return { ok: false, code: 500, message: 'Invalid number' }
+    const found = this.blacklist.find((b) => b.accountId === accountId && b.number === digits)
+    if (found) return { ok: true, value: found }
+    const row = { id: maxOf(this.blacklist, (b) => b.id, 0) + 1, number: digits, accountId }
+    this.blacklist.push(row)
+    return { ok: true, value: row }
+  }
+
+  removeBlack(accountId: number, number: unknown): boolean {
+    const digits = digitsOf(number)
+    const at = this.blacklist.findIndex((b) => b.accountId === accountId && b.number === digits)
+    if (at < 0) return false
+    this.blacklist.splice(at, 1)
+    return true
+  }
+
+  /** Changes a rate row now, as the service's price update does (moves its `updateTime`). */
+  updateRate(id: number, changes: Partial<Omit<RateRow, 'id' | 'updateTime'>>): RateRow | undefined {
+    const row = this.rates.find((r) => r.id === id)
+    if (!row) return undefined
+    Object.assign(row, changes, { updateTime: this.nextTime() })
+    return row
+  }
+
+  /** Rows above `maxId` (all when empty), ascending by id. */
+  ratesAbove(maxId: number | undefined): RateRow[] {
+    return maxId === undefined ? this.rates : this.rates.filter((r) => r.id > maxId)
+  }
+
+  /** Rows changed at or after `since`, oldest change first. */
+  ratesChangedSince(since: number): RateRow[] {
+    return this.rates.filter((r) => r.updateTime >= since).sort((a, b) => a.updateTime - b.updateTime || a.id - b.id)
+  }
+
+  /**
+   * Per-minute price in dollars of a call from an own number: the longest destination prefix
+   * among the rows of the number's carrier that are open to it, else the country's default price.
+   */
+  callRate(from: unknown, to: unknown): number | undefined {
+    const fromDigits = digitsOf(from)
+    const toDigits = digitsOf(to)
+    if (!toDigits) return undefined
+    const own = this.ownNumbers.find((n) => n.number === fromDigits)
+    let best: RateRow | undefined
+    for (const row of this.rates) {
+      if (own && row.carrier !== own.source) continue
+      if (!toDigits.startsWith(row.destinationPrefixes)) continue
+      if (row.originationPrefixes && !row.originationPrefixes.split(',').some((p) => fromDigits.startsWith(p))) continue
+      if (!best || row.destinationPrefixes.length > best.destinationPrefixes.length) best = row
+    }
+    if (best) return best.rate / 100000
+    const country = [...this.countries]
+      .filter((c) => toDigits.startsWith(c.countryCode))
+      .sort((a, b) => b.countryCode.length - a.countryCode.length)[0]
+    return country?.outboundVoicePrice
+  }
+
+  transferSession(sessionId: unknown, targetAccountId: unknown): Outcome<null> {
+    const session = this.livechatSession(Number(sessionId))
+    if (!session || session.sessionType !== 3) return { ok: false, code: 500, message: 'Session not found' }
+    const target = this.colleagues.find((c) => String(c.id) === text(targetAccountId))
+    if (!target) return { ok: false, code: 500, message: 'Target account not found' }
+    session.agentId = target.id
+    return { ok: true, value: null }
+  }
+
+  unlockSession(sessionId: unknown): Outcome<string> {
+    const session = this.livechatSession(Number(sessionId))
+    if (!session || session.sessionType !== 3) return { ok: false, code: 500, message: 'Session not found' }
+    session.locked = 0
+    return { ok: true, value: 'The session is unlocked' }
+  }
+}
+
+/** Fixed-width SMS message ids: conversation position, then a per-conversation sequence. */
+export function smsMessageId(sessionIndex: number, seq: number): number {
+  return 10_000_000_000 + sessionIndex * 100_000 + seq
+}
+
+export function callingCodeOf(digits: string, countries: readonly CountryRow[]): number {
+  for (let length = 3; length >= 1; length--) {
+    const head = digits.slice(0, length)
+    if (countries.some((c) => c.countryCode === head)) return Number(head)
+  }
+  return Number(digits.slice(0, 2))
+}
+
+function applyCustomerForm(row: CustomerRow, form: CustomerFields): Outcome<null> {
+  if (form.name !== undefined) row.name = text(form.name)
+  if (form.companyName !== undefined) row.companyName = text(form.companyName)
+  if (form.email !== undefined) row.email = text(form.email)
+  if (form.number !== undefined) row.number = digitsOf(form.number)
+  if (form.customerGroupId !== undefined) row.customerGroupId = form.customerGroupId === '' ? '' : Number(form.customerGroupId)
+  if (form.level !== undefined) {
+    const level = Number(form.level)
+    if (!Number.isInteger(level) || level < 1 || level > 5) return { ok: false, code: 500, message: 'Level must be 1 to 5' }
+    row.level = level
+  }
+  if (form.gender !== undefined) {
+    const gender = Number(form.gender)
+    if (![0, 1, 2].includes(gender)) return { ok: false, code: 500, message: 'Invalid gender' }
+    row.gender = gender
+  }
+  if (form.meno !== undefined) {
+    const meno = text(form.meno)
+    if (meno.length > 120) return { ok: false, code: 500, message: 'Remarks are limited to 120 characters' }
+    row.meno = meno
+  }
+  if (form.customerTagIds !== undefined) row.tagIds = JSON.stringify(form.customerTagIds)
+  if (!row.name.trim()) return { ok: false, code: 500, message: 'Name is required' }
+  return { ok: true, value: null }
+}
