@@ -2,6 +2,7 @@
 // group and file name, built once before the window root exists.
 import type { App, Component, Directive, Plugin } from 'vue'
 import { $shell } from './shell'
+import { bindDbSlots } from '../renderer/utils/datastore'
 import type { Registry } from './registry'
 
 type Modules = Record<string, unknown>
@@ -72,6 +73,7 @@ export function registry(): Registry {
       $store: mountStore(storeModules),
       $dataJs: mountGroup(groups.$dataJs),
     } as unknown as Registry
+    bindDbSlots(built)
   }
   return built
 }
@@ -96,6 +98,8 @@ export function installRegistry(app: App, sources: AppSources = windowSources): 
   }
   const reg = registry()
   Object.assign(app.config.globalProperties, reg)
+  // Live slots: a copy would freeze the database handles open at this moment.
+  bindDbSlots(app.config.globalProperties)
   for (const mod of Object.values(sources.components)) {
     const component = (mod as { default?: Component & { name?: string } }).default
     const name = component?.name

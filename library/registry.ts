@@ -34,6 +34,9 @@ export interface Utils {
 }
 
 export interface RendererServices {
+  datastore: Mounted<typeof import('../renderer/utils/datastore')>
+  key: Mounted<typeof import('../renderer/utils/key')>
+  'table.db': Mounted<typeof import('../renderer/utils/table.db')>
   imageCache: Mounted<typeof import('../renderer/utils/imageCache')>
   logger: Mounted<typeof import('../renderer/utils/logger')>
   online: Mounted<typeof import('../renderer/utils/online')>
@@ -42,7 +45,18 @@ export interface RendererServices {
 }
 
 export interface Api {
+  account: Mounted<typeof import('../renderer/api/account')>
+  black: Mounted<typeof import('../renderer/api/black')>
+  customer: Mounted<typeof import('../renderer/api/customer')>
+  'db.clear': Mounted<typeof import('../renderer/api/db.clear')>
+  'db.config': Mounted<typeof import('../renderer/api/db.config')>
+  hotkey: Mounted<typeof import('../renderer/api/hotkey')>
+  line: Mounted<typeof import('../renderer/api/line')>
+  livechat: Mounted<typeof import('../renderer/api/livechat')>
+  sms: Mounted<typeof import('../renderer/api/sms')>
+  translation: Mounted<typeof import('../renderer/api/translation')>
   user: Mounted<typeof import('../renderer/api/user')>
+  voice: Mounted<typeof import('../renderer/api/voice')>
 }
 
 type StoreModules = {
@@ -63,6 +77,9 @@ export interface Registry {
   $api: Api
   $store: Store
   $dataJs: Record<string, unknown>
+  /** The per-user database while a session has one open. */
+  readonly $db?: import('../renderer/utils/datastore').UserDb
+  readonly $db_acount?: import('../renderer/utils/datastore').AccountDb
 }
 
 declare module 'vue' {
