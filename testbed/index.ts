@@ -13,6 +13,8 @@ import { Faults } from './faults'
 import { FileStore, TINY_PNG } from './files'
 import { RequestLog } from './log'
 import { TokenStore } from './tokens'
+import { authFromTokenStore, startImServer, type ImServer } from './im/server'
+import { ImDirectory } from './im/directory'
 
 export const HOST = '127.0.0.1'
 export const DEFAULT_API_PORT = 8700
@@ -25,8 +27,10 @@ export const DEFAULT_ORIGINS = ['http://127.0.0.1:5180', 'http://localhost:5180'
 export interface TestbedOptions extends SeedOptions {
   /** API port on 127.0.0.1; 0 picks a free one. Default 8700. */
   port?: number
-  /** Port of the IM server named in the sign-in reply. Default 8701. */
+  /** Port of the IM server named in the sign-in reply. Default 8701, or a free one with `port` 0. */
   imPort?: number
+  /** Start the IM server beside the API server (default true). */
+  im?: boolean
   /** The whole IM socket address of the sign-in reply; default ws://127.0.0.1:<imPort>/im. */
   webSocketUri?: string
   /** Seconds, as the sign-in reply gives it. Default 30. */
@@ -53,6 +57,8 @@ export interface Testbed {
   faults: Faults
   tokens: TokenStore
   files: FileStore
+  /** The IM server, unless started with `im: false`. */
+  im?: ImServer
   /** Read on every request: tests may change them while the server runs. */
   settings: Settings
   routes: readonly RouteSpec[]
@@ -65,7 +71,7 @@ export interface Testbed {
 export async function startTestbed(options: TestbedOptions = {}): Promise<Testbed> {
   const fieldKey = fieldKeyBytes(options.fieldKey ?? DEFAULT_FIELD_KEY)
   if (!fieldKey) throw new Error('testbed: the field-cipher key must be 16 bytes')
-  const imPort = options.imPort ?? DEFAULT_IM_PORT
+  const imPort = options.imPort ?? (options.port === 0 ? 0 : DEFAULT_IM_PORT)
   const data = options.data ?? createDataSet(options)
   const settings: Settings = {
     batchSize: options.batchSize ?? 20,
@@ -83,6 +89,13 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
   const files = new FileStore()
   for (const name of HOTKEY_IMAGE_FILES) files.putAs(name, TINY_PNG, name, 'image/png')
   const faults = new Faults((target) => router.resolve(target)?.name)
+  const heartbeatTimeout = options.heartbeatTimeout ?? 30
+  const im =
+    options.im === false
+      ? undefined
+      : await startImServer({ port: imPort, ...authFromTokenStore(tokens), data: ImDirectory.fromDataSet(data), heartbeatTimeout })
+  // With a free port the address is known only once the IM server listens.
+  if (im && !options.webSocketUri) settings.webSocketUri = im.url
   let publicUrl = ''
 
   const server: Server = createServer(
@@ -107,16 +120,20 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
     faults,
     tokens,
     files,
+    im,
     settings,
     routes: allRoutes,
     demo: { username: DEMO_USERNAME, password: DEMO_PASSWORD },
     signIn: (accountId = data.account.id) => tokens.issue(accountId),
-    close: () => {
+    close: async () => {
       faults.clear()
-      return new Promise<void>((resolve) => {
-        server.close(() => resolve())
-        server.closeAllConnections()
-      })
+      await Promise.all([
+        im?.close(),
+        new Promise<void>((resolve) => {
+          server.close(() => resolve())
+          server.closeAllConnections()
+        }),
+      ])
     },
   }
 }

@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     origins: [...DEFAULT_ORIGINS, ...(args.get('origin') ?? [])],
   })
   console.log(`Orvelle testbed API on ${testbed.url}`)
+  if (testbed.im) console.log(`Orvelle testbed IM on ${testbed.im.url}`)
   console.log(`Demo account: ${testbed.demo.username}  password: ${testbed.demo.password}`)
   const stop = () => {
     void testbed.close().then(() => process.exit(0))
