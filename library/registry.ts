@@ -37,6 +37,7 @@ export interface RendererServices {
   datastore: Mounted<typeof import('../renderer/utils/datastore')>
   key: Mounted<typeof import('../renderer/utils/key')>
   'table.db': Mounted<typeof import('../renderer/utils/table.db')>
+  fontSize: Mounted<typeof import('../renderer/utils/fontSize')>
   imageCache: Mounted<typeof import('../renderer/utils/imageCache')>
   logger: Mounted<typeof import('../renderer/utils/logger')>
   online: Mounted<typeof import('../renderer/utils/online')>
