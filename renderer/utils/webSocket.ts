@@ -1,5 +1,62 @@
-// Placeholder until the IM issue builds the client; the HTTP client restarts it after a 402.
+// The IM facade of the registry (`$renderer.webSocket`): what screens and services may call.
+import {
+  acceptFriends,
+  addFriend2Chat,
+  addFriends,
+  changAccountStatus,
+  chatRevokeRequest,
+  createChat,
+  disbandChat,
+  extrasType,
+  getApplyFriends,
+  getChat,
+  getFriends,
+  livechatStates,
+  lookFriends,
+  lookLivechatSessionInfo,
+  OVChatUserState,
+  OVLivechatInit,
+  OVReadSms,
+  OVSendImMessage,
+  OVStopSocket,
+  quitChat,
+  removeFriend4Chat,
+  removeFriends,
+  searchFriends,
+  updateChat,
+  updateChatInfo,
+  updateFriends,
+} from './ws/api'
 
-export async function OVLivechatInit(): Promise<void> {}
+export { OVLivechatInit, OVStopSocket }
 
-export async function OVStopSocket(): Promise<void> {}
+export const webSocket = {
+  extrasType,
+  livechatStates,
+  updateChatInfo,
+  changAccountStatus,
+  OVStopSocket,
+  OVLivechatInit,
+  OVSendImMessage,
+  OVReadSms,
+  OVChatUserState,
+  chatRevokeRequest,
+  getFriends,
+  getApplyFriends,
+  searchFriends,
+  addFriends,
+  lookFriends,
+  updateFriends,
+  removeFriends,
+  acceptFriends,
+  getChat,
+  createChat,
+  lookLivechatSessionInfo,
+  addFriend2Chat,
+  updateChat,
+  quitChat,
+  disbandChat,
+  removeFriend4Chat,
+}
+
+export default webSocket

@@ -1,0 +1,190 @@
+// The reply dispatcher: every received frame becomes message states, answers to waiting
+// callers, bus events, storage flags and calls of the push handlers.
+import router from '../../../library/router'
+import { $shell } from '../../../library/shell'
+import { dispatch as userDispatch } from '../../../library/store/modules/user'
+import bus from '../../../library/utils/bus'
+import config from '../../../library/utils/config'
+import type { BusABMessage } from '../../../shell/channels'
+import logger from '../logger'
+import { getApplyFriends, OVStopSocket } from './api'
+import { detached, errorName, imDeps } from './deps'
+import { livechatStates, MESSAGE_FAILED, MESSAGE_SENT, settleMessage } from './messages'
+import {
+  handleFriendApply,
+  handleFriendList,
+  handleLiveChatSessionInfo,
+  handleReadMessage,
+  handleReceiveMessage,
+  handleReceiveSMS,
+  handleSessionInfo,
+} from './online'
+import { ProtocolHeader as H, ProtocolStatus, type DecodedFrame } from './protocol'
+import { m, type BodyRecord } from './state'
+import { deleteNeedBackFn, deleteNeedBackOne, isWaiting } from './waits'
+
+export const APPLY_RECOUNT_DELAY_MS = 50
+
+const storage = config.storage
+
+function messageId(value: unknown): string | number | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined
+}
+
+/** An error reply fails every waiting caller; 401 ends the session, 402 renews the token. */
+function failure(type: number, body: BodyRecord): void {
+  const code = body.code
+  if (type === H.MESSAGE) {
+    const id = messageId(body.id)
+    if (id !== undefined) {
+      settleMessage(id)
+      livechatStates(id, typeof body.status === 'number' ? body.status : MESSAGE_FAILED)
+    }
+  }
+  deleteNeedBackFn(false, code)
+  if (code === 401) {
+    logger.warn('IM 401: session reset')
+    void userDispatch
+      .resetAll()
+      .then(() => router.replace('/login'))
+      .catch((error: unknown) => logger.error(`IM 401 reset failed: ${errorName(error)}`))
+    void OVStopSocket()
+    return
+  }
+  if (code === 402) {
+    const client = m.orvelleLivechat
+    const token = typeof body.newAccessToken === 'string' ? body.newAccessToken.trim() : ''
+    // An empty renewal keeps the token that is stored; the reply itself never goes back.
+    if (token !== '') {
+      userDispatch.setToken(token)
+      if (client) client.init({ ...client.configuration, accessToken: token })
+    }
+    logger.info(`IM 402: token ${token === '' ? 'kept' : 'renewed'}, reconnecting`)
+    client?.closeSocket('402')
+  }
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : []
+}
+
+function askFriend(): void {
+  const stored = Number(storage.getItem('serverTime'))
+  const notice: BusABMessage = {
+    AClick2B: true,
+    type: 'notice',
+    data: { time: Number.isFinite(stored) && stored > 0 ? stored : Date.now(), roomType_Id: 'friend_999' },
+  }
+  $shell.send('busAB', notice)
+  getApplyFriends(true)
+}
+
+function applyingFriends(body: BodyRecord): void {
+  const applications = list(body.friendApplyList)
+  if (!m.initFriendApplyCount) bus.$emit('getApplyFriends', applications)
+  detached('OVConfigKey applyCount', () => imDeps.writeConfig('applyCount', applications.length))
+  setTimeout(() => bus.$emit('OVGetUnreadCount', 'friend'), APPLY_RECOUNT_DELAY_MS)
+}
+
+/** The dispatcher of every received frame; its caller does not wait for it. */
+export async function imOnmessage(frame: DecodedFrame): Promise<void> {
+  // Only SUCCESS frames have an effect; the receive steps still acknowledge the others.
+  if (frame.status !== ProtocolStatus.SUCCESS) return
+  const body = frame.data
+  if (body.code !== 200) {
+    failure(frame.type, body)
+    return
+  }
+  // A body without a server clock leaves the stored one as it was.
+  if (typeof body.serverTime === 'number') storage.setItem('serverTime', String(body.serverTime))
+  switch (frame.type) {
+    case H.MESSAGE: {
+      const id = messageId(body.id)
+      if (id === undefined) return
+      settleMessage(id)
+      livechatStates(id, MESSAGE_SENT)
+      return
+    }
+    case H.READ_MESSAGE:
+      if (m.localRead) {
+        m.localRead = false
+        return
+      }
+      return handleReadMessage(body, 'livechat')
+    case H.PHONE_SMS_READ:
+      return handleReadMessage(body, 'sms')
+    case H.RECEIVE_MESSAGE:
+      return handleReceiveMessage(body)
+    case H.PHONE_SMS_RECORD:
+      return handleReceiveSMS(body)
+    case H.PHONE_SMS_STATUS:
+      bus.$emit('OVUpdateMsgState', { id: body.smsRecordId, messageState: body.messageState, createTime: body.createTime })
+      return
+    case H.PHONE_UPDATE_NUMBER_LIST:
+      await imDeps.OVGetPhone(true)
+      return
+    case H.USER_STATE: {
+      const states = list(body.customerStateList)
+      bus.$emit('OVBusUpdateChatState', states.length > 0 ? states[0] : {})
+      return
+    }
+    case H.LIVECHAT_UPDATE_CHANNEL_LIST:
+      bus.$emit('OVBusUpdateHotkey')
+      return
+    case H.FRIEND_LIST:
+      return handleFriendList(body.friendList, 1)
+    case H.GROUP_LIST:
+      return handleFriendList(body.sessionInfoList, 2)
+    case H.APPLYING_FRIEND:
+      return applyingFriends(body)
+    case H.USER_SEARCH:
+      if (isWaiting('searchFriends')) deleteNeedBackOne('searchFriends', body.friend)
+      if (isWaiting('searchFriendsV2')) deleteNeedBackOne('searchFriendsV2', body.friend)
+      return
+    case H.ADD_FRIEND:
+      return handleFriendApply(body.friendAddVo)
+    case H.FRIEND_INFO:
+      storage.setItem('friendInfo', JSON.stringify(body.friend ?? null))
+      deleteNeedBackOne('lookFriends', body.friend)
+      return
+    case H.UPDATE_FRIEND:
+      bus.$emit('updateFriends')
+      return
+    case H.REMOVE_FRIEND:
+      deleteNeedBackOne('removeFriends')
+      return
+    case H.ASK_FRIEND:
+      return askFriend()
+    case H.ACCEPT_FRIEND:
+      deleteNeedBackOne('acceptFriends')
+      return
+    case H.LIVE_CHAT_SESSION_INFO:
+      return handleLiveChatSessionInfo(body)
+    case H.SESSION_INFO:
+      return handleSessionInfo(body)
+    case H.CREATE_SESSION:
+      deleteNeedBackOne('createChat', body)
+      storage.setItem('createSession', '1')
+      return
+    case H.UPDATE_SESSION_INFO:
+      if (isWaiting('updateChat4Left')) deleteNeedBackOne('updateChat4Left', body)
+      if (isWaiting('updateChat')) deleteNeedBackOne('updateChat', body)
+      return
+    case H.ADD_MEMBER:
+      deleteNeedBackOne('addFriend2Chat', body)
+      return
+    case H.QUIT_MEMBER:
+      deleteNeedBackOne('quitChat', body)
+      return
+    case H.REMOVE_MEMBER:
+      deleteNeedBackOne('removeFriend4Chat', body)
+      return
+    case H.DISBAND_SESSION:
+      bus.$emit('disbandChat', body)
+      return
+    default:
+      // AUTH, HEARTBEAT, REVOKE_MESSAGE, BACK_MESSAGE and every other code: nothing more.
+      return
+  }
+}
+
