@@ -37,6 +37,9 @@ export interface RendererServices {
   datastore: Mounted<typeof import('../renderer/utils/datastore')>
   key: Mounted<typeof import('../renderer/utils/key')>
   'table.db': Mounted<typeof import('../renderer/utils/table.db')>
+  areaCode: Mounted<typeof import('../renderer/utils/areaCode')>
+  icon: Mounted<typeof import('../renderer/utils/icon')>
+  phone: Mounted<typeof import('../renderer/utils/phone')>
   fontSize: Mounted<typeof import('../renderer/utils/fontSize')>
   imageCache: Mounted<typeof import('../renderer/utils/imageCache')>
   logger: Mounted<typeof import('../renderer/utils/logger')>
@@ -60,6 +63,12 @@ export interface Api {
   voice: Mounted<typeof import('../renderer/api/voice')>
 }
 
+export interface DataTables {
+  href: Mounted<typeof import('../renderer/data/href')>
+  pic: Mounted<typeof import('../renderer/data/pic')>
+  [file: string]: unknown
+}
+
 type StoreModules = {
   cache: typeof import('./store/modules/cache')
   routes: typeof import('./store/modules/routes')
@@ -77,7 +86,7 @@ export interface Registry {
   $renderer: RendererServices
   $api: Api
   $store: Store
-  $dataJs: Record<string, unknown>
+  $dataJs: DataTables
   /** The per-user database while a session has one open. */
   readonly $db?: import('../renderer/utils/datastore').UserDb
   readonly $db_acount?: import('../renderer/utils/datastore').AccountDb

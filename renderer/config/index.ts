@@ -31,6 +31,10 @@ export const clientConfig = {
   routesWhiteList: ['/newWin', '/black'],
   newWinRoutesWhiteList: ['/newWin', '/black'],
   prefixClass: 'ov-icon',
+  // The service's web hosts of the pages opened in the system browser (sign-up, password, help).
+  consoleURL: pick('VITE_CONSOLE_URL', 'http://127.0.0.1:8700'),
+  workbenchURL: pick('VITE_WORKBENCH_URL', 'http://127.0.0.1:8700'),
+  websiteURL: pick('VITE_WEBSITE_URL', 'http://127.0.0.1:8700'),
   // Hosts (and their sub-domains) whose links the shell opens in the system browser.
   allowedLinkDomains: pickList('VITE_LINK_DOMAINS', [
     'openstreetmap.org',

@@ -1,0 +1,13 @@
+// North American area codes of Canada and of the United States (with its territories), as text.
+// The lists are generated from the phone-number library's metadata by scripts/areaCode.mjs.
+import CA from '../data/areaCode/CA.json'
+import US from '../data/areaCode/US.json'
+
+export interface AreaCodeMap {
+  CA: readonly string[]
+  US: readonly string[]
+}
+
+export const areaCodeMap: AreaCodeMap = { CA, US }
+
+export default areaCodeMap
