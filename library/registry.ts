@@ -54,6 +54,8 @@ export interface Api {
   customer: Mounted<typeof import('../renderer/api/customer')>
   'db.clear': Mounted<typeof import('../renderer/api/db.clear')>
   'db.config': Mounted<typeof import('../renderer/api/db.config')>
+  'db.livechat': Mounted<typeof import('../renderer/api/db.livechat')>
+  'db.sms': Mounted<typeof import('../renderer/api/db.sms')>
   hotkey: Mounted<typeof import('../renderer/api/hotkey')>
   line: Mounted<typeof import('../renderer/api/line')>
   livechat: Mounted<typeof import('../renderer/api/livechat')>

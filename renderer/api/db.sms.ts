@@ -1,0 +1,236 @@
+// The SMS store: conversations (`ov_sms_session`, keyed by the message list id) and their
+// messages (`ov_sms_message`). Conversation and message ids are stored as numbers, so a push
+// (numbers) and the history sync (texts) reach one row.
+import logger from '../utils/logger'
+import { storeDeps } from './store/deps'
+import { asRecord, conversationStore, newestFirst, nonNegative, type ConversationSpec } from './store/conversation'
+import {
+  afterCursor,
+  blank,
+  coerceNumeric,
+  cursorOf,
+  findMatching,
+  guard,
+  looseEqual,
+  numberForm,
+  numberKey,
+  pageOf,
+  seal,
+  toNumber,
+  unsealField,
+  type FailureRecord,
+  type StoredRecord,
+} from './store/kernel'
+
+const SESSIONS = 'ov_sms_session'
+const MESSAGES = 'ov_sms_message'
+
+// Counts, flags, times, codes and types; ids, phone numbers and names are not among them.
+const SESSION_NUMERIC = new Set([
+  'clientCountryCode',
+  'numberId',
+  'lastTimes',
+  'lastMsgTime',
+  'look',
+  'count',
+  'lastReadTime',
+  'isDel',
+  'isClear',
+  'messageType',
+])
+
+const text = (value: unknown): string => (blank(value) ? '' : String(value))
+
+async function storedNumber(value: unknown): Promise<unknown> {
+  return blank(value) ? undefined : text(await storeDeps.phoneModality(value, 1))
+}
+
+async function buildSession(item: StoredRecord, arrival: boolean): Promise<StoredRecord> {
+  const record: StoredRecord = { ...item }
+  const time = blank(item.lastMsgTime) ? item.lastTimes : item.lastMsgTime
+  const preview = await storeDeps.extrasType(numberForm(item.messageType) ?? item.messageType, text(item.content))
+  if (arrival) {
+    try {
+      void Promise.resolve(storeDeps.setLatestTime('sms', time)).catch((error: unknown) =>
+        logger.warn('OVSetLatestTime failed', error instanceof Error ? error.name : typeof error),
+      )
+    } catch (error) {
+      logger.warn('OVSetLatestTime failed', error instanceof Error ? error.name : typeof error)
+    }
+  }
+  if (!blank(time)) record.lastTimes = toNumber(time)
+  const lastId = blank(item.lastId) ? item.lastMsgId : item.lastId
+  if (!blank(lastId)) record.lastId = numberKey(lastId) ?? lastId
+  record.clientCountryCode = toNumber(item.clientCountryCode)
+  record.numberId = toNumber(item.numberId)
+  record.myNumber = await storedNumber(item.myNumber)
+  record.clientNumber = await storedNumber(item.clientNumber)
+  record.count = numberForm(item.count) ?? 0
+  record.isDel = 0
+  record.content = seal(text(preview))
+  for (const [field, value] of Object.entries(item)) if (record[field] === undefined) record[field] = value
+  for (const [field, value] of Object.entries(record)) if (blank(value)) delete record[field]
+  if (blank(item.content)) delete record.content
+  record.id = numberKey(item.id) ?? item.id
+  return coerceNumeric(record, SESSION_NUMERIC)
+}
+
+const spec: ConversationSpec = {
+  kind: 'sms',
+  sessions: SESSIONS,
+  messages: MESSAGES,
+  link: 'messageListId',
+  sessionKeys: { id: numberKey, lastId: numberKey },
+  messageKeys: { id: numberKey, messageListId: numberKey },
+  sessionNumeric: SESSION_NUMERIC,
+  textFields: [],
+  delTimeKey: 'smsDelTime',
+  buildSession,
+  clearOps: {
+    messages: { event: 'db.sms.clearChat[ov_sms_message]', tables: [MESSAGES] },
+    sessions: { event: 'db.sms.clearChat[ov_sms_session]', tables: [SESSIONS] },
+  },
+  warnings: {
+    history: (arg) => console.warn('Invalid search key:', arg),
+    members: (arg) => logger.warn('Invalid sms search members:', String(arg)),
+  },
+  historyHit: (message, key) =>
+    (typeof message.content === 'string' && message.content.includes(key)) ||
+    (message.clientNumber !== undefined && message.clientNumber !== null && String(message.clientNumber).includes(key)),
+  memberFields: ['clientNumber', 'myNumber'],
+}
+
+const store = conversationStore(spec)
+
+/** Saves session items: `arrival` true for a conversation a pushed SMS created, else merge. */
+export function saveSmsLog2Local(items: unknown, arrival: unknown = false): Promise<FailureRecord | undefined> {
+  return store.saveSessions(items, arrival)
+}
+
+function messageRecord(item: StoredRecord): StoredRecord {
+  const client = item.clientNumber
+  return {
+    id: numberKey(item.id) ?? item.id,
+    type: toNumber(item.type),
+    messageState: toNumber(item.messageState),
+    messageType: toNumber(item.messageType),
+    createTime: toNumber(item.createTime),
+    messageListId: numberKey(item.messageListId) ?? item.messageListId,
+    mediaUrls: Array.isArray(item.mediaUrls) ? item.mediaUrls : [],
+    content: seal(text(item.content)),
+    isDel: 0,
+    extras: asRecord(item.extras) === item.extras ? item.extras : {},
+    isMock: Boolean(item.isMock),
+    myNumber: item.myNumber,
+    clientNumber: typeof client === 'string' && client.startsWith('+') ? client.slice(1) : client,
+  }
+}
+
+/** Saves SMS items, 100 a batch with 5 ms pauses; gives 1. */
+export const saveMessage = store.saveMessages(messageRecord)
+
+/**
+ * A page of conversations, newest first. With a `minTime` cursor only those older than it
+ * (ties at the cursor broken by `cursorId`, the id of the last row shown).
+ */
+export function list(query: unknown = {}): Promise<StoredRecord[]> {
+  const q = asRecord(query)
+  return guard(store.op('list', [SESSIONS]), 'list', async (s) => {
+    const criteria: StoredRecord = {}
+    if (!blank(q.clientNumber)) criteria.clientNumber = q.clientNumber
+    for (const field of ['isDel', 'look']) {
+      const n = nonNegative(q[field])
+      if (n !== undefined) criteria[field] = n
+    }
+    if (!blank(q.id)) criteria.id = q.id
+    const cursor = cursorOf(q.minTime, blank(q.cursorId) ? undefined : numberKey(q.cursorId))
+    const rows = (await findMatching(s, SESSIONS, store.sessionCriteria(criteria)))
+      .filter((row) => !cursor || afterCursor(row, cursor, { field: 'lastTimes', descending: true }))
+      .sort(newestFirst('lastTimes'))
+    return pageOf(rows, q.pageNo, q.pageSize, 200).map((row) => unsealField(row))
+  })
+}
+
+/** A page of a conversation's messages older than the `minId` cursor (ids as numbers), deciphered. */
+export function getoneV2(query: unknown = {}): Promise<StoredRecord[]> {
+  const q = asRecord(query)
+  return guard(store.op('getoneV2', [MESSAGES]), 'list', async (s) => {
+    const criteria: StoredRecord = {}
+    if (!blank(q.messageListId)) criteria.messageListId = q.messageListId
+    for (const field of ['isDel', 'messageType', 'type']) {
+      const n = nonNegative(q[field])
+      if (n !== undefined) criteria[field] = n
+    }
+    const cursor = cursorOf(numberKey(q.minId))
+    const rows = (await findMatching(s, MESSAGES, store.messageCriteria(criteria)))
+      .filter((row) => !cursor || afterCursor(row, cursor, { field: 'id', descending: true }))
+      .sort(newestFirst('createTime'))
+    const page = pageOf(rows, q.pageNo, q.pageSize, 50).map((row) => unsealField(row))
+    return looseEqual(q.sort, 1) ? page : page.reverse()
+  })
+}
+
+/**
+ * The first conversation matching the criteria exactly (content deciphered), or `{}`; a given
+ * `clientNumber` is put into the stored form first, in the caller's record.
+ */
+export async function getone(criteria: unknown): Promise<StoredRecord> {
+  const c = asRecord(criteria)
+  if (!blank(c.clientNumber)) {
+    try {
+      c.clientNumber = await storedNumber(c.clientNumber)
+    } catch (error) {
+      logger.warn('db.sms.getone: number not normalised', error instanceof Error ? error.name : typeof error)
+    }
+  }
+  return store.getone(c)
+}
+
+/** Changes a stored conversation (nothing is inserted); gives the number changed, or nothing. */
+export function update(item: unknown): Promise<number | FailureRecord | undefined> {
+  return store.update(item, 2)
+}
+
+/** Sets every conversation of the other read state to `look`, `size` at a time; gives the number. */
+export const updateSessionLook = store.updateSessionLook
+
+/** Records of `ov_sms_session` (default) or `ov_sms_message` matching the criteria exactly. */
+export const count = store.count
+
+/** The unread total of the matching conversations; a count of 0 or none counts 1. */
+export const unread = store.unread
+
+/** `{ id }` of the conversation's oldest message (deleted ones included), or `{}`. */
+export const getOldest = store.getOldest('id')
+
+/** `{ id }` of the conversation's newest message (deleted ones included), or `{}`. */
+export const getLatest = store.getLatest('id')
+
+/** The conversation with the smallest `lastTimes` (those without one are not considered), or `{}`. */
+export function getOldestItem(): Promise<StoredRecord> {
+  return guard(store.op('getOldestItem', [SESSIONS]), 'record', async (s) => {
+    const first = await s.db[SESSIONS].orderBy('lastTimes').first()
+    return first ? unsealField(first) : {}
+  })
+}
+
+/** Marks the messages of the conversation (its `id`) deleted; gives the number marked. */
+export const delAll = store.delAll
+
+/** Marks the messages listed in `idsStr` deleted. */
+export const del = store.del
+
+/** Marks the listed messages deleted. */
+export const deleteMessage = store.deleteMessage
+
+/** Deletes a conversation: its room cache, its messages, and the row marked deleted and cleared. */
+export const deleteSession = store.deleteSession
+
+/** Clears [start, end) ms; gives the number of conversations marked once every mark is written. */
+export const clearChat = store.clearChat
+
+/** Conversations holding messages with the key (content or client number), into `map`. */
+export const searchHistory = store.searchHistory
+
+/** Conversations whose client or own number holds the key: id to `{ session, message: [] }`. */
+export const searchMembers = store.searchMembers

@@ -1,0 +1,414 @@
+// The rules that the live-chat and SMS stores share: a conversation table and its message
+// table, merged server rows, read state, soft deletes, range clears and the local search. Each
+// store gives what differs (record building, keys, names) in its `ConversationSpec`.
+import logger from '../../utils/logger'
+import type { ConfigKey } from '../../utils/key'
+import { storeDeps, type ConversationKind } from './deps'
+import {
+  CLEARED,
+  LOOK_BATCH,
+  MESSAGE_BATCH,
+  SESSION_BATCH,
+  batchSize,
+  blank,
+  compareValues,
+  countMatching,
+  findMatching,
+  guard,
+  inBatches,
+  keyedCriteria,
+  label,
+  looseEqual,
+  matching,
+  modifyKeys,
+  modifyMatching,
+  modifyRange,
+  numberForm,
+  putBatches,
+  refuseTable,
+  report,
+  seal,
+  softDelete,
+  softDeleteKeys,
+  unsealField,
+  type DbSession,
+  type FailureRecord,
+  type InvalidTable,
+  type StoreOp,
+  type StoredRecord,
+} from './kernel'
+import { assertCurrent, putRecords, validKey } from '../../utils/datastore'
+import type { IndexableType } from 'dexie'
+
+export type SessionTable = 'ov_livechat_session' | 'ov_sms_session'
+export type MessageTable = 'ov_livechat_message' | 'ov_sms_message'
+type KeyForms = Readonly<Record<string, (value: unknown) => unknown>>
+
+export interface ConversationSpec {
+  kind: ConversationKind
+  sessions: SessionTable
+  messages: MessageTable
+  /** The message field naming its conversation. */
+  link: 'sessionId' | 'messageListId'
+  /** Stored forms of the id fields of sessions and of messages (lookups pass through them). */
+  sessionKeys: KeyForms
+  messageKeys: KeyForms
+  /** Session fields numeric by nature: the only ones a merge turns into numbers. */
+  sessionNumeric: ReadonlySet<string>
+  /** Session fields that an update always writes as texts. */
+  textFields: readonly string[]
+  delTimeKey: Extract<ConfigKey, 'livechatDelTime' | 'smsDelTime'>
+  /** The record a session item is saved as; `arrival` for a pushed conversation. */
+  buildSession(item: StoredRecord, arrival: boolean): Promise<StoredRecord>
+  /** Work after a save of sessions (given the saved records), without waiting. */
+  afterSave?(records: readonly StoredRecord[]): void
+  /** Update of a session that is not stored, in mode 0: the store inserts it, or not. */
+  insertMissing?(item: StoredRecord): Promise<unknown>
+  /** Clear steps: their label and tables. */
+  clearOps: { messages: StoreOp; sessions: StoreOp }
+  warnings: { history: (arg: unknown) => void; members: (arg: unknown) => void }
+  /** Whether a message is a hit of the search key (its content already deciphered). */
+  historyHit(message: StoredRecord, key: string): boolean
+  memberFields: readonly string[]
+}
+
+// Fields an update writes even when empty: an emptied draft or preview must reach the row.
+const KEEP_EMPTY = new Set(['count', 'draft', 'content', 'draftContent'])
+
+export function asRecord(value: unknown): StoredRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as StoredRecord) : {}
+}
+
+/** The query's value of a "0 or more" filter as a number, else undefined. */
+export function nonNegative(value: unknown): number | undefined {
+  const n = numberForm(value)
+  return n !== undefined && n >= 0 ? n : undefined
+}
+
+/** Newest first by a time field, ties by id (newest id first). */
+export function newestFirst(field: string): (a: StoredRecord, b: StoredRecord) => number {
+  return (a, b) => compareValues(b[field], a[field]) || compareValues(b.id, a.id)
+}
+
+/** A search key: a text with a non-blank character. */
+function searchKey(arg: unknown): string | undefined {
+  const key = asRecord(arg).key
+  return typeof key === 'string' && key.trim() !== '' ? key : undefined
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The operations both conversation stores share, bound to one store's spec. */
+export function conversationStore(spec: ConversationSpec) {
+  const op = (operation: string, tables: readonly (SessionTable | MessageTable)[]): StoreOp => ({
+    event: label(spec.kind, operation),
+    tables,
+  })
+  const S = spec.sessions
+  const M = spec.messages
+  const sessionCriteria = (criteria: unknown): StoredRecord => keyedCriteria(asRecord(criteria), spec.sessionKeys)
+  const messageCriteria = (criteria: unknown): StoredRecord => keyedCriteria(asRecord(criteria), spec.messageKeys)
+  const sessionId = (value: unknown): unknown => spec.sessionKeys.id(value) ?? value
+
+  /** Marks the messages of a conversation deleted; gives the number marked. */
+  function delAll(session: unknown): Promise<number> {
+    return guard(op('delAll', [M]), 'zero', (s) =>
+      softDelete(s, M, messageCriteria({ [spec.link]: asRecord(session).id })),
+    )
+  }
+
+  /** The fields of an update item as they are written, or undefined when it changes nothing. */
+  function updateChanges(item: StoredRecord): { id: unknown; changes: StoredRecord } | undefined {
+    const id = sessionId(item.id)
+    if (blank(id) || id === 0 || Number.isNaN(id)) return undefined
+    const changes: StoredRecord = {}
+    for (const [field, value] of Object.entries(item)) {
+      if (field === 'id') continue
+      if (spec.textFields.includes(field)) {
+        changes[field] = blank(value) ? '' : String(value)
+        continue
+      }
+      if (blank(value) && !KEEP_EMPTY.has(field)) continue
+      if (field === 'isDel' && looseEqual(value, 1)) void delAll({ id })
+      const keyForm = spec.sessionKeys[field]
+      const n = spec.sessionNumeric.has(field) && value !== '' ? numberForm(value) : undefined
+      changes[field] = keyForm ? (keyForm(value) ?? value) : (n ?? value)
+    }
+    if (!looseEqual(changes.isDel, 1) && blank(changes.content)) delete changes.content
+    if (Object.keys(changes).length === 0) return undefined
+    return { id, changes }
+  }
+
+  /**
+   * The update of a stored session inside one transaction, so the unread count read for the
+   * "+1" and its write cannot interleave with another arrival. `merge`: a server row, whose
+   * unread count is taken as it is. Gives the number changed, or undefined when none is stored.
+   */
+  async function updateStored(
+    s: DbSession,
+    id: unknown,
+    given: StoredRecord,
+    mode: number,
+    merge: boolean,
+  ): Promise<number | undefined> {
+    if (!validKey(id)) return undefined
+    return s.db.transaction('rw', S, async () => {
+      const stored = await s.db[S].get(id as IndexableType)
+      if (!stored || (mode === 1 && !looseEqual(stored.sessionType, 1))) return undefined
+      assertCurrent(s, S)
+      const changes: StoredRecord = { ...given }
+      if (!merge && looseEqual(changes.look, 1)) changes.count = 0
+      else if (!merge && looseEqual(changes.look, 0)) {
+        const count = Math.trunc(numberForm(stored.count) ?? 0)
+        changes.count = count > 0 ? count + 1 : 1
+      }
+      if (!blank(changes.content)) changes.content = seal(changes.content)
+      return s.db[S].update(id as IndexableType, changes)
+    })
+  }
+
+  /**
+   * Changes a stored session (mode 0 inserts a missing one where the store does so; mode 1 only
+   * a private chat; mode 2 only a stored session). Gives the number changed, or nothing.
+   */
+  function update(item: unknown, mode: unknown = 0): Promise<number | FailureRecord | undefined> {
+    return guard(op('update', [S]), 'failure', async (s) => {
+      const ready = updateChanges(asRecord(item))
+      if (!ready) return undefined
+      const m = numberForm(mode) ?? 0
+      const changed = await updateStored(s, ready.id, ready.changes, m, false)
+      if (changed !== undefined || m !== 0 || !spec.insertMissing) return changed
+      const insert: StoredRecord = { ...ready.changes, id: ready.id }
+      if (!('count' in insert)) {
+        if (looseEqual(insert.look, 1)) insert.count = 0
+        else if (looseEqual(insert.look, 0)) insert.count = 1
+      }
+      if ('isTop' in insert) insert.top = insert.isTop
+      await spec.insertMissing(insert)
+      return undefined
+    })
+  }
+
+  /**
+   * Saves session items: arrivals are put whole; server rows (merge) update a stored row (its
+   * unread count taken from the server) or are put whole when new. 50 items a batch, 5 ms apart.
+   */
+  function saveSessions(items: unknown, arrival: unknown = false): Promise<FailureRecord | undefined> {
+    const list = Array.isArray(items) ? items : []
+    return guard(op(spec.kind === 'livechat' ? 'saveLivechatLog2Local' : 'saveSmsLog2Local', [S]), 'failure', async (s) => {
+      const saved: StoredRecord[] = []
+      await inBatches(list, SESSION_BATCH, async (slice) => {
+        const batch: StoredRecord[] = []
+        for (const item of slice) {
+          const record = await spec.buildSession(asRecord(item), arrival === true)
+          saved.push(record)
+          if (arrival === true || !validKey(record.id)) {
+            batch.push(record)
+            continue
+          }
+          const ready = updateChanges(record)
+          const stored = ready && (await updateStored(s, ready.id, ready.changes, 0, true))
+          if (stored === undefined) batch.push(record)
+        }
+        await putRecords(s, S, batch)
+      })
+      spec.afterSave?.(saved)
+      return undefined
+    })
+  }
+
+  /**
+   * Sets every session of the other read state to `look` (count 0 when read), `size` at a time
+   * with 10 ms pauses; gives the number written.
+   */
+  function updateSessionLook(look: unknown, size: unknown = LOOK_BATCH.size): Promise<number> {
+    return guard(op('updateSessionLook', [S]), 'zero', async (s) => {
+      const wanted = numberForm(look) ?? look
+      const other = looseEqual(wanted, 0) ? 1 : 0
+      const keys = await matching(s, S, { look: other }).primaryKeys()
+      const changes: StoredRecord = looseEqual(wanted, 1) ? { look: wanted, count: 0 } : { look: wanted }
+      let written = 0
+      await inBatches(keys, { size: batchSize(size, LOOK_BATCH), pause: LOOK_BATCH.pause }, async (slice) => {
+        written += await modifyKeys(s, S, slice, changes)
+      })
+      return written
+    })
+  }
+
+  /** The number of records of one of the store's own tables matching the criteria exactly. */
+  function count(criteria: unknown, table: unknown = S): Promise<number | InvalidTable> {
+    const refused = refuseTable([S, M], table)
+    if (refused) return Promise.resolve(refused)
+    const t = table as SessionTable | MessageTable
+    const keyed = t === S ? sessionCriteria(criteria) : messageCriteria(criteria)
+    return guard(op('count', [t]), 'zero', (s) => countMatching(s, t, keyed))
+  }
+
+  /** The sum of the matching sessions' unread counts, a count of 0 or none counting 1. */
+  function unread(criteria: unknown): Promise<number> {
+    return guard(op('unread', [S]), 'zero', async (s) => {
+      const rows = await findMatching(s, S, sessionCriteria(criteria))
+      return rows.reduce((sum, row) => {
+        const n = numberForm(row.count)
+        return sum + (n !== undefined && n > 0 ? n : 1)
+      }, 0)
+    })
+  }
+
+  /** The first session matching the criteria exactly, deciphered, or `{}`. */
+  function getone(criteria: unknown): Promise<StoredRecord> {
+    return guard(op('getone', [S]), 'record', async (s) => {
+      const found = await matching(s, S, sessionCriteria(criteria)).first()
+      return found ? unsealField(found) : {}
+    })
+  }
+
+  /** The conversation's oldest (`last` false) or newest message, as `{ [field] }`, or `{}`. */
+  function endMessage(operation: string, last: boolean, field: string) {
+    return (query: unknown): Promise<StoredRecord> =>
+      guard(op(operation, [M]), 'record', async (s) => {
+        const link = asRecord(query)[spec.link]
+        const rows = await findMatching(s, M, messageCriteria({ [spec.link]: link }))
+        if (rows.length === 0) return {}
+        const ordered = rows.sort((a, b) => compareValues(a.createTime, b.createTime) || compareValues(a.id, b.id))
+        const end = last ? ordered[ordered.length - 1] : ordered[0]
+        return { [field]: end[field] }
+      })
+  }
+
+  /** Marks the listed messages deleted. */
+  function deleteMessages(operation: string) {
+    return async (ids: unknown): Promise<undefined | 0> => {
+      const list = Array.isArray(ids) ? ids : []
+      const keys = list.map((id) => spec.messageKeys.id(id) ?? id)
+      const done = await guard(op(operation, [M]), 'zero', (s) => softDeleteKeys(s, M, keys).then(() => undefined))
+      return done === 0 ? 0 : undefined
+    }
+  }
+
+  /** Deletes a conversation: its room cache, its messages and the session marks, all awaited. */
+  async function deleteSession(id: unknown): Promise<undefined | 0> {
+    try {
+      await storeDeps.setCache4room('del', spec.kind, id)
+    } catch (error) {
+      logger.warn('room cache not dropped', spec.kind, error instanceof Error ? error.name : typeof error)
+    }
+    const key = sessionId(id)
+    await delAll({ id: key })
+    const done = await guard(op('deleteSession', [S]), 'zero', (s) =>
+      modifyMatching(s, S, { id: key }, { ...CLEARED }).then(() => undefined),
+    )
+    return done === 0 ? 0 : undefined
+  }
+
+  /** The earliest start of the cleared ranges is kept in the store's delete bookmark. */
+  async function lowerDelTime(start: number): Promise<void> {
+    const stored = numberForm(await storeDeps.readConfig(spec.delTimeKey))
+    if (stored === undefined || stored > start) await storeDeps.writeConfig(spec.delTimeKey, start)
+  }
+
+  /**
+   * Clears the range [start, end) (ms): the delete bookmark, the room cache, the messages and
+   * the sessions in it; answers the number of sessions marked once every mark is written.
+   */
+  async function clearChat(range: unknown, endArg?: unknown): Promise<number> {
+    const [startArg, endValue] = Array.isArray(range) ? range : [range, endArg]
+    const start = numberForm(startArg)
+    const end = numberForm(endValue)
+    // An empty range clears nothing, and must not move the bookmark the sync trusts either.
+    if (start === undefined || end === undefined || !(start <= end)) return 0
+    try {
+      await lowerDelTime(start)
+    } catch (error) {
+      void report(op('clearChat', [S]), error)
+    }
+    storeDeps.setCache(`room_${spec.kind}`, [])
+    await guard(spec.clearOps.messages, 'zero', (s) => modifyRange(s, M, 'createTime', start, end, { isDel: 1 }))
+    return guard(spec.clearOps.sessions, 'zero', (s) => modifyRange(s, S, 'lastTimes', start, end, { ...CLEARED }))
+  }
+
+  /** Conversations holding messages with the key (newest first), each read once through `getone`. */
+  function searchHistory(arg: unknown, into: unknown = {}): Promise<StoredRecord> {
+    const key = searchKey(arg)
+    if (key === undefined) {
+      spec.warnings.history(arg)
+      return Promise.resolve({})
+    }
+    return guard(op('searchHistory', [M]), 'record', async (s) => {
+      const result: StoredRecord = asRecord(into) === into ? (into as StoredRecord) : {}
+      const rows = await s.db[M].filter((row) => !looseEqual(row.isDel, 1)).toArray()
+      rows.sort(newestFirst('createTime'))
+      const sessions = new Map<string, StoredRecord>()
+      for (const row of rows) {
+        const message = unsealField(row)
+        if (!spec.historyHit(message, key)) continue
+        const roomKey = textOf(message[spec.link])
+        let session = sessions.get(roomKey)
+        if (!session) {
+          session = await getone({ id: message[spec.link] })
+          sessions.set(roomKey, session)
+        }
+        const entry = asRecord(result[roomKey])
+        const hits = Array.isArray(entry.message) ? (entry.message as unknown[]) : []
+        result[roomKey] = { session, message: [...hits, message] }
+      }
+      return result
+    })
+  }
+
+  /** Conversations neither cleared nor deleted whose member fields hold the key, newest first. */
+  function searchMembers(arg: unknown): Promise<StoredRecord> {
+    const key = searchKey(arg)
+    if (key === undefined) {
+      spec.warnings.members(arg)
+      return Promise.resolve({})
+    }
+    return guard(op('searchMembers', [S]), 'record', async (s) => {
+      const rows = await s.db[S].filter(
+        (row) =>
+          !looseEqual(row.isClear, 1) &&
+          !looseEqual(row.isDel, 1) &&
+          spec.memberFields.some((field) => row[field] !== undefined && row[field] !== null && String(row[field]).includes(key)),
+      ).toArray()
+      rows.sort(newestFirst('lastTimes'))
+      const result: StoredRecord = {}
+      for (const row of rows) result[textOf(row.id)] = { session: unsealField(row), message: [] }
+      return result
+    })
+  }
+
+  /** The work of a save of messages: 100 a batch, 5 ms apart. */
+  function saveMessages(build: (item: StoredRecord) => StoredRecord) {
+    return (items: unknown): Promise<1 | FailureRecord | undefined> =>
+      guard(op('saveMessage', [M]), 'failure', async (s) => {
+        const list = Array.isArray(items) ? items : []
+        await putBatches(s, M, list.map((item) => build(asRecord(item))), MESSAGE_BATCH)
+        return 1 as const
+      })
+  }
+
+  return {
+    op,
+    sessionCriteria,
+    messageCriteria,
+    sessionId,
+    update,
+    saveSessions,
+    saveMessages,
+    updateSessionLook,
+    count,
+    unread,
+    getone,
+    getOldest: (field: string) => endMessage('getOldest', false, field),
+    getLatest: (field: string) => endMessage('getLatest', true, field),
+    delAll,
+    del: (query: unknown) => deleteMessages('del')(asRecord(query).idsStr),
+    deleteMessage: deleteMessages('deleteMessage'),
+    deleteSession,
+    clearChat,
+    searchHistory,
+    searchMembers,
+  }
+}
