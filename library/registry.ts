@@ -56,6 +56,13 @@ export interface Api {
   'db.config': Mounted<typeof import('../renderer/api/db.config')>
   'db.livechat': Mounted<typeof import('../renderer/api/db.livechat')>
   'db.sms': Mounted<typeof import('../renderer/api/db.sms')>
+  'db.voice': Mounted<typeof import('../renderer/api/db.voice')>
+  'db.account': Mounted<typeof import('../renderer/api/db.account')>
+  'db.black': Mounted<typeof import('../renderer/api/db.black')>
+  'db.customer': Mounted<typeof import('../renderer/api/db.customer')>
+  'db.friend': Mounted<typeof import('../renderer/api/db.friend')>
+  'db.password': Mounted<typeof import('../renderer/api/db.password')>
+  'db.phone': Mounted<typeof import('../renderer/api/db.phone')>
   hotkey: Mounted<typeof import('../renderer/api/hotkey')>
   line: Mounted<typeof import('../renderer/api/line')>
   livechat: Mounted<typeof import('../renderer/api/livechat')>

@@ -1,0 +1,41 @@
+// The signed-in user's profile (`ov_account` of the per-user database), also the store cache
+// entry `userinfo` from which every store takes the own user id.
+import { getters as cache } from '../../library/store/modules/cache'
+import { storeDeps } from './store/deps'
+import { asRecord } from './store/conversation'
+import { putRecords } from '../utils/datastore'
+import { guard, label, numberKey, type StoreOp, type StoredRecord } from './store/kernel'
+
+const TABLE = 'ov_account'
+
+function op(operation: string): StoreOp {
+  return { event: label('account', operation), tables: [TABLE] }
+}
+
+/** The own user id, from the profile in the store cache; undefined before a profile is saved. */
+export function ownUserId(): number | string | undefined {
+  return numberKey(asRecord(cache.userinfo).id)
+}
+
+/** Makes the profile's id a number (in the record itself), caches it as `userinfo`, stores it. */
+export function save(profile: StoredRecord) {
+  return guard(op('save'), 'failure', async (s) => {
+    const id = numberKey(profile.id)
+    if (id !== undefined) profile.id = id
+    storeDeps.setCache('userinfo', profile)
+    return (await putRecords(s, TABLE, [profile])).lastKey
+  })
+}
+
+/** The profile with the smallest id, or nothing. */
+export function get() {
+  return guard(op('get'), 'failure', (s) => s.db[TABLE].orderBy(':id').first())
+}
+
+/** The profile with that id (as a number), or nothing; nothing without an id. */
+export function getById(id: unknown) {
+  return guard(op('getById'), 'failure', async (s) => {
+    const key = numberKey(id)
+    return key === undefined ? undefined : s.db[TABLE].get(key)
+  })
+}

@@ -1,0 +1,206 @@
+// The customer book (`ov_crm_customer`): server rows and the customer form's records, each with
+// its number in stored form and its pinyin sort key.
+import { pinyin } from '../../library/utils/pinyin'
+import logger from '../utils/logger'
+import { putRecords, validKey } from '../utils/datastore'
+import { ownUserId } from './db.account'
+import { storeDeps } from './store/deps'
+import { asRecord } from './store/conversation'
+import {
+  afterCursor,
+  blank,
+  cursorOf,
+  detach,
+  findMatching,
+  guard,
+  keyedCriteria,
+  label,
+  numberKey,
+  pageOf,
+  sortInOrder,
+  type DbSession,
+  type PageOrder,
+  type StoreOp,
+  type StoredRecord,
+} from './store/kernel'
+
+const TABLE = 'ov_crm_customer'
+const KEYS = { id: numberKey }
+
+function op(operation: string): StoreOp {
+  return { event: label('customer', operation), tables: [TABLE] }
+}
+
+/** A text of the value; the empty text for nothing. */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The search key of a member search: a text with a non-blank character, else undefined (logged). */
+export function memberSearchKey(arg: unknown): string | undefined {
+  const key = asRecord(arg).key
+  if (typeof key === 'string' && key.trim() !== '') return key
+  logger.warn('Invalid chat search members:', textOf(arg))
+  return undefined
+}
+
+/** The number in stored form; a number that has none stays as it is (warned). */
+async function storedNumber(value: unknown): Promise<unknown> {
+  const number = blank(value) ? '' : value
+  const formed = await storeDeps.phoneModality(number, 1)
+  // Only a valid number loses its "+"; anything else keeps the form it came in.
+  if (typeof formed === 'string' && !formed.startsWith('+')) return formed
+  console.warn('电话格式化失败:', number)
+  return number
+}
+
+async function prepare(row: StoredRecord, keepTags: boolean, userId: unknown): Promise<StoredRecord> {
+  const record: StoredRecord = { ...row }
+  if (!keepTags && (!blank(row.tagIds) || !blank(row.customerTagIds))) {
+    const tags = !blank(row.tagIds) ? row.tagIds : row.customerTagIds
+    record.customerTagIds = typeof tags === 'string' ? (JSON.parse(tags) as unknown) : tags
+  }
+  delete record.tagIds
+  record.userId = userId
+  record.number = await storedNumber(row.number)
+  const { all, letter } = pinyin(textOf(row.name))
+  record.keyName = all
+  record.letter = letter
+  const id = numberKey(row.id)
+  if (id !== undefined) record.id = id
+  return record
+}
+
+/**
+ * Prepares and stores customer rows in one bulk write (a row that cannot be prepared is left out
+ * and logged); gives the last stored key. Tags are taken as they are with `keepTags`.
+ */
+export function saveContacts2Local(rows: unknown, keepTags = false) {
+  return guard(op('saveContacts2Local'), 'list', async (s) => {
+    if (!Array.isArray(rows)) return []
+    const userId = ownUserId()
+    if (userId === undefined) throw new Error('用户ID获取失败')
+    const records: StoredRecord[] = []
+    for (const row of rows as unknown[]) {
+      try {
+        records.push(await prepare(asRecord(row), keepTags, userId))
+      } catch (error) {
+        console.error('客户数据处理失败:', error, asRecord(row).id, new Date().toISOString())
+      }
+    }
+    return (await putRecords(s, TABLE, records)).lastKey
+  })
+}
+
+/** Stores one customer of the form, its tag list kept; not waited for. */
+export function save(record: StoredRecord): void {
+  void saveContacts2Local([record], true)
+}
+
+function valueHit(row: StoredRecord, value: string): boolean {
+  return textOf(row.name).toLowerCase().includes(value) || textOf(row.number).toLowerCase().includes(value)
+}
+
+export interface CustomerQuery {
+  pageSize?: number
+  pageNo?: number
+  /** The keyName of the last customer shown. */
+  keyName?: string
+  /** The id of the last customer shown, to go on past customers sharing its keyName. */
+  cursorId?: unknown
+  /** Text within the name or number, any case. */
+  value?: unknown
+}
+
+/** The number of customers whose name or number holds `value` (any case); all without it. */
+export function count(query: CustomerQuery = {}) {
+  return guard(op('count'), 'zero', async (s) => {
+    const value = asRecord(query).value
+    if (blank(value)) return s.db[TABLE].count()
+    const wanted = textOf(value).toLowerCase()
+    return s.db[TABLE].filter((row) => valueHit(row, wanted)).count()
+  })
+}
+
+const BY_KEY_NAME: PageOrder = { field: 'keyName', descending: false }
+
+/** One page of customers in keyName order, after the cursor and holding `value` when given. */
+export function list(query: CustomerQuery = {}) {
+  return guard(op('list'), 'list', async (s) => {
+    const q = asRecord(query)
+    const cursor = cursorOf(q.keyName, blank(q.cursorId) ? undefined : numberKey(q.cursorId))
+    const wanted = blank(q.value) ? undefined : textOf(q.value).toLowerCase()
+    const rows = (await s.db[TABLE].toArray()).filter(
+      (row) =>
+        validKey(row.keyName) &&
+        (!cursor || afterCursor(row, cursor, BY_KEY_NAME)) &&
+        (wanted === undefined || valueHit(row, wanted)),
+    )
+    return pageOf(sortInOrder(rows, BY_KEY_NAME), q.pageNo, q.pageSize, 200)
+  })
+}
+
+/** The first customer matching the criteria exactly (a number in stored form first), or `{}`. */
+export function getone(criteria: StoredRecord) {
+  return guard(op('getone'), 'record', async (s) => {
+    const wanted = asRecord(criteria)
+    if (wanted.number !== undefined && wanted.number !== null) {
+      const formed = await storeDeps.phoneModality(wanted.number, 1)
+      wanted.number = typeof formed === 'string' ? formed : wanted.number
+    }
+    const [first] = await findMatching(s, TABLE, keyedCriteria(wanted, KEYS))
+    return first ?? {}
+  })
+}
+
+/**
+ * Copies the record's fields over the stored customer with its id (written without waiting);
+ * gives the customers read, the first one merged (`[]` on failure, like the answer). Nothing
+ * changes when none is stored.
+ */
+export function edit(record: StoredRecord) {
+  return guard(op('edit'), 'list', async (s) => {
+    const changes = asRecord(record)
+    const found = await findMatching(s, TABLE, keyedCriteria({ id: changes.id }, KEYS))
+    if (found.length === 0) return found
+    const merged: StoredRecord = { ...found[0], ...changes, id: found[0].id }
+    void detach(op('edit'), (current) => putRecords(current, TABLE, [merged]))
+    return [merged, ...found.slice(1)]
+  })
+}
+
+/** Removes the customer with that id. */
+export function deleteSession(id: unknown) {
+  return guard(op('deleteSession'), 'failure', async (s) => {
+    const key = numberKey(id)
+    if (key === undefined) return undefined
+    return s.db[TABLE].delete(key)
+  })
+}
+
+export interface MemberHit {
+  session: StoredRecord
+  message: never[]
+}
+
+/**
+ * Customers whose name or number holds the key (case-sensitive): mode 1 a map of customer id to
+ * its hit, other modes the list. An invalid key or a failure gives an empty map or list alike.
+ */
+export function searchMembers(record: unknown, mode = 1): Promise<Record<string, MemberHit> | StoredRecord[]> {
+  const key = memberSearchKey(record)
+  if (mode !== 1) {
+    if (key === undefined) return Promise.resolve([])
+    return guard(op('searchMembers'), 'list', (s) => customersHolding(s, key))
+  }
+  if (key === undefined) return Promise.resolve({})
+  return guard(op('searchMembers'), 'record', async (s) => {
+    const hits: Record<string, MemberHit> = {}
+    for (const row of await customersHolding(s, key)) hits[String(row.id)] = { session: row, message: [] }
+    return hits
+  })
+}
+
+function customersHolding(s: DbSession, key: string): Promise<StoredRecord[]> {
+  return s.db[TABLE].filter((row) => textOf(row.name).includes(key) || textOf(row.number).includes(key)).toArray()
+}

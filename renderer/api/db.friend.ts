@@ -1,0 +1,303 @@
+// Friends and saved group chats (`ov_friend`) and friend applications (`ov_friend_apply`).
+// Ids (IM user ids and chat session ids) are stored as texts: the IM server sends them as
+// numbers or texts, and long ones would not survive as numbers.
+import { pinyin } from '../../library/utils/pinyin'
+import logger from '../utils/logger'
+import { assertCurrent, putRecords, storableRecords } from '../utils/datastore'
+import { ownUserId } from './db.account'
+import { memberSearchKey, type MemberHit } from './db.customer'
+import { asRecord, nonNegative } from './store/conversation'
+import {
+  blank,
+  compareValues,
+  countMatching,
+  findMatching,
+  guard,
+  keyedCriteria,
+  label,
+  looseEqual,
+  matching,
+  modifyMatching,
+  pageOf,
+  textKey,
+  type DbSession,
+  type StoreOp,
+  type StoredRecord,
+  type UserTableName,
+} from './store/kernel'
+
+const FRIENDS = 'ov_friend'
+const APPLIES = 'ov_friend_apply'
+type FriendTable = typeof FRIENDS | typeof APPLIES
+const OWN_TABLES: readonly FriendTable[] = [FRIENDS, APPLIES]
+const KEYS = { id: textKey, sessionId: textKey }
+
+function op(operation: string, table: UserTableName = FRIENDS): StoreOp {
+  return { event: label('friend', operation), tables: [table] }
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** A friend record as stored in `ov_friend`. */
+export interface FriendRecord extends StoredRecord {
+  id: string
+  sessionId: string
+  letter: string
+  keyName: string
+  name: unknown
+  remarksName: unknown
+  email: unknown
+  avatar: unknown
+  imNo: unknown
+  status: unknown
+  /** 1 friend, 2 group chat. */
+  sessionType: 1 | 2
+  /** 1 group chat, 2 friend. */
+  isGroup: 1 | 2
+  isTop: 0 | 1
+  saveContact: 1
+  disabled: 0
+  notDisturb: unknown
+  memberList: unknown[]
+}
+
+const given = (value: unknown): unknown => (value === undefined || value === null ? '' : value)
+
+/** The friend record of an IM list item: kind 1 a friend, 2 a group (its sessionInfo when it has one). */
+function friendRecord(item: StoredRecord, kind: number): FriendRecord {
+  const group = kind === 2
+  const source = group && item.sessionInfo !== null && typeof item.sessionInfo === 'object'
+    ? (item.sessionInfo as StoredRecord)
+    : item
+  // A changed record (`update`) names itself by `id`.
+  const id = textKey(group ? source.sessionId ?? source.id : source.friendImUserId ?? source.id)
+  if (id === undefined) throw new Error('no id')
+  const display = [source.remarksName, source.name, source.email].find((value) => !blank(value))
+  const { all, letter } = pinyin(textOf(display))
+  const members = source.memberList ?? item.memberList
+  return {
+    id,
+    sessionId: textKey(source.sessionId) ?? '',
+    letter: group ? '群聊' : letter,
+    keyName: all,
+    name: given(source.name),
+    remarksName: given(source.remarksName),
+    email: given(source.email),
+    avatar: given(source.avatar),
+    imNo: given(source.imNo),
+    status: group ? 1 : (source.status ?? 0),
+    sessionType: group ? 2 : 1,
+    isGroup: group ? 1 : 2,
+    isTop: source.isTop === 1 ? 1 : 0,
+    saveContact: 1,
+    disabled: 0,
+    notDisturb: source.notDisturb ?? 0,
+    memberList: Array.isArray(members) ? members : [],
+  }
+}
+
+async function storeFriends(s: DbSession, items: unknown, kind: number): Promise<unknown> {
+  const records: FriendRecord[] = []
+  for (const item of Array.isArray(items) ? (items as unknown[]) : []) {
+    try {
+      records.push(friendRecord(asRecord(item), kind))
+    } catch (error) {
+      console.error('数据转换失败:', asRecord(item).id, error, new Date().toISOString())
+    }
+  }
+  return (await putRecords(s, FRIENDS, records)).lastKey
+}
+
+/** Stores friends (kind 1) or group chats (kind 2) in one transaction; gives the last stored key. */
+export function saveFriend2Local(items: unknown, kind: number) {
+  return guard(op('saveFriend2Local'), 'failure', (s) => storeFriends(s, items, kind))
+}
+
+/** Stores one friend or group chat. */
+export function save(item: unknown, kind = 1) {
+  return guard(op('save'), 'failure', (s) => storeFriends(s, [item], kind))
+}
+
+/** The number of friend records matching exactly; `isDel` 0 or more asks for status 1. */
+export function count(criteria: StoredRecord = {}) {
+  return guard(op('count'), 'zero', (s) => {
+    const wanted: StoredRecord = { ...asRecord(criteria) }
+    if (nonNegative(wanted.isDel) !== undefined) {
+      delete wanted.isDel
+      wanted.status = 1
+    }
+    return countMatching(s, FRIENDS, keyedCriteria(wanted, KEYS))
+  })
+}
+
+export interface FriendQuery {
+  pageSize?: number
+  pageNo?: number
+  /** The keyName of the last record shown. */
+  keyName?: string
+  /** The id of the last record shown: the page goes on right after it. */
+  cursorId?: unknown
+  status?: number
+  sessionType?: number
+  isFriend?: unknown
+}
+
+/** Group chats first, then friends, each by key name, ties by id. */
+function listOrder(a: StoredRecord, b: StoredRecord): number {
+  return compareValues(a.isGroup, b.isGroup) || compareValues(a.keyName, b.keyName) || compareValues(a.id, b.id)
+}
+
+/**
+ * One page of friend records. A `cursorId` of a stored record resumes right after that record;
+ * otherwise a `keyName` cursor keeps the records whose key name comes after it, in either kind.
+ */
+export function list(query: FriendQuery = {}) {
+  return guard(op('list'), 'list', async (s) => {
+    const q = asRecord(query)
+    const status = nonNegative(q.status)
+    const sessionType = nonNegative(q.sessionType)
+    const own = blank(q.isFriend) ? undefined : ownUserId()
+    const after = blank(q.cursorId) ? undefined : await s.db[FRIENDS].get(textKey(q.cursorId) ?? '')
+    const keyName = blank(q.keyName) ? undefined : textOf(q.keyName)
+    const rows = (await s.db[FRIENDS].orderBy('[isGroup+keyName]').toArray()).sort(listOrder)
+    const kept = rows.filter(
+      (row) =>
+        (after ? listOrder(row, after) > 0 : keyName === undefined || compareValues(row.keyName, keyName) > 0) &&
+        (status === undefined ? looseEqual(row.status, 1) : looseEqual(row.status, status)) &&
+        (sessionType === undefined || looseEqual(row.sessionType, sessionType)) &&
+        (own === undefined || !looseEqual(row.id, own)),
+    )
+    return pageOf(kept, q.pageNo, q.pageSize, 200) as FriendRecord[]
+  })
+}
+
+/** Removes the records of `table` matching the criteria; gives the number removed. */
+function removeMatching(s: DbSession, table: FriendTable, criteria: StoredRecord): Promise<number> {
+  return s.db.transaction('rw', table, () => {
+    assertCurrent(s, table)
+    return matching(s, table, criteria).delete()
+  })
+}
+
+/** Removes the friend records matching the criteria (friends unless they name a sessionType). */
+export function clear(criteria: StoredRecord = {}) {
+  return guard(op('clear'), 'zero', (s) =>
+    removeMatching(s, FRIENDS, keyedCriteria({ sessionType: 1, ...asRecord(criteria) }, KEYS)),
+  )
+}
+
+/** The first friend record matching exactly, or `{}`. */
+export function getone(criteria: StoredRecord) {
+  return guard(op('getone'), 'record', async (s) => {
+    const [first] = await findMatching(s, FRIENDS, keyedCriteria(asRecord(criteria), KEYS))
+    return first ?? {}
+  })
+}
+
+/** Changes the given fields of the matching records of a friend table; gives the number changed. */
+export function edit(criteria: StoredRecord, changes: StoredRecord, table: FriendTable = FRIENDS) {
+  if (!OWN_TABLES.includes(table)) {
+    logger.warn('db.friend.edit refused: not a friend table', String(table))
+    return Promise.resolve(0)
+  }
+  return guard(op('edit', table), 'zero', (s) =>
+    modifyMatching(s, table, keyedCriteria(asRecord(criteria), KEYS), asRecord(changes)),
+  )
+}
+
+/** Removes the friend record with that key; gives the number removed. */
+export function del(key: unknown) {
+  return guard(op('del'), 'zero', (s) => {
+    const id = textKey(key)
+    return id === undefined ? Promise.resolve(0) : removeMatching(s, FRIENDS, { id })
+  })
+}
+
+/** Changes the records with the item's id, or stores the item as a new record of the kind. */
+export function update(item: StoredRecord, kind = 1) {
+  return guard(op('update'), 'failure', async (s) => {
+    const { id, ...changes } = asRecord(item)
+    const key = textKey(id)
+    if (key !== undefined && (await s.db[FRIENDS].get(key))) {
+      return modifyMatching(s, FRIENDS, { id: key }, changes)
+    }
+    return storeFriends(s, [item], kind)
+  })
+}
+
+/** A friend application as stored in `ov_friend_apply`. */
+export interface FriendApplication extends StoredRecord {
+  id: string
+  name: unknown
+  avatar: unknown
+  msg: unknown
+  status: unknown
+  sessionType: 1
+  isApply: true
+  reason: Record<string, unknown>[]
+  friendApplyId?: unknown
+}
+
+/**
+ * Extends the matching applications with a reason entry and the new status (98 when the user
+ * applies again), or stores a new application when none matches and `insert` is set.
+ */
+export function saveApply(item: StoredRecord = {}, criteria?: StoredRecord, insert = true) {
+  return guard(op('saveApply', APPLIES), 'failure', async (s) => {
+    const apply = asRecord(item)
+    const wanted = keyedCriteria(criteria ? asRecord(criteria) : { id: apply.friendImUserId }, KEYS)
+    const found = await findMatching(s, APPLIES, wanted)
+    if (found.length > 0) {
+      const first = found[0]
+      const reason = Array.isArray(first.reason) ? [...(first.reason as unknown[])] : []
+      const again = !blank(apply.isApply)
+      reason.push(again ? { [textOf(ownUserId())]: apply.msg } : { [textOf(first.id)]: apply.reason })
+      return modifyMatching(s, APPLIES, wanted, { status: again ? 98 : apply.status, reason })
+    }
+    if (!insert) return undefined
+    const record = {
+      id: textKey(apply.friendImUserId),
+      status: apply.status,
+      name: apply.name,
+      avatar: apply.avatar,
+      msg: apply.msg,
+      sessionType: 1,
+      isApply: true,
+      reason: [],
+    }
+    return (await putRecords(s, APPLIES, storableRecords(APPLIES, [record]))).lastKey
+  })
+}
+
+/** Every friend application. */
+export function listApply() {
+  return guard(op('listApply', APPLIES), 'list', async (s) => (await s.db[APPLIES].toArray()) as FriendApplication[])
+}
+
+/** Removes the applications matching the criteria; gives the number removed. */
+export function deleteApply(criteria: StoredRecord) {
+  return guard(op('deleteApply', APPLIES), 'zero', (s) =>
+    removeMatching(s, APPLIES, keyedCriteria(asRecord(criteria), KEYS)),
+  )
+}
+
+/**
+ * Friends (not group or customer chats) whose name without white space holds the key
+ * (case-sensitive), by session id; of records sharing a session id the last one stays. An
+ * invalid key or a failure gives an empty map.
+ */
+export function searchMembers(record: unknown): Promise<Record<string, MemberHit>> {
+  const key = memberSearchKey(record)
+  if (key === undefined) return Promise.resolve({})
+  return guard(op('searchMembers'), 'record', async (s) => {
+    const hits: Record<string, MemberHit> = {}
+    await s.db[FRIENDS].each((row) => {
+      if (looseEqual(row.sessionType, 2) || looseEqual(row.sessionType, 3)) return
+      if (!textOf(row.name).replace(/\s/g, '').includes(key)) return
+      hits[textOf(row.sessionId)] = { session: row, message: [] }
+    })
+    return hits
+  })
+}

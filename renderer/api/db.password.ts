@@ -1,0 +1,102 @@
+// The remembered sign-ins of the sign-in screen (`ov_account` of the accounts database): at most
+// five, keyed by user id, passwords enciphered with the field cipher.
+import { accountDb, type AccountDb } from '../utils/datastore'
+import { handOnFailure, type FailureRecord } from './db.clear'
+import { asRecord } from './store/conversation'
+import { compareValues, label, noDatabase, numberForm, numberKey, seal, unseal, type StoredRecord } from './store/kernel'
+
+const TABLE = 'ov_account'
+/** How many sign-ins are remembered. */
+export const REMEMBERED = 5
+
+export interface RememberedAccount extends StoredRecord {
+  id: number | string
+  name: string
+  /** Plain in what `list` gives, cipher text at rest. */
+  password: string
+  loginTime: number
+}
+
+type Fallback = 'zero' | 'failure'
+
+/**
+ * The failure guard over the accounts database: a failure goes to `repairdb` for this database's
+ * `ov_account`, labelled "db.password.<operation>"; the fallback is 0 at once or the failure
+ * record once the repair has finished.
+ */
+async function guardAccounts<T>(
+  operation: string,
+  kind: Fallback,
+  work: (db: AccountDb) => Promise<T>,
+): Promise<T | 0 | FailureRecord | undefined> {
+  try {
+    const db = accountDb()
+    if (!db) throw noDatabase()
+    return await work(db)
+  } catch (error) {
+    const run = handOnFailure(error, { event: label('password', operation), tables: [TABLE], target: 'account' })
+    const settled = run ? run.catch(() => undefined) : Promise.resolve(undefined)
+    return kind === 'zero' ? 0 : settled
+  }
+}
+
+const loginTimeOf = (row: StoredRecord): number => numberForm(row.loginTime) ?? Number.NEGATIVE_INFINITY
+/** Older sign-ins first; one without a time counts as the oldest. */
+const olderFirst = (a: StoredRecord, b: StoredRecord): number =>
+  compareValues(loginTimeOf(a), loginTimeOf(b)) || compareValues(a.id, b.id)
+
+/**
+ * Remembers a sign-in, replacing the one of the same user. A new user makes room by forgetting
+ * the oldest sign-ins beyond four; a user already remembered pushes nobody out.
+ */
+export function save(account: Partial<RememberedAccount>) {
+  return guardAccounts('save', 'failure', (db) =>
+    db.transaction('rw', TABLE, async () => {
+      const given = asRecord(account)
+      const id = numberKey(given.id)
+      const table = db[TABLE]
+      const known = id !== undefined && (await table.get(id)) !== undefined
+      if (!known) {
+        const rows = (await table.toArray()).sort(olderFirst)
+        const surplus = rows.length - (REMEMBERED - 1)
+        if (surplus > 0) await table.bulkDelete(rows.slice(0, surplus).map((row) => row.id as number | string))
+      }
+      const record: StoredRecord = {
+        name: given.name,
+        password: seal(given.password),
+        loginTime: given.loginTime,
+      }
+      if (id !== undefined) record.id = id
+      return table.put(record)
+    }),
+  )
+}
+
+/** Changes the sign-in time (and, when given, the password) of a remembered user; gives the number changed. */
+export function update(account: Partial<RememberedAccount>) {
+  return guardAccounts('update', 'failure', async (db) => {
+    const given = asRecord(account)
+    const id = numberKey(given.id)
+    if (id === undefined) return 0
+    const changes: StoredRecord = { loginTime: given.loginTime }
+    if (given.password !== undefined) changes.password = seal(given.password)
+    return db[TABLE].where(':id').equals(id).modify(changes)
+  })
+}
+
+/** Every remembered sign-in, newest first, passwords plain. */
+export function list() {
+  return guardAccounts('list', 'failure', async (db) => {
+    const rows = await db[TABLE].toArray()
+    rows.sort((a, b) => olderFirst(b, a))
+    return rows.map((row) => ({ ...row, password: unseal(row.password) }) as RememberedAccount)
+  })
+}
+
+/** Forgets the sign-in of that user; gives the number removed. */
+export function del(id: unknown) {
+  return guardAccounts('del', 'zero', async (db) => {
+    const key = numberKey(id)
+    return key === undefined ? 0 : db[TABLE].where(':id').equals(key).delete()
+  })
+}
