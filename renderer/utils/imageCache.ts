@@ -1,14 +1,19 @@
 // Local copies of remote images through the shell's image cache.
 import { $shell } from '../../library/shell'
+import { cachedImageAddress } from '../../shell/host/chromium/origin'
 
-// Remote URL -> local file URL, for the life of the window.
+// Remote URL -> cached-image address, for the life of the window.
 const memo = new Map<string, string>()
 
 function field(reply: unknown, name: string): unknown {
   return reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined
 }
 
-/** A local file URL for a cached image, else a remote URL, so the image always loads. */
+/**
+ * The host's address of the cached copy, else the remote URL, so the image always loads. The
+ * host serves cache files from the pages' own origin: a file:/// address would only load with
+ * web security switched off.
+ */
 export async function getLocalImageUrl(url: string): Promise<string> {
   const known = memo.get(url)
   if (known !== undefined) return known
@@ -22,7 +27,7 @@ export async function getLocalImageUrl(url: string): Promise<string> {
   if (field(reply, 'success') !== true) return url
   const localPath = field(reply, 'localPath')
   if (typeof localPath === 'string' && localPath) {
-    const local = `file:///${localPath.replace(/\\/g, '/')}`
+    const local = cachedImageAddress(localPath)
     memo.set(url, local)
     return local
   }

@@ -36,11 +36,11 @@ async function freshImageCache() {
 describe('getLocalImageUrl', () => {
   const url = 'https://cdn.example.test/a.png'
 
-  it('turns a cached path into a file URL with forward slashes and asks the shell once', async () => {
+  it('turns a cached path into the host-origin address of its file and asks the shell once', async () => {
     const get = await freshImageCache()
     invoke.mockResolvedValue({ success: true, localPath: 'C:\\cache\\images\\ab.png', fromCache: true })
-    expect(await get(url)).toBe('file:///C:/cache/images/ab.png')
-    expect(await get(url)).toBe('file:///C:/cache/images/ab.png')
+    expect(await get(url)).toBe('https://orvelle.local/__cache/images/ab.png')
+    expect(await get(url)).toBe('https://orvelle.local/__cache/images/ab.png')
     expect(invoke).toHaveBeenCalledTimes(1)
     expect(invoke).toHaveBeenCalledWith('image-cache-get', { url })
   })

@@ -1,0 +1,891 @@
+// The Chromium host: the shell's `Host` over the system's Chromium, driven through
+// playwright-core. The main window's storage is the browser's persistent profile; every other
+// partition is a context of its own, kept in memory. Pages come from one fixed origin that the
+// host serves itself (no local port, web security on); page-to-shell messages come through one
+// exposed binding that tells which page and frame called.
+
+import { readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type BrowserContext, type Dialog, type Frame, type Page, type Route } from 'playwright-core'
+import config from '../../../library/utils/config'
+import { nodeFiles, nodeNet } from '../node'
+import type {
+  AppEvents,
+  AppPathName,
+  Host,
+  HostApp,
+  HostClipboard,
+  HostClock,
+  HostDialogs,
+  HostExternal,
+  HostFiles,
+  HostIpc,
+  HostNet,
+  HostShortcuts,
+  HostTray,
+  HostWindow,
+  HostWindows,
+  OneWayHandler,
+  Platform,
+  Point,
+  Rect,
+  RequestHandler,
+  Sender,
+  Size,
+  TimerId,
+  WindowEvents,
+} from '../types'
+import { installBridge, type BridgeArgs, type KeyChord, type PageCall } from './bridge'
+import { scheduleRelaunch, type InstanceLock } from './lock'
+import { APP_ORIGIN, HOST_PAGE_PATH, mainPageAddress } from './origin'
+import { originOf, serveAppRequest, withCorsHeaders } from './serve'
+import { findOpener, type HostSettings } from './settings'
+import {
+  clipboardStandIn,
+  DialogStandIns,
+  externalStandIn,
+  Listeners,
+  ShortcutStandIn,
+  TrayStandIn,
+  writeLoginItem,
+  type HostLog,
+} from './standins'
+import { PANEL_ICON_OFFSET, PANEL_SIZE, TRAY_PANEL_HTML, type TrayPanelState } from './trayPanel'
+import { ChromiumWindow, closeEvent, errorForLog, type PageHandle, type WindowHost } from './window'
+
+const BINDING = '__orvelleHost'
+const DELIVER = '__orvelleDeliver'
+const SET_KEYS = '__orvelleKeys'
+const PARKED_PAGE = 'parked.html'
+const TRAY_PAGE = 'tray.html'
+/** Partition of the tray panel: apart from every client window. */
+const HOST_PARTITION = '\u0000host'
+const POINTER_EVERY_MS = 50
+const BLUR_GRACE_MS = 150
+/** Closing the browser may take this long before the process ends anyway. */
+const BROWSER_CLOSE_MS = 5000
+
+export interface ChromiumHostOptions {
+  settings: HostSettings
+  /** The single-instance lock taken before the host was made; none: the lock is always granted. */
+  lock?: InstanceLock | null
+  /** Host lines (what a native host would do, window events); default: standard output. */
+  log?: HostLog
+  /** Ends the process; default `process.exit`. */
+  exitProcess?: (code: number) => void
+  /** The command a relaunch runs; null: a relaunch is only logged. Default: this process's own command. */
+  relaunchCommand?: readonly string[] | null
+  /** The API server whose replies get CORS headers when it sends none; default: the settings record's. */
+  apiBaseURL?: string
+}
+
+/** The running browser: the persistent main context and the contexts of the other partitions. */
+interface Partition {
+  name: string | null
+  context: BrowserContext
+  /** Opener of this partition's windows (popups), parked off the screen; none for the main partition. */
+  parked: Page | null
+  /** Window creation, one at a time (popups are matched to their request by order). */
+  serial: Promise<unknown>
+}
+
+function platformOf(value: string): Platform {
+  return value === 'darwin' || value === 'win32' ? value : 'linux'
+}
+
+/** "en_US.UTF-8" is "en-US"; C and POSIX say nothing. */
+export function localeFrom(env: NodeJS.ProcessEnv): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || ''
+  const m = /^([a-z]{2,3})(?:_([A-Z]{2}))?/.exec(raw)
+  if (m) return m[2] ? `${m[1]}-${m[2]}` : m[1]
+  return Intl.DateTimeFormat().resolvedOptions().locale
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isChord(value: unknown): value is KeyChord {
+  return (
+    isRecord(value) &&
+    typeof value.key === 'string' &&
+    typeof value.ctrl === 'boolean' &&
+    typeof value.shift === 'boolean' &&
+    typeof value.alt === 'boolean' &&
+    typeof value.meta === 'boolean'
+  )
+}
+
+function parseJson(json: unknown): { ok: true; value: unknown } | { ok: false } {
+  if (json === undefined) return { ok: true, value: undefined }
+  if (typeof json !== 'string') return { ok: false }
+  try {
+    return { ok: true, value: JSON.parse(json) as unknown }
+  } catch {
+    return { ok: false }
+  }
+}
+
+export class ChromiumHost implements Host {
+  readonly app: HostApp
+  readonly windows: HostWindows
+  readonly ipc: HostIpc
+  readonly tray: HostTray
+  readonly shortcuts: HostShortcuts
+  readonly dialogs: HostDialogs
+  readonly clipboard: HostClipboard
+  readonly external: HostExternal
+  readonly clock: HostClock
+  readonly files: HostFiles
+  readonly net: HostNet
+
+  /** The stand-ins, for tests and tools: a user's tray actions, queued dialog answers. */
+  readonly standIns: {
+    tray: () => TrayStandIn | null
+    dialogs: DialogStandIns
+    /** The cursor moves to a screen point (the hover watch reads it). */
+    moveCursor: (point: Point) => void
+  }
+
+  readonly settings: HostSettings
+  readonly platform: Platform
+  private readonly log: HostLog
+  private readonly exitProcess: (code: number) => void
+  private readonly relaunchCommand: readonly string[] | null
+  private readonly lock: InstanceLock | null
+  private readonly apiOrigin: string | null
+  private readonly nonce = Math.random().toString(36).slice(2, 10)
+
+  private ended = false
+  private launchStarted = false
+  private browserReady: Promise<Partition | null>
+  private resolveBrowser: (main: Partition | null) => void = () => undefined
+  private main: Partition | null = null
+  private readonly partitions = new Map<string, Promise<Partition | null>>()
+  private initialPage: Page | null = null
+  private creatingInMain = 0
+  private display: Size = { width: 1920, height: 1080 }
+  private systemDark = false
+  private themeSource: 'dark' | 'light' | 'system' = 'system'
+  private relaunchRequested = false
+  private quitInProgress = false
+
+  private nextWindowId = 1
+  private readonly windowList: ChromiumWindow[] = []
+  private readonly byPage = new Map<Page, ChromiumWindow>()
+  private focused: number | null = null
+  private cursor: Point = { x: -1, y: -1 }
+  private openHandler: ((url: string) => void) | null = null
+  private blurTimer: ReturnType<typeof setTimeout> | undefined
+
+  private readonly appListeners = new Listeners()
+  private readonly oneWay = new Map<string, OneWayHandler>()
+  private readonly requests = new Map<string, RequestHandler>()
+  private readonly timers = new Map<TimerId, ReturnType<typeof setTimeout>>()
+  private nextTimerId = 1
+
+  private trayIcon: TrayStandIn | null = null
+  private panel: ChromiumWindow | null = null
+  private readonly shortcutStandIn: ShortcutStandIn
+  private readonly dialogStandIns: DialogStandIns
+  private readonly iconData = new Map<string, string | null>()
+  private readonly windowHost: WindowHost
+
+  constructor(options: ChromiumHostOptions) {
+    this.settings = options.settings
+    this.platform = platformOf(process.platform)
+    this.log = options.log ?? ((_level, text) => void process.stdout.write(`[host] ${text}\n`))
+    this.exitProcess = options.exitProcess ?? ((code) => process.exit(code))
+    this.relaunchCommand =
+      options.relaunchCommand === undefined ? [process.execPath, ...process.execArgv, ...process.argv.slice(1)] : options.relaunchCommand
+    this.lock = options.lock ?? null
+    this.apiOrigin = originOf(options.apiBaseURL ?? config.baseURL)
+    this.browserReady = new Promise((resolve) => {
+      this.resolveBrowser = resolve
+    })
+    const later = (fn: () => void) => this.later(fn)
+    this.windowHost = {
+      log: this.log,
+      later,
+      ended: () => this.ended,
+      displaySize: () => ({ ...this.display }),
+      focusedId: () => this.focused,
+      setFocus: (win) => this.setFocus(win),
+      remove: (win) => this.removeWindow(win),
+      deliverName: DELIVER,
+    }
+    this.shortcutStandIn = new ShortcutStandIn({ log: this.log, later, platform: this.platform, changed: (chords) => this.pushChords(chords) })
+    this.dialogStandIns = new DialogStandIns({ log: this.log, later, userData: this.settings.userData, policy: this.settings.messageBox })
+    this.standIns = {
+      tray: () => this.trayIcon,
+      dialogs: this.dialogStandIns,
+      moveCursor: (point) => {
+        this.cursor = { ...point }
+      },
+    }
+    this.app = this.makeApp()
+    this.windows = this.makeWindows()
+    this.ipc = this.makeIpc()
+    this.tray = { create: (icon) => this.createTray(icon) }
+    this.shortcuts = this.shortcutStandIn
+    this.dialogs = this.dialogStandIns
+    this.clipboard = clipboardStandIn(this.log)
+    this.external = externalStandIn(this.log, this.settings.headless ? null : findOpener(process.env.PATH))
+    this.clock = this.makeClock()
+    this.files = nodeFiles()
+    this.net = nodeNet()
+    this.lock?.onSecondInstance(() => {
+      this.log('info', 'instance lock: another start of the application was reported')
+      this.emitApp('second-instance')
+    })
+  }
+
+  /** Runs fn in a later turn, unless the process has ended. */
+  private later(fn: () => void): void {
+    if (this.ended) return
+    queueMicrotask(() => {
+      if (!this.ended) fn()
+    })
+  }
+
+  private emitApp<E extends keyof AppEvents>(event: E): void {
+    this.later(() => {
+      for (const h of this.appListeners.list(event)) (h as () => void)()
+    })
+  }
+
+  hasEnded(): boolean {
+    return this.ended
+  }
+
+  /** The page of a window once the browser has made it (tests and tools). */
+  async pageOf(win: HostWindow): Promise<Page | null> {
+    const found = this.windowList.find((w) => w.id === win.id)
+    return found ? ((await found.ready)?.page ?? null) : null
+  }
+
+  /** The browser context of a partition (none: the main window's), once it exists. */
+  async contextOf(partition: string | null): Promise<BrowserContext | null> {
+    const part = partition === null ? await this.browserReady : await this.partition(partition)
+    return part?.context ?? null
+  }
+
+  // -- the browser -----------------------------------------------------------------------------
+
+  private chromiumArgs(): string[] {
+    const args = [
+      // An app window (no tabs, no location bar) for the first page; the page proper is loaded
+      // once the routes that serve it are in place.
+      '--app=data:text/html,%3Ctitle%3EOrvelle%3C%2Ftitle%3E',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      // Hidden windows keep their timers: pooled windows wait off the screen.
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      // No bar above the pages about the flags of an automated browser.
+      '--test-type',
+      '--window-size=1200,740',
+    ]
+    if (process.getuid?.() === 0) args.push('--no-sandbox')
+    return args
+  }
+
+  /** Starts the browser, then `ready`; does nothing once the process has ended. */
+  async launch(): Promise<boolean> {
+    if (this.launchStarted || this.ended) return false
+    this.launchStarted = true
+    const { settings } = this
+    if (!settings.chromium) {
+      this.log('info', 'browser: no Chromium found (install chromium, or name it with --chromium= or ORVELLE_CHROMIUM)')
+      this.resolveBrowser(null)
+      this.app.exit(1)
+      return false
+    }
+    let context: BrowserContext
+    try {
+      context = await chromium.launchPersistentContext(join(settings.userData, 'chromium'), {
+        executablePath: settings.chromium,
+        headless: settings.headless,
+        viewport: null,
+        ignoreDefaultArgs: ['about:blank'],
+        chromiumSandbox: process.getuid?.() !== 0,
+        args: this.chromiumArgs(),
+      })
+    } catch (error) {
+      this.log('info', `browser: could not start: ${errorForLog(error)}`)
+      this.resolveBrowser(null)
+      this.app.exit(1)
+      return false
+    }
+    if (this.ended) {
+      await context.close().catch(() => undefined)
+      return false
+    }
+    this.log('info', `browser: Chromium ${context.browser()?.version() ?? ''} started${settings.headless ? ' (headless)' : ''}`)
+    const main: Partition = { name: null, context, parked: null, serial: Promise.resolve() }
+    this.main = main
+    this.initialPage = context.pages()[0] ?? null
+    const probe = this.initialPage
+    if (probe) {
+      const seen = await probe
+        .evaluate(() => ({ w: screen.width, h: screen.height, dark: matchMedia('(prefers-color-scheme: dark)').matches }))
+        .catch(() => null)
+      if (seen) {
+        this.display = { width: seen.w, height: seen.h }
+        this.systemDark = seen.dark
+      }
+    }
+    await this.prepareContext(main)
+    context.on('close', () => this.onBrowserGone())
+    this.resolveBrowser(main)
+    this.emitApp('ready')
+    return true
+  }
+
+  private bridgeArgs(): BridgeArgs {
+    return { binding: BINDING, parkedAddress: `${APP_ORIGIN}${HOST_PAGE_PATH}${PARKED_PAGE}`, deliver: DELIVER, setKeys: SET_KEYS, pointerEveryMs: POINTER_EVERY_MS }
+  }
+
+  private async prepareContext(part: Partition): Promise<void> {
+    const { context } = part
+    await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, call: unknown) => this.onPageCall(source.page, source.frame, call))
+    await context.addInitScript(installBridge, this.bridgeArgs())
+    await context.route(`${APP_ORIGIN}/**`, (route) => this.serveApp(route))
+    const api = this.apiOrigin
+    if (api && api !== APP_ORIGIN) await context.route((url) => url.origin === api, (route) => this.serveApi(route))
+    context.on('page', (page) => void this.onNewPage(part, page))
+  }
+
+  /** The context of a partition, made on first use. */
+  private partition(name: string): Promise<Partition | null> {
+    let found = this.partitions.get(name)
+    if (!found) {
+      found = this.browserReady.then(async (main) => {
+        const browser = main?.context.browser()
+        if (!browser || this.ended) return null
+        const context = await browser.newContext({ viewport: null })
+        const part: Partition = { name, context, parked: null, serial: Promise.resolve() }
+        await this.prepareContext(part)
+        const parked = await context.newPage()
+        part.parked = parked
+        await parked.goto(`${APP_ORIGIN}${HOST_PAGE_PATH}${PARKED_PAGE}`)
+        const cdp = await context.newCDPSession(parked)
+        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 500, height: 200 } })
+        return part
+      })
+      this.partitions.set(name, found)
+    }
+    return found.catch((error: unknown) => {
+      this.log('info', `browser: partition could not be made: ${errorForLog(error)}`)
+      return null
+    })
+  }
+
+  /** A page the host did not make: a page's own window. It is closed and its address handed on. */
+  private async onNewPage(part: Partition, page: Page): Promise<void> {
+    if (part.name === null) {
+      if (page === this.initialPage || this.creatingInMain > 0) return
+    } else {
+      if (part.parked === null || page === part.parked) return
+      const opener = await page.opener().catch(() => null)
+      if (opener === part.parked) return
+    }
+    await page.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 2000 }).catch(() => undefined)
+    const url = page.url()
+    await page.close().catch(() => undefined)
+    this.log('info', 'a page opened a window of its own: closed, its address handed to the shell')
+    if (url && url !== 'about:blank') this.later(() => this.openHandler?.(url))
+  }
+
+  private async makePage(win: ChromiumWindow): Promise<PageHandle | null> {
+    const part = win.partition === null ? await this.browserReady : await this.partition(win.partition)
+    if (!part || this.ended) return null
+    const run = part.serial.then(async () => {
+      if (win.destroyed) return null
+      let page: Page
+      if (part.parked === null) {
+        const initial = this.initialPage
+        if (initial && !this.byPage.has(initial) && !initial.isClosed()) page = initial
+        else {
+          this.creatingInMain++
+          try {
+            page = await part.context.newPage()
+          } finally {
+            this.creatingInMain--
+          }
+        }
+      } else {
+        const parked = part.parked
+        const { width, height } = win.bounds
+        const name = `ov${this.nonce}w${win.id}`
+        const [popup] = await Promise.all([
+          parked.waitForEvent('popup'),
+          parked.evaluate(([n, f]) => void window.open('about:blank', n, f), [name, `popup,width=${width},height=${height}`] as const),
+        ])
+        page = popup
+        // The window's page has nothing to do with the parked opener.
+        await page.evaluate(() => void (window.opener = null)).catch(() => undefined)
+        // A new window takes the focus; a hidden one gives it back to the window that had it.
+        const had = this.focused === null ? null : this.windowList.find((w) => w.id === this.focused)
+        if (!win.visible && had && !had.destroyed) void had.ready.then((h) => h?.page.bringToFront().catch(() => undefined))
+      }
+      return this.adopt(win, part, page)
+    })
+    part.serial = run.catch(() => undefined)
+    return run
+  }
+
+  private async adopt(win: ChromiumWindow, part: Partition, page: Page): Promise<PageHandle> {
+    this.byPage.set(page, win)
+    page.on('close', () => {
+      this.byPage.delete(page)
+      // The user (or the browser) closed it: gone for the shell too.
+      if (!win.destroyed && !this.ended) this.removeWindow(win)
+    })
+    page.on('crash', () => {
+      if (win.destroyed || this.ended) return
+      this.log('info', `window ${win.id}: the page crashed`)
+      win.emit('crashed')
+    })
+    page.on('dialog', (dialog) => this.onDialog(win, dialog))
+    page.on('load', () => {
+      if (win.destroyed) return
+      void page.title().then(
+        (title) => this.log(win.id === 0 ? 'debug' : 'info', `window ${win.id}: page loaded${title ? ` "${title}"` : ''}`),
+        () => undefined,
+      )
+    })
+    page.on('pageerror', (error) => this.log('info', `window ${win.id}: uncaught error in the page (${error.name})`))
+    const cdp = await part.context.newCDPSession(page)
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+    await page.emulateMedia({ colorScheme: this.colorScheme() })
+    return { page, cdp, browserWindowId: windowId }
+  }
+
+  private onDialog(win: ChromiumWindow, dialog: Dialog): void {
+    if (dialog.type() === 'beforeunload') return win.onBeforeUnload(dialog)
+    // A page's own alert, confirm or prompt: answered as a user who takes no risk would.
+    this.log('info', `window ${win.id}: the page's ${dialog.type()} box answered ${dialog.type() === 'alert' ? 'OK' : 'cancel'}`)
+    void (dialog.type() === 'alert' ? dialog.accept() : dialog.dismiss()).catch(() => undefined)
+  }
+
+  private onBrowserGone(): void {
+    if (this.ended) return
+    this.log('info', 'browser: gone')
+    for (const win of this.windowList.filter((w) => !w.destroyed)) this.removeWindow(win)
+  }
+
+  private async closeBrowser(): Promise<void> {
+    const main = this.main
+    if (!main) return
+    let timer: ReturnType<typeof setTimeout> | undefined
+    await Promise.race([
+      main.context.close().catch(() => undefined),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, BROWSER_CLOSE_MS)
+      }),
+    ])
+    clearTimeout(timer)
+  }
+
+  // -- requests --------------------------------------------------------------------------------
+
+  private hostPage(name: string): string | null {
+    if (name === PARKED_PAGE) return '<!doctype html><title>Orvelle</title>'
+    if (name === TRAY_PAGE) return TRAY_PANEL_HTML
+    return null
+  }
+
+  private async serveApp(route: Route): Promise<void> {
+    const request = route.request()
+    const reply = serveAppRequest(request.url(), request.method(), {
+      pageDir: this.settings.pageDir,
+      userData: this.settings.userData,
+      hostPages: (name) => this.hostPage(name),
+    })
+    if (reply.status !== 200) {
+      // The path only: the query and fragment of an address may carry a token.
+      this.log('info', `page request refused (${reply.status}): ${new URL(request.url()).pathname}`)
+    }
+    await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined)
+  }
+
+  private async serveApi(route: Route): Promise<void> {
+    try {
+      const response = await route.fetch()
+      await route.fulfill({ response, headers: withCorsHeaders(response.headers()) })
+    } catch {
+      await route.abort('failed').catch(() => undefined)
+    }
+  }
+
+  // -- page calls ------------------------------------------------------------------------------
+
+  private onPageCall(page: Page, frame: Frame, call: unknown): unknown {
+    if (this.ended || !isRecord(call) || typeof call.kind !== 'string') return undefined
+    const win = this.byPage.get(page) ?? null
+    const mainFrame = frame === page.mainFrame()
+    if (win !== null && win === this.panel) return mainFrame ? this.onPanelCall(call) : undefined
+    const message = call as PageCall
+    switch (message.kind) {
+      case 'send':
+      case 'invoke': {
+        if (typeof message.channel !== 'string') return undefined
+        const payload = parseJson(message.json)
+        if (!payload.ok) return undefined
+        const sender: Sender = { windowId: win ? win.id : null, frame: mainFrame ? 'main' : 'sub' }
+        return message.kind === 'send' ? this.deliverOneWay(sender, message.channel, payload.value) : this.deliverRequest(sender, message.channel, payload.value)
+      }
+      case 'open':
+        if (win && typeof message.url === 'string' && message.url !== '') this.later(() => this.openHandler?.(message.url))
+        return undefined
+      case 'keys':
+        return this.shortcutStandIn.chords()
+    }
+    // What follows only a client window's own document may report.
+    if (!win || !mainFrame) return undefined
+    switch (message.kind) {
+      case 'key':
+        if (isChord(message.key)) this.shortcutStandIn.press(message.key)
+        return undefined
+      case 'pointer':
+        if (Number.isFinite(message.x) && Number.isFinite(message.y)) this.cursor = { x: message.x, y: message.y }
+        return undefined
+      case 'focus':
+      case 'blur':
+        // Headless windows never have a user's focus: there the shell's commands decide it.
+        if (!this.settings.headless) this.onPageFocus(win, message.kind === 'focus')
+        return undefined
+    }
+    return undefined
+  }
+
+  /**
+   * The user moved the focus. A hidden window never has it, and a blur that a focus of the
+   * same window soon follows (a window the host made took the focus for a moment) is no change.
+   */
+  private onPageFocus(win: ChromiumWindow, focused: boolean): void {
+    clearTimeout(this.blurTimer)
+    if (focused) {
+      if (win.visible) this.setFocus(win)
+      return
+    }
+    if (this.focused !== win.id) return
+    this.blurTimer = setTimeout(() => {
+      if (this.focused === win.id && !this.ended) this.setFocus(null)
+    }, BLUR_GRACE_MS)
+  }
+
+  private deliverOneWay(sender: Sender, channel: string, payload: unknown): undefined {
+    this.later(() => this.oneWay.get(channel)?.(payload, sender))
+    return undefined
+  }
+
+  private deliverRequest(sender: Sender, channel: string, payload: unknown): Promise<string | undefined> {
+    return new Promise((resolve, reject) => {
+      this.later(() => {
+        const handler = this.requests.get(channel)
+        if (!handler) return reject(new Error(`no handler for ${channel}`))
+        Promise.resolve()
+          .then(() => handler(payload, sender))
+          .then((reply) => resolve(reply === undefined ? undefined : JSON.stringify(reply)), reject)
+      })
+    })
+  }
+
+  private pushChords(chords: KeyChord[]): void {
+    for (const win of this.windowList) {
+      if (win.destroyed) continue
+      void win.ready.then((handle) =>
+        handle?.page
+          .evaluate(([name, list]) => {
+            const fn = (window as unknown as Record<string, unknown>)[name as string]
+            if (typeof fn === 'function') (fn as (l: unknown) => void)(list)
+          }, [SET_KEYS, chords] as const)
+          .catch(() => undefined),
+      )
+    }
+  }
+
+  // -- windows ---------------------------------------------------------------------------------
+
+  private makeWindows(): HostWindows {
+    return {
+      create: (options) => {
+        const win = new ChromiumWindow(this.windowHost, this.nextWindowId++, options, (w) => this.makePage(w))
+        this.windowList.push(win)
+        this.log('info', `window ${win.id}: created ${win.partition === null ? 'with the persistent storage' : 'in its own partition'}${win.visible ? '' : ', hidden'}`)
+        if (win.visible) this.setFocus(win)
+        return win
+      },
+      all: () => this.windowList.filter((w) => !w.destroyed),
+      fromId: (id) => this.windowList.find((w) => w.id === id && !w.destroyed) ?? null,
+      focused: () => (this.focused === null ? null : this.windows.fromId(this.focused)),
+      cursorScreenPoint: () => ({ ...this.cursor }),
+      primaryDisplaySize: () => ({ ...this.display }),
+      onOpenRequest: (handler) => {
+        this.openHandler = handler
+        return () => {
+          if (this.openHandler === handler) this.openHandler = null
+        }
+      },
+    }
+  }
+
+  private setFocus(win: ChromiumWindow | null): void {
+    const before = this.focused
+    const after = win ? win.id : null
+    if (before === after) return
+    this.focused = after
+    if (before !== null) {
+      const prev = this.windowList.find((w) => w.id === before)
+      if (prev && !prev.destroyed) prev.emit('blur')
+    }
+    if (win) win.emit('focus')
+  }
+
+  private removeWindow(win: ChromiumWindow): void {
+    if (win.destroyed) return
+    if (this.focused === win.id) this.focused = null
+    win.markDestroyed()
+  }
+
+  private colorScheme(): 'dark' | 'light' | null {
+    return this.themeSource === 'system' ? null : this.themeSource
+  }
+
+  // -- ipc -------------------------------------------------------------------------------------
+
+  private makeIpc(): HostIpc {
+    return {
+      on: (channel, handler) => void this.oneWay.set(channel, handler),
+      off: (channel) => void this.oneWay.delete(channel),
+      handle: (channel, handler) => void this.requests.set(channel, handler),
+      unhandle: (channel) => void this.requests.delete(channel),
+      hasOneWay: (channel) => this.oneWay.has(channel),
+      hasRequest: (channel) => this.requests.has(channel),
+    }
+  }
+
+  // -- tray ------------------------------------------------------------------------------------
+
+  private trayBounds(): Rect {
+    const set = this.settings.trayBounds
+    if (set) return { ...set }
+    // Where a system tray usually is: the display's bottom right corner.
+    return { x: this.display.width - 240, y: this.display.height - 60, width: 24, height: 24 }
+  }
+
+  private createTray(iconPath: string): TrayStandIn {
+    const icon = new TrayStandIn(
+      { log: this.log, later: (fn) => this.later(fn), bounds: () => this.trayBounds(), changed: (tray) => this.renderPanel(tray) },
+      iconPath,
+    )
+    this.trayIcon = icon
+    if (!this.settings.headless) this.openPanel()
+    return icon
+  }
+
+  private openPanel(): void {
+    if (this.panel && !this.panel.destroyed) return
+    const tray = this.trayBounds()
+    const panel = new ChromiumWindow(
+      this.windowHost,
+      0,
+      {
+        partition: HOST_PARTITION,
+        x: tray.x - PANEL_ICON_OFFSET,
+        y: tray.y - PANEL_ICON_OFFSET,
+        width: PANEL_SIZE.width,
+        height: PANEL_SIZE.height,
+        show: true,
+      },
+      (w) => this.makePage(w),
+    )
+    this.panel = panel
+    panel.loadUrl(`${APP_ORIGIN}${HOST_PAGE_PATH}${TRAY_PAGE}`)
+    // The icon over the tray bounds: the content starts below the window's own bar.
+    void panel.ready.then(() => {
+      if (!panel.destroyed) panel.setBounds({ y: tray.y - PANEL_ICON_OFFSET - panel.frameSize().dy })
+    })
+  }
+
+  private iconDataUrl(path: string): string | null {
+    if (!this.iconData.has(path)) {
+      let data: string | null = null
+      try {
+        data = `data:image/png;base64,${readFileSync(path).toString('base64')}`
+      } catch {
+        // no icon file: the panel draws its own mark
+      }
+      this.iconData.set(path, data)
+    }
+    return this.iconData.get(path) ?? null
+  }
+
+  private renderPanel(tray: TrayStandIn): void {
+    const panel = this.panel
+    if (!panel || panel.destroyed || tray !== this.trayIcon) return
+    const view = tray.view()
+    if (view.destroyed) {
+      this.panel = null
+      panel.markDestroyed()
+      return
+    }
+    const state: TrayPanelState = {
+      imageData: this.iconDataUrl(view.image),
+      empty: /logo_empty/.test(view.image),
+      toolTip: view.toolTip,
+      title: view.title,
+      labels: view.labels,
+      destroyed: view.destroyed,
+    }
+    panel.send('tray-state', state)
+  }
+
+  private onPanelCall(call: Record<string, unknown>): undefined {
+    const tray = this.trayIcon
+    if (call.kind !== 'send' || typeof call.channel !== 'string' || !tray) return undefined
+    const payload = parseJson(call.json)
+    const value = payload.ok ? payload.value : undefined
+    const b = this.trayBounds()
+    switch (call.channel) {
+      case 'tray-ready':
+        this.renderPanel(tray)
+        break
+      case 'tray-click':
+        tray.emit('click')
+        break
+      case 'tray-move':
+        this.cursor = { x: b.x + Math.floor(b.width / 2), y: b.y + Math.floor(b.height / 2) }
+        tray.emit('mouse-move')
+        break
+      case 'tray-leave':
+        if (isRecord(value) && typeof value.x === 'number' && typeof value.y === 'number') this.cursor = { x: value.x, y: value.y }
+        break
+      case 'tray-menu':
+        if (typeof value === 'number') tray.choose(value)
+        break
+    }
+    return undefined
+  }
+
+  // -- app -------------------------------------------------------------------------------------
+
+  private makeApp(): HostApp {
+    const { settings } = this
+    return {
+      platform: this.platform,
+      requestSingleInstanceLock: () => this.lock?.held ?? true,
+      hasSingleInstanceLock: () => this.lock?.held ?? true,
+      quit: () => this.quit(),
+      exit: (code) => this.exit(code),
+      relaunch: () => {
+        this.relaunchRequested = true
+        this.log('info', 'relaunch: the application starts again once this process has ended')
+      },
+      appPath: () => settings.appPath,
+      mainPageUrl: () => mainPageAddress(),
+      getPath: (name: AppPathName) => (name === 'userData' ? settings.userData : tmpdir()),
+      cwd: () => settings.cwd,
+      getLocale: () => localeFrom(process.env),
+      setAppUserModelId: () => undefined,
+      disableHardwareAcceleration: () => this.log('debug', 'browser: drawing without the GPU'),
+      removeMenu: () => undefined,
+      setLoginItem: (openAtLogin) => writeLoginItem(settings.userData, openAtLogin, this.log),
+      setBadge: (text) => this.log('info', `dock badge: "${text}"; a native host on macOS would show it on the dock icon`),
+      setDockIcon: () => undefined,
+      setThemeSource: (source) => {
+        this.themeSource = source
+        const scheme = this.colorScheme()
+        this.log('info', `theme: ${source}`)
+        for (const win of [...this.windowList, ...(this.panel ? [this.panel] : [])]) {
+          if (win.destroyed) continue
+          void win.ready.then((handle) => handle?.page.emulateMedia({ colorScheme: scheme }).catch(() => undefined))
+        }
+      },
+      shouldUseDarkColors: () => this.themeSource === 'dark' || (this.themeSource === 'system' && this.systemDark),
+      heapUsed: () => process.memoryUsage().heapUsed,
+      on: (event, handler) => this.appListeners.add(event, handler),
+    }
+  }
+
+  /** The platform's quit request: `before-quit`, then every window is asked to close. */
+  private quit(): void {
+    if (this.quitInProgress || this.ended) return
+    this.quitInProgress = true
+    this.emitApp('before-quit')
+    this.later(() => {
+      let cancelled = false
+      for (const win of this.windowList.filter((w) => !w.destroyed)) {
+        const event = closeEvent()
+        for (const h of win.listeners.list('close')) (h as WindowEvents['close'])(event)
+        if (event.defaultPrevented) cancelled = true
+        else if (!win.destroyed) this.removeWindow(win)
+      }
+      if (cancelled) {
+        this.quitInProgress = false
+        this.log('info', 'quit: cancelled by a window')
+        return
+      }
+      this.later(() => this.later(() => this.exit(0)))
+    })
+  }
+
+  /** Called by a signal: the same quit a desktop's log-out would ask for. */
+  requestQuit(): void {
+    this.log('info', 'quit: requested')
+    this.quit()
+  }
+
+  private exit(code: number): void {
+    if (this.ended) return
+    this.ended = true
+    for (const t of this.timers.values()) clearTimeout(t)
+    this.timers.clear()
+    this.lock?.release()
+    if (this.relaunchRequested) {
+      if (this.relaunchCommand) scheduleRelaunch(this.relaunchCommand, { cwd: process.cwd(), env: process.env })
+      else this.log('info', 'relaunch: no command to run')
+    }
+    this.log('info', `exit: code ${code}`)
+    void this.closeBrowser().finally(() => this.exitProcess(code))
+  }
+
+  // -- clock -----------------------------------------------------------------------------------
+
+  private makeClock(): HostClock {
+    const add = (fn: () => void, ms: number, repeat: boolean): TimerId => {
+      const id = this.nextTimerId++
+      if (this.ended) return id
+      const delay = Math.max(0, Number.isFinite(ms) ? ms : 0)
+      const run = () => {
+        if (!repeat) this.timers.delete(id)
+        if (!this.ended) fn()
+      }
+      this.timers.set(id, repeat ? setInterval(run, delay) : setTimeout(run, delay))
+      return id
+    }
+    const clear = (id: TimerId | null | undefined): void => {
+      if (id === null || id === undefined) return
+      const t = this.timers.get(id)
+      if (t !== undefined) {
+        clearTimeout(t)
+        this.timers.delete(id)
+      }
+    }
+    return {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => add(fn, ms, false),
+      clearTimeout: clear,
+      setInterval: (fn, ms) => add(fn, ms, true),
+      clearInterval: clear,
+    }
+  }
+}

@@ -1,0 +1,455 @@
+// One window of the Chromium host. The state the shell reads is kept here and changes at once;
+// the browser follows through a queue of commands per window, so commands run in call order
+// while the handle exists before its page does.
+//
+// Chromium cannot hide a window: a hidden window is moved far off the screen (its page keeps
+// running). Sizes are content sizes: the window's frame (title bar, location bar of a popup) is
+// measured and added.
+
+import type { CDPSession, Dialog, Page } from 'playwright-core'
+import { assertJson } from '../fake'
+import type { CloseEvent, HostWindow, Rect, Size, Unsubscribe, WindowEvents, WindowOptions } from '../types'
+import { Listeners, type HostLog, type Later } from './standins'
+
+/** Where hidden windows stand. */
+export const OFF_SCREEN = -32000
+/** How long a resize may take to reach the page before the frame is measured again. */
+const RESIZE_WAIT_MS = 500
+
+export interface PageHandle {
+  page: Page
+  cdp: CDPSession
+  /** The browser's id of the window holding the page. */
+  browserWindowId: number
+}
+
+/** What a window needs of its host. */
+export interface WindowHost {
+  log: HostLog
+  later: Later
+  ended(): boolean
+  displaySize(): Size
+  focusedId(): number | null
+  setFocus(win: ChromiumWindow | null): void
+  /** Forgets the window (its `closed` follows). */
+  remove(win: ChromiumWindow): void
+  /** Name of the page-side delivery function. */
+  deliverName: string
+}
+
+/** The first line of an error, without any address in it (addresses may carry tokens). */
+export function errorForLog(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error)
+  const line = text.split('\n')[0].replace(/[a-z][a-z0-9+.-]*:\/\/\S+/gi, '<address>')
+  return line.length > 160 ? `${line.slice(0, 160)}…` : line
+}
+
+export function closeEvent(): CloseEvent {
+  let prevented = false
+  return {
+    preventDefault: () => {
+      prevented = true
+    },
+    get defaultPrevented() {
+      return prevented
+    },
+  }
+}
+
+/** Same document apart from the fragment: `goto` would not load it again. */
+export function sameDocument(a: string, b: string): boolean {
+  const strip = (u: string) => u.split('#')[0]
+  return a !== '' && strip(a) === strip(b)
+}
+
+export class ChromiumWindow implements HostWindow {
+  readonly id: number
+  readonly options: WindowOptions
+  readonly partition: string | null
+  bounds: Rect
+  url = ''
+  title: string
+  visible: boolean
+  minimized = false
+  maximized = false
+  fullScreen = false
+  alwaysOnTop: boolean
+  skipTaskbar: boolean
+  movable: boolean
+  flashing = false
+  destroyed = false
+  readonly listeners = new Listeners()
+  /** Resolves with the page once the browser has made it (null when that failed). */
+  readonly ready: Promise<PageHandle | null>
+
+  private chain: Promise<void> = Promise.resolve()
+  private geometryQueued = false
+  private frame = { dx: 0, dy: 0 }
+  private hostNavigating = 0
+  private handle: PageHandle | null = null
+
+  constructor(
+    private readonly host: WindowHost,
+    id: number,
+    options: WindowOptions,
+    makePage: (win: ChromiumWindow) => Promise<PageHandle | null>,
+  ) {
+    this.id = id
+    this.options = { ...options }
+    this.partition = options.partition ?? null
+    const width = options.width ?? 800
+    const height = options.height ?? 600
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width, height }
+    if (options.center || options.x === undefined || options.y === undefined) this.bounds = this.centred(this.bounds)
+    this.title = options.title ?? ''
+    this.visible = options.show !== false
+    this.alwaysOnTop = options.alwaysOnTop ?? false
+    this.skipTaskbar = options.skipTaskbar ?? false
+    this.movable = options.movable ?? true
+    this.ready = makePage(this).then(
+      async (handle) => {
+        if (!handle) return null
+        this.handle = handle
+        await this.measureFrame(handle)
+        return handle
+      },
+      (error: unknown) => {
+        host.log('info', `window ${id}: the browser could not make it: ${errorForLog(error)}`)
+        return null
+      },
+    )
+    this.queueGeometry()
+  }
+
+  private centred(r: Rect): Rect {
+    const d = this.host.displaySize()
+    return { ...r, x: Math.max(0, Math.floor((d.width - r.width) / 2)), y: Math.max(0, Math.floor((d.height - r.height) / 2)) }
+  }
+
+  private act(what: string): void {
+    if (this.destroyed) throw new Error(`window ${this.id}: ${what} after destroy`)
+    this.host.log('debug', `window ${this.id}: ${what}`)
+  }
+
+  /** A native host's effect that Chromium has no counterpart for. */
+  private standIn(text: string): void {
+    this.host.log('info', `window ${this.id}: ${text}`)
+  }
+
+  emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    this.host.later(() => {
+      for (const h of this.listeners.list(event)) (h as (...a: Parameters<WindowEvents[E]>) => void)(...args)
+    })
+  }
+
+  /** Runs a browser step after the ones before it; a failed step is logged and skipped. */
+  private enqueue<T>(what: string, step: (handle: PageHandle) => Promise<T>, fallback: T): Promise<T> {
+    const run = this.chain.then(async () => {
+      if (this.destroyed || this.host.ended()) return fallback
+      const handle = await this.ready
+      if (!handle || this.destroyed) return fallback
+      try {
+        return await step(handle)
+      } catch (error) {
+        if (!this.destroyed) this.host.log('debug', `window ${this.id}: ${what} failed: ${errorForLog(error)}`)
+        return fallback
+      }
+    })
+    this.chain = run.then(() => undefined)
+    return run
+  }
+
+  // -- geometry --------------------------------------------------------------------------------
+
+  private async measureFrame(handle: PageHandle): Promise<void> {
+    try {
+      const [dx, dy] = await handle.page.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight])
+      if (dx >= 0 && dy >= 0) this.frame = { dx, dy }
+    } catch {
+      // a page that is still loading: the first resize measures it
+    }
+  }
+
+  private async setWindowBounds(handle: PageHandle, bounds: Record<string, number | string>): Promise<void> {
+    await handle.cdp.send('Browser.setWindowBounds', { windowId: handle.browserWindowId, bounds })
+  }
+
+  /** Brings the browser's window to the state the shell sees; queued once however many changes come. */
+  private queueGeometry(): void {
+    if (this.geometryQueued) return
+    this.geometryQueued = true
+    void this.enqueue(
+      'geometry',
+      async (handle) => {
+        this.geometryQueued = false
+        await this.applyGeometry(handle)
+      },
+      undefined,
+    ).finally(() => {
+      this.geometryQueued = false
+    })
+  }
+
+  private async applyGeometry(handle: PageHandle): Promise<void> {
+    const { windowState } = ((await handle.cdp.send('Browser.getWindowBounds', { windowId: handle.browserWindowId })) as { bounds: { windowState?: string } }).bounds
+    const wanted = !this.visible ? 'normal' : this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : this.minimized ? 'minimized' : 'normal'
+    if (wanted !== 'normal') {
+      if (windowState !== wanted) await this.setWindowBounds(handle, { windowState: wanted })
+      return
+    }
+    if (windowState !== 'normal') await this.setWindowBounds(handle, { windowState: 'normal' })
+    const { width, height } = this.bounds
+    const place = () => ({
+      left: this.visible ? this.bounds.x : OFF_SCREEN,
+      top: this.visible ? this.bounds.y : OFF_SCREEN,
+      width: width + this.frame.dx,
+      height: height + this.frame.dy,
+    })
+    await this.setWindowBounds(handle, place())
+    const reached = await handle.page
+      .waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height], { timeout: RESIZE_WAIT_MS, polling: 25 })
+      .then(
+        () => true,
+        () => false,
+      )
+    if (reached) return
+    // The frame is not what was measured (an info bar, a location bar): measure it again.
+    const inner = await handle.page.evaluate(() => [innerWidth, innerHeight]).catch(() => null)
+    if (!inner) return
+    this.frame = { dx: this.frame.dx + width - inner[0], dy: this.frame.dy + height - inner[1] }
+    await this.setWindowBounds(handle, place())
+  }
+
+  // -- commands --------------------------------------------------------------------------------
+
+  loadUrl(url: string): void {
+    this.act('load')
+    this.url = url
+    void this.enqueue(
+      'load',
+      async ({ page }) => {
+        this.hostNavigating++
+        try {
+          if (sameDocument(page.url(), url)) {
+            // A new document at the new address, without the old one seeing the change.
+            await page.evaluate((address) => history.replaceState(history.state, '', address), url)
+            await page.reload({ waitUntil: 'commit' })
+          } else {
+            await page.goto(url, { waitUntil: 'commit' })
+          }
+        } finally {
+          this.hostNavigating--
+        }
+      },
+      undefined,
+    )
+  }
+  getUrl(): string {
+    return this.url
+  }
+  show(): void {
+    this.act('show')
+    const wasVisible = this.visible
+    this.visible = true
+    this.minimized = false
+    if (!wasVisible) {
+      this.emit('show')
+      this.host.log('info', `window ${this.id}: shown`)
+    }
+    this.host.setFocus(this)
+    this.queueGeometry()
+    void this.enqueue('front', ({ page }) => page.bringToFront(), undefined)
+  }
+  hide(): void {
+    this.act('hide')
+    const wasVisible = this.visible
+    this.visible = false
+    if (this.host.focusedId() === this.id) this.host.setFocus(null)
+    if (wasVisible) {
+      this.emit('hide')
+      this.host.log('info', `window ${this.id}: hidden (moved off the screen; its page keeps running)`)
+    }
+    this.queueGeometry()
+  }
+  focus(): void {
+    this.act('focus')
+    this.host.log('info', `window ${this.id}: brought to the front`)
+    this.host.setFocus(this)
+    void this.enqueue('front', ({ page }) => page.bringToFront(), undefined)
+  }
+  close(): void {
+    this.act('close')
+    this.requestClose()
+  }
+  /** The close of `close()` and of the user: a cancellable `close`, then the window goes. */
+  requestClose(): void {
+    this.host.later(() => {
+      if (this.destroyed) return
+      const event = closeEvent()
+      for (const h of this.listeners.list('close')) (h as WindowEvents['close'])(event)
+      if (!event.defaultPrevented && !this.destroyed) this.host.remove(this)
+    })
+  }
+  destroy(): void {
+    this.act('destroy')
+    this.host.remove(this)
+  }
+  /** Marks the window gone and closes its page; `closed` follows in a later turn. */
+  markDestroyed(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.visible = false
+    this.host.log('info', `window ${this.id}: closed`)
+    this.emit('closed')
+    void this.ready.then((handle) => {
+      if (handle && !handle.page.isClosed()) return handle.page.close({ runBeforeUnload: false }).catch(() => undefined)
+    })
+  }
+  minimize(): void {
+    this.act('minimize')
+    this.minimized = true
+    if (this.host.focusedId() === this.id) this.host.setFocus(null)
+    this.queueGeometry()
+  }
+  maximize(): void {
+    this.act('maximize')
+    this.maximized = true
+    this.queueGeometry()
+  }
+  unmaximize(): void {
+    this.act('unmaximize')
+    this.maximized = false
+    this.queueGeometry()
+  }
+  restore(): void {
+    this.act('restore')
+    this.minimized = false
+    this.queueGeometry()
+  }
+  setFullScreen(on: boolean): void {
+    this.act(`full screen ${on ? 'on' : 'off'}`)
+    this.fullScreen = on
+    this.queueGeometry()
+  }
+  setAlwaysOnTop(on: boolean): void {
+    this.act('always on top')
+    if (this.alwaysOnTop !== on) this.standIn(`always on top ${on ? 'on' : 'off'}; a native host would keep it above other windows`)
+    this.alwaysOnTop = on
+  }
+  setSkipTaskbar(on: boolean): void {
+    this.act('taskbar entry')
+    if (this.skipTaskbar !== on) this.standIn(`taskbar entry ${on ? 'off' : 'on'}`)
+    this.skipTaskbar = on
+  }
+  setMovable(on: boolean): void {
+    this.act('movable')
+    if (this.movable !== on) this.standIn(`${on ? 'movable' : 'fixed in place'}; a native host would ${on ? 'let the user move it' : 'keep the user from moving it'}`)
+    this.movable = on
+  }
+  setTitle(title: string): void {
+    this.act('title')
+    this.title = title
+  }
+  setBounds(bounds: Partial<Rect>): void {
+    this.act('bounds')
+    this.bounds = { ...this.bounds, ...bounds }
+    this.queueGeometry()
+  }
+  setSize(width: number, height: number): void {
+    this.act('size')
+    this.bounds = { ...this.bounds, width, height }
+    this.queueGeometry()
+  }
+  center(): void {
+    this.act('center')
+    this.bounds = this.centred(this.bounds)
+    this.queueGeometry()
+  }
+  flashFrame(on: boolean): void {
+    this.act('flash')
+    if (this.flashing !== on) this.standIn(on ? 'taskbar button flashing; a native host would flash it until the window is focused' : 'taskbar button flashing stopped')
+    this.flashing = on
+  }
+  removeMenu(): void {
+    this.act('remove menu')
+  }
+  send(channel: string, payload?: unknown): void {
+    if (this.destroyed) throw new Error(`window ${this.id}: send ${channel} after destroy`)
+    if (payload !== undefined) assertJson(payload)
+    const json = payload === undefined ? undefined : JSON.stringify(payload)
+    const deliver = this.host.deliverName
+    void this.enqueue(
+      `message on ${channel}`,
+      async ({ page }) => {
+        await page.evaluate(
+          ([name, c, j]) => {
+            const fn = (window as unknown as Record<string, unknown>)[name as string]
+            if (typeof fn === 'function') (fn as (channel: string, json: string | undefined) => void)(c as string, j)
+          },
+          [deliver, channel, json] as const,
+        )
+      },
+      undefined,
+    )
+  }
+  capturePage(): Promise<Uint8Array | null> {
+    this.act('capture')
+    return this.enqueue('capture', async ({ page }) => new Uint8Array(await page.screenshot({ type: 'png' })), null)
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+  isVisible(): boolean {
+    return this.visible
+  }
+  isFocused(): boolean {
+    return this.host.focusedId() === this.id
+  }
+  isMinimized(): boolean {
+    return this.minimized
+  }
+  isMaximized(): boolean {
+    return this.maximized
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen
+  }
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop
+  }
+  getBounds(): Rect {
+    return { ...this.bounds }
+  }
+  getContentSize(): Size {
+    return { width: this.bounds.width, height: this.bounds.height }
+  }
+  getTitle(): string {
+    return this.title
+  }
+  on<E extends keyof WindowEvents>(event: E, handler: WindowEvents[E]): Unsubscribe {
+    return this.listeners.add(event, handler)
+  }
+
+  // -- from the browser ------------------------------------------------------------------------
+
+  /** "Leave the page?": the host's own navigations go on; anything else is the user closing the window. */
+  onBeforeUnload(dialog: Dialog): void {
+    if (this.hostNavigating > 0 || this.destroyed) {
+      void dialog.accept().catch(() => undefined)
+      return
+    }
+    void dialog.dismiss().catch(() => undefined)
+    this.host.log('info', `window ${this.id}: closed by the user`)
+    this.requestClose()
+  }
+
+  pageHandle(): PageHandle | null {
+    return this.handle
+  }
+
+  /** Height and width the window's frame adds to the content, as last measured. */
+  frameSize(): { dx: number; dy: number } {
+    return { ...this.frame }
+  }
+}
