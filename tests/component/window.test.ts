@@ -171,6 +171,9 @@ describe('landing page', () => {
     expect(rebuild).toHaveBeenCalledTimes(1)
     // A record in the query travels as its JSON text, not as "[object Object]".
     expect(router.currentRoute.value.query).toEqual({ activePhone: '15550001', activeCountry: JSON.stringify(target.activeCountry) })
+    // The landing entry is replaced: the token is neither in the address nor one step back.
+    expect(router.currentRoute.value.fullPath).not.toContain('tok-1')
+    expect(JSON.stringify(window.history.state)).not.toContain('tok-1')
   })
 
   it.each([

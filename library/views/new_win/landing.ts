@@ -89,5 +89,6 @@ export async function OVInitNewWin(record: LandingRecord): Promise<void> {
     logger.warn('landing address without a path')
     return
   }
-  await router.push({ path: record.path, query: routeQuery(record.query) })
+  // Replacing drops the landing entry, so the token leaves the window's address and history.
+  await router.replace({ path: record.path, query: routeQuery(record.query) })
 }
