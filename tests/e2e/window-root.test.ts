@@ -104,7 +104,7 @@ describe('main window', () => {
   it('draws nothing until the stored language is applied', async () => {
     const page = await openPage({ lang: 'cn' })
     await page.goto(`${origin}/`)
-    await page.getByText('登入').waitFor()
+    await page.getByRole('heading', { name: '登入' }).waitFor()
     expect(page.url()).toMatch(/#\/login$/)
     const texts = await page.evaluate(() => (window as unknown as { __texts: string[] }).__texts)
     // The first text ever drawn is already in the stored language (the gate itself, with a language
@@ -116,7 +116,7 @@ describe('main window', () => {
   it('stores an unknown theme as "system" and asks the shell for it', async () => {
     const page = await openPage({ themeMode: 'neon' })
     await page.goto(`${origin}/`)
-    await page.getByText('Login').waitFor()
+    await page.getByRole('heading', { name: 'Login' }).waitFor()
     expect((await storageOf(page)).themeMode).toBe('system')
     expect(await invokedOf(page)).toContain('dark-mode:system')
   })
@@ -124,7 +124,7 @@ describe('main window', () => {
   it('font size "large" sets the six variables', async () => {
     const page = await openPage({ fontSize: 'large' })
     await page.goto(`${origin}/`)
-    await page.getByText('Login').waitFor()
+    await page.getByRole('heading', { name: 'Login' }).waitFor()
     const sizes = await page.evaluate(() =>
       ['mini', 'small', 'default', 'big', 'bigger', 'max'].map((n) =>
         getComputedStyle(document.documentElement).getPropertyValue(`--base-font-size-${n}`).trim(),
@@ -176,6 +176,6 @@ describe('secondary window', () => {
     const page = await openPage({ lang: 'en' })
     await page.goto(`${origin}/index.html#/newWin?path=%2Flogin&lang=cn&rand=2`)
     await page.waitForURL(/#\/login$/)
-    await page.getByText('登入').waitFor()
+    await page.getByRole('heading', { name: '登入' }).waitFor()
   })
 })
