@@ -1,8 +1,9 @@
 // What the IM modules use of the config store, the local stores and the start-up services, in
-// one record that tests (and modules built later) replace with `setImDeps`. The config store is
-// the real one; the local stores and the start-up services do nothing until they are handed in.
+// one record that tests replace with `setImDeps`. The stores and services are looked up in the
+// registry when called; one that does not exist yet answers nothing.
 import logger from '../logger'
 import { OVConfigKey, type ConfigKey } from '../key'
+import { serviceFn, type ServiceGroup } from '../../../library/store/services'
 import type { BodyRecord } from './state'
 
 export interface ImStores {
@@ -31,18 +32,22 @@ export interface ImDeps {
   OVActivateLeftList(): unknown
 }
 
-const nothing = (): undefined => undefined
+/** A registry member called at the moment of use. */
+const later =
+  (group: ServiceGroup, file: string, member: string) =>
+  async (...args: unknown[]): Promise<unknown> =>
+    (await serviceFn(group, file, member))?.(...args)
 
 export const imDeps: ImDeps = {
   readConfig: (key) => OVConfigKey(key),
   writeConfig: (key, value) => OVConfigKey(key, value),
   stores: {
-    livechat: { update: nothing, updateMessage: nothing },
-    sms: { update: nothing },
-    friend: { edit: nothing },
+    livechat: { update: later('$api', 'db.livechat', 'update'), updateMessage: later('$api', 'db.livechat', 'updateMessage') },
+    sms: { update: later('$api', 'db.sms', 'update') },
+    friend: { edit: later('$api', 'db.friend', 'edit') },
   },
-  OVGetPhone: nothing,
-  OVActivateLeftList: nothing,
+  OVGetPhone: later('$renderer', 'utils', 'OVGetPhone'),
+  OVActivateLeftList: later('$renderer', 'utils', 'OVActivateLeftList'),
 }
 
 export interface ImDepsPatch extends Partial<Omit<ImDeps, 'stores'>> {
