@@ -2,7 +2,7 @@ import { frameworkConfig, type StorageLike } from '../config'
 import { clientConfig } from '../../renderer/config'
 
 // An in-memory storage stands in where a page has none (Node tests, the shell).
-function memoryStorage(): StorageLike {
+export function memoryStorage(): StorageLike {
   const map = new Map<string, string>()
   return {
     getItem: (k) => (map.has(k) ? (map.get(k) as string) : null),

@@ -1,27 +1,16 @@
 // The signed-in user's profile (`ov_account` of the per-user database), also the store cache
-// entry `userinfo` from which every store takes the own user id.
-import { getters as cache } from '../../library/store/modules/cache'
+// entry `userinfo` from which every store takes the own user id (`ownUserId` of the kernel).
 import { storeDeps } from './store/deps'
-import { asRecord } from './store/conversation'
 import { putRecords } from '../utils/datastore'
-import { guard, label, numberKey, type StoreOp, type StoredRecord } from './store/kernel'
+import { guard, numberKey, setNumberId, storeOps, type StoredRecord } from './store/kernel'
 
 const TABLE = 'ov_account'
-
-function op(operation: string): StoreOp {
-  return { event: label('account', operation), tables: [TABLE] }
-}
-
-/** The own user id, from the profile in the store cache; undefined before a profile is saved. */
-export function ownUserId(): number | string | undefined {
-  return numberKey(asRecord(cache.userinfo).id)
-}
+const op = storeOps('account', TABLE)
 
 /** Makes the profile's id a number (in the record itself), caches it as `userinfo`, stores it. */
 export function save(profile: StoredRecord) {
   return guard(op('save'), 'failure', async (s) => {
-    const id = numberKey(profile.id)
-    if (id !== undefined) profile.id = id
+    setNumberId(profile)
     storeDeps.setCache('userinfo', profile)
     return (await putRecords(s, TABLE, [profile])).lastKey
   })

@@ -1,13 +1,9 @@
 // The number blacklist (`ov_black_number`), refilled page by page by the blacklist sync.
 import { putRecords } from '../utils/datastore'
-import { ownUserId } from './db.account'
-import { guard, label, looseEqual, numberKey, type StoreOp, type StoredRecord } from './store/kernel'
+import { guard, looseEqual, ownUserId, setNumberId, storeOps, type StoredRecord } from './store/kernel'
 
 const TABLE = 'ov_black_number'
-
-function op(operation: string): StoreOp {
-  return { event: label('black', operation), tables: [TABLE] }
-}
+const op = storeOps('black', TABLE)
 
 /** What a save answers for anything but a non-empty list; the database is not touched. */
 export interface FormatError {
@@ -24,8 +20,7 @@ export function saveBlack2Local(rows: unknown) {
     const records = rows.map((row: unknown) => {
       if (row === null || typeof row !== 'object') return row
       const record: StoredRecord = { ...(row as StoredRecord) }
-      const id = numberKey(record.id)
-      if (id !== undefined) record.id = id
+      setNumberId(record)
       return record
     })
     return (await putRecords(s, TABLE, records)).lastKey

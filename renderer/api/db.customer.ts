@@ -1,48 +1,34 @@
 // The customer book (`ov_crm_customer`): server rows and the customer form's records, each with
 // its number in stored form and its pinyin sort key.
 import { pinyin } from '../../library/utils/pinyin'
-import logger from '../utils/logger'
 import { putRecords, validKey } from '../utils/datastore'
-import { ownUserId } from './db.account'
 import { storeDeps } from './store/deps'
-import { asRecord } from './store/conversation'
 import {
   afterCursor,
+  asRecord,
   blank,
   cursorOf,
   detach,
   findMatching,
   guard,
   keyedCriteria,
-  label,
+  memberSearchKey,
   numberKey,
+  ownUserId,
   pageOf,
+  setNumberId,
   sortInOrder,
+  storeOps,
+  textOf,
   type DbSession,
+  type MemberHit,
   type PageOrder,
-  type StoreOp,
   type StoredRecord,
 } from './store/kernel'
 
 const TABLE = 'ov_crm_customer'
 const KEYS = { id: numberKey }
-
-function op(operation: string): StoreOp {
-  return { event: label('customer', operation), tables: [TABLE] }
-}
-
-/** A text of the value; the empty text for nothing. */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-/** The search key of a member search: a text with a non-blank character, else undefined (logged). */
-export function memberSearchKey(arg: unknown): string | undefined {
-  const key = asRecord(arg).key
-  if (typeof key === 'string' && key.trim() !== '') return key
-  logger.warn('Invalid chat search members:', textOf(arg))
-  return undefined
-}
+const op = storeOps('customer', TABLE)
 
 /** The number in stored form; a number that has none stays as it is (warned). */
 async function storedNumber(value: unknown): Promise<unknown> {
@@ -66,8 +52,7 @@ async function prepare(row: StoredRecord, keepTags: boolean, userId: unknown): P
   const { all, letter } = pinyin(textOf(row.name))
   record.keyName = all
   record.letter = letter
-  const id = numberKey(row.id)
-  if (id !== undefined) record.id = id
+  setNumberId(record)
   return record
 }
 
@@ -176,11 +161,6 @@ export function deleteSession(id: unknown) {
     if (key === undefined) return undefined
     return s.db[TABLE].delete(key)
   })
-}
-
-export interface MemberHit {
-  session: StoredRecord
-  message: never[]
 }
 
 /**

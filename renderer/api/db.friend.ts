@@ -3,27 +3,28 @@
 // numbers or texts, and long ones would not survive as numbers.
 import { pinyin } from '../../library/utils/pinyin'
 import logger from '../utils/logger'
-import { assertCurrent, putRecords, storableRecords } from '../utils/datastore'
-import { ownUserId } from './db.account'
-import { memberSearchKey, type MemberHit } from './db.customer'
-import { asRecord, nonNegative } from './store/conversation'
+import { putRecords, storableRecords } from '../utils/datastore'
 import {
+  asRecord,
   blank,
   compareValues,
   countMatching,
   findMatching,
   guard,
   keyedCriteria,
-  label,
   looseEqual,
-  matching,
+  memberSearchKey,
   modifyMatching,
+  nonNegative,
+  ownUserId,
   pageOf,
+  removeMatching,
+  storeOps,
   textKey,
+  textOf,
   type DbSession,
-  type StoreOp,
+  type MemberHit,
   type StoredRecord,
-  type UserTableName,
 } from './store/kernel'
 
 const FRIENDS = 'ov_friend'
@@ -31,14 +32,7 @@ const APPLIES = 'ov_friend_apply'
 type FriendTable = typeof FRIENDS | typeof APPLIES
 const OWN_TABLES: readonly FriendTable[] = [FRIENDS, APPLIES]
 const KEYS = { id: textKey, sessionId: textKey }
-
-function op(operation: string, table: UserTableName = FRIENDS): StoreOp {
-  return { event: label('friend', operation), tables: [table] }
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+const op = storeOps('friend', FRIENDS)
 
 /** A friend record as stored in `ov_friend`. */
 export interface FriendRecord extends StoredRecord {
@@ -170,14 +164,6 @@ export function list(query: FriendQuery = {}) {
         (own === undefined || !looseEqual(row.id, own)),
     )
     return pageOf(kept, q.pageNo, q.pageSize, 200) as FriendRecord[]
-  })
-}
-
-/** Removes the records of `table` matching the criteria; gives the number removed. */
-function removeMatching(s: DbSession, table: FriendTable, criteria: StoredRecord): Promise<number> {
-  return s.db.transaction('rw', table, () => {
-    assertCurrent(s, table)
-    return matching(s, table, criteria).delete()
   })
 }
 

@@ -4,20 +4,21 @@
 import logger from '../utils/logger'
 import { storeDeps } from './store/deps'
 import {
-  asRecord,
+  callQuietly,
   conversationStore,
   newestFirst,
-  nonNegative,
+  storedPhone,
+  textOrEmpty,
   type ConversationSpec,
 } from './store/conversation'
 import {
   afterCursor,
+  asRecord,
   blank,
-  coerceNumeric,
   cursorOf,
-  findMatching,
   guard,
   looseEqual,
+  nonNegative,
   modifyMatching,
   numberForm,
   numberKey,
@@ -52,8 +53,6 @@ const SESSION_NUMERIC = new Set([
   'locked',
 ])
 
-const text = (value: unknown): string => (blank(value) ? '' : String(value))
-
 async function buildSession(item: StoredRecord, arrival: boolean): Promise<StoredRecord> {
   const record: StoredRecord = { ...item }
   const time = blank(item.lastChatTimes) ? item.lastTimes : item.lastChatTimes
@@ -61,7 +60,7 @@ async function buildSession(item: StoredRecord, arrival: boolean): Promise<Store
   const preview = await storeDeps.extrasType(numberForm(item.msgType) ?? item.msgType, source)
   if (arrival) callQuietly('OVSetLatestTime', () => storeDeps.setLatestTime('livechat', time))
   const display = looseEqual(item.sessionType, 3)
-    ? text(item.customerEmail) || text(item.name) || `Client#${text(item.id)}`
+    ? textOrEmpty(item.customerEmail) || textOrEmpty(item.name) || `Client#${textOrEmpty(item.id)}`
     : item.toName
   if (!blank(time)) record.lastTimes = toNumber(time)
   const lastId = blank(item.lastId) ? item.lastChatMessageId : item.lastId
@@ -70,30 +69,15 @@ async function buildSession(item: StoredRecord, arrival: boolean): Promise<Store
   record.notDisturb = numberForm(item.notDisturb) === 1 ? 1 : 0
   record.disabled = 0
   record.isDel = 0
-  record.myNumber = blank(item.channelNumber) ? undefined : text(await storeDeps.phoneModality(item.channelNumber, 1))
+  record.myNumber = await storedPhone(item.channelNumber)
   record.memberList = Array.isArray(item.memberList) ? item.memberList : []
   record.count = numberForm(item.count) ?? 0
-  record.content = seal(text(preview))
+  // No preview without a last message, whatever its type would show.
+  if (!blank(source)) record.content = seal(textOrEmpty(preview))
   record.fromName = item.channelName
   record.numberId = item.channelId
-  record.toName = text(display) || text(item.name)
-  for (const [field, value] of Object.entries(item)) if (record[field] === undefined) record[field] = value
-  for (const [field, value] of Object.entries(record)) if (blank(value)) delete record[field]
-  if (blank(item.lastChatMessage) && blank(item.content)) delete record.content
-  record.id = numberKey(item.id) ?? item.id
-  return coerceNumeric(record, SESSION_NUMERIC)
-}
-
-function callQuietly(name: string, work: () => unknown): void {
-  try {
-    void Promise.resolve(work()).catch((error: unknown) => logger.warn(`${name} failed`, errorName(error)))
-  } catch (error) {
-    logger.warn(`${name} failed`, errorName(error))
-  }
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error
+  record.toName = textOrEmpty(display) || textOrEmpty(item.name)
+  return record
 }
 
 function isGroupWithoutMembers(record: StoredRecord): boolean {
@@ -130,6 +114,11 @@ const spec: ConversationSpec = {
   },
   historyHit: (message, key) => typeof message.content === 'string' && message.content.includes(key),
   memberFields: ['name', 'toName', 'customerEmail'],
+  messagePage: {
+    filters: ['isDel', 'msgType', 'fromUserId'],
+    cursorField: 'createTime',
+    cursor: (q) => cursorOf(q.minTime, blank(q.cursorId) ? undefined : textKey(q.cursorId)),
+  },
 }
 
 const store = conversationStore(spec)
@@ -147,7 +136,7 @@ function messageRecord(item: StoredRecord): StoredRecord {
     direction: toNumber(item.direction),
     sessionId: numberKey(item.sessionId) ?? item.sessionId,
     createTime: toNumber(item.chatTime),
-    content: seal(text(item.content)),
+    content: seal(textOrEmpty(item.content)),
     extras: asRecord(item.extras) === item.extras ? item.extras : {},
     messageState: state === undefined || state === 0 || Number.isNaN(state) ? 2 : state,
     isDel: 0,
@@ -178,7 +167,7 @@ async function orderedSessions(s: DbSession): Promise<StoredRecord[]> {
  */
 export function list(query: unknown = {}): Promise<StoredRecord[]> {
   const q = asRecord(query)
-  return guard(store.op('list', [SESSIONS]), 'list', async (s) => {
+  return guard(store.op('list', SESSIONS), 'list', async (s) => {
     const cursor = cursorOf(q.minTime, q.cursorId)
     const isDel = nonNegative(q.isDel)
     const look = nonNegative(q.look)
@@ -200,23 +189,7 @@ export function list(query: unknown = {}): Promise<StoredRecord[]> {
 }
 
 /** A page of a conversation's messages, cut by `createTime` (ties by `cursorId`), deciphered. */
-export function getoneV2(query: unknown = {}): Promise<StoredRecord[]> {
-  const q = asRecord(query)
-  return guard(store.op('getoneV2', [MESSAGES]), 'list', async (s) => {
-    const criteria: StoredRecord = {}
-    if (!blank(q.sessionId)) criteria.sessionId = q.sessionId
-    for (const field of ['isDel', 'msgType', 'fromUserId']) {
-      const n = nonNegative(q[field])
-      if (n !== undefined) criteria[field] = n
-    }
-    const cursor = cursorOf(q.minTime, blank(q.cursorId) ? undefined : textKey(q.cursorId))
-    const rows = (await findMatching(s, MESSAGES, store.messageCriteria(criteria)))
-      .filter((row) => !cursor || afterCursor(row, cursor, { field: 'createTime', descending: true }))
-      .sort(newestFirst('createTime'))
-    const page = pageOf(rows, q.pageNo, q.pageSize, 50).map((row) => unsealField(row))
-    return looseEqual(q.sort, 1) ? page : page.reverse()
-  })
-}
+export const getoneV2 = store.getoneV2
 
 /** The first session matching the criteria exactly (content deciphered), or `{}`. */
 export const getone = store.getone
@@ -235,7 +208,7 @@ export const count = store.count
 
 /** The number of sessions. */
 export function sessionCount(): Promise<number> {
-  return guard(store.op('sessionCount', [SESSIONS]), 'zero', (s) => s.db[SESSIONS].count())
+  return guard(store.op('sessionCount', SESSIONS), 'zero', (s) => s.db[SESSIONS].count())
 }
 
 /** The unread total of the matching sessions; a count of 0 or none counts 1. */
@@ -249,7 +222,7 @@ export const getLatest = store.getLatest('createTime')
 
 /** The last session of the list order (the oldest unpinned one when any), or `{}`. */
 export function getOldestItem(): Promise<StoredRecord> {
-  return guard(store.op('getOldestItem', [SESSIONS]), 'record', async (s) => {
+  return guard(store.op('getOldestItem', SESSIONS), 'record', async (s) => {
     const rows = await orderedSessions(s)
     const last = rows[rows.length - 1]
     return last ? unsealField(last) : {}
@@ -258,7 +231,7 @@ export function getOldestItem(): Promise<StoredRecord> {
 
 /** Changes the given fields of the messages matching the criteria; gives the number changed. */
 export function updateMessage(criteria: unknown, changes: unknown): Promise<number> {
-  return guard(store.op('updateMessage', [MESSAGES]), 'zero', async (s) => {
+  return guard(store.op('updateMessage', MESSAGES), 'zero', async (s) => {
     const wanted = store.messageCriteria(criteria)
     // No criteria would change every message of every conversation.
     if (Object.keys(wanted).length === 0) return 0

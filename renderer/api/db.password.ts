@@ -1,9 +1,17 @@
 // The remembered sign-ins of the sign-in screen (`ov_account` of the accounts database): at most
 // five, keyed by user id, passwords enciphered with the field cipher.
-import { accountDb, type AccountDb } from '../utils/datastore'
-import { handOnFailure, type FailureRecord } from './db.clear'
-import { asRecord } from './store/conversation'
-import { compareValues, label, noDatabase, numberForm, numberKey, seal, unseal, type StoredRecord } from './store/kernel'
+import {
+  asRecord,
+  compareValues,
+  guardAccounts,
+  label,
+  numberForm,
+  numberKey,
+  seal,
+  unseal,
+  type AccountOp,
+  type StoredRecord,
+} from './store/kernel'
 
 const TABLE = 'ov_account'
 /** How many sign-ins are remembered. */
@@ -17,27 +25,9 @@ export interface RememberedAccount extends StoredRecord {
   loginTime: number
 }
 
-type Fallback = 'zero' | 'failure'
-
-/**
- * The failure guard over the accounts database: a failure goes to `repairdb` for this database's
- * `ov_account`, labelled "db.password.<operation>"; the fallback is 0 at once or the failure
- * record once the repair has finished.
- */
-async function guardAccounts<T>(
-  operation: string,
-  kind: Fallback,
-  work: (db: AccountDb) => Promise<T>,
-): Promise<T | 0 | FailureRecord | undefined> {
-  try {
-    const db = accountDb()
-    if (!db) throw noDatabase()
-    return await work(db)
-  } catch (error) {
-    const run = handOnFailure(error, { event: label('password', operation), tables: [TABLE], target: 'account' })
-    const settled = run ? run.catch(() => undefined) : Promise.resolve(undefined)
-    return kind === 'zero' ? 0 : settled
-  }
+// Failures go to `repairdb` for the accounts database's own `ov_account`.
+function op(operation: string): AccountOp {
+  return { event: label('password', operation), tables: [TABLE] }
 }
 
 const loginTimeOf = (row: StoredRecord): number => numberForm(row.loginTime) ?? Number.NEGATIVE_INFINITY
@@ -50,7 +40,7 @@ const olderFirst = (a: StoredRecord, b: StoredRecord): number =>
  * the oldest sign-ins beyond four; a user already remembered pushes nobody out.
  */
 export function save(account: Partial<RememberedAccount>) {
-  return guardAccounts('save', 'failure', (db) =>
+  return guardAccounts(op('save'), 'failure', (db) =>
     db.transaction('rw', TABLE, async () => {
       const given = asRecord(account)
       const id = numberKey(given.id)
@@ -74,7 +64,7 @@ export function save(account: Partial<RememberedAccount>) {
 
 /** Changes the sign-in time (and, when given, the password) of a remembered user; gives the number changed. */
 export function update(account: Partial<RememberedAccount>) {
-  return guardAccounts('update', 'failure', async (db) => {
+  return guardAccounts(op('update'), 'failure', async (db) => {
     const given = asRecord(account)
     const id = numberKey(given.id)
     if (id === undefined) return 0
@@ -86,7 +76,7 @@ export function update(account: Partial<RememberedAccount>) {
 
 /** Every remembered sign-in, newest first, passwords plain. */
 export function list() {
-  return guardAccounts('list', 'failure', async (db) => {
+  return guardAccounts(op('list'), 'failure', async (db) => {
     const rows = await db[TABLE].toArray()
     rows.sort((a, b) => olderFirst(b, a))
     return rows.map((row) => ({ ...row, password: unseal(row.password) }) as RememberedAccount)
@@ -95,7 +85,7 @@ export function list() {
 
 /** Forgets the sign-in of that user; gives the number removed. */
 export function del(id: unknown) {
-  return guardAccounts('del', 'zero', async (db) => {
+  return guardAccounts(op('del'), 'zero', async (db) => {
     const key = numberKey(id)
     return key === undefined ? 0 : db[TABLE].where(':id').equals(key).delete()
   })

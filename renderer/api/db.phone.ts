@@ -1,27 +1,24 @@
 // The account's own numbers (`ov_phone_number`), also kept as JSON under the storage key
 // `myPhone` for the windows that have no database of their own.
 import { putRecords } from '../utils/datastore'
-import { ownUserId } from './db.account'
 import { storeDeps } from './store/deps'
-import { asRecord } from './store/conversation'
 import {
+  asRecord,
   compareValues,
   findMatching,
   guard,
   keyedCriteria,
-  label,
   numberForm,
   numberKey,
-  type StoreOp,
+  ownUserId,
+  setNumberId,
+  storeOps,
   type StoredRecord,
 } from './store/kernel'
 
 const TABLE = 'ov_phone_number'
 const KEYS = { id: numberKey }
-
-function op(operation: string): StoreOp {
-  return { event: label('phone', operation), tables: [TABLE] }
-}
+const op = storeOps('phone', TABLE)
 
 /** Every own number, highest id first. */
 export function get() {
@@ -33,8 +30,7 @@ export function get() {
 
 async function prepare(row: StoredRecord, first: boolean, userId: unknown): Promise<StoredRecord> {
   const record: StoredRecord = { ...row, userId }
-  const id = numberKey(row.id)
-  if (id !== undefined) record.id = id
+  setNumberId(record)
   const source = numberForm(row.source)
   if (source !== undefined) record.source = source
   const number = await storeDeps.phoneModality(row.number, 1)

@@ -3,15 +3,23 @@
 // (numbers) and the history sync (texts) reach one row.
 import logger from '../utils/logger'
 import { storeDeps } from './store/deps'
-import { asRecord, conversationStore, newestFirst, nonNegative, type ConversationSpec } from './store/conversation'
+import {
+  callQuietly,
+  conversationStore,
+  newestFirst,
+  storedPhone,
+  textOrEmpty,
+  type ConversationSpec,
+} from './store/conversation'
 import {
   afterCursor,
+  asRecord,
   blank,
-  coerceNumeric,
   cursorOf,
+  errorName,
   findMatching,
   guard,
-  looseEqual,
+  nonNegative,
   numberForm,
   numberKey,
   pageOf,
@@ -39,40 +47,23 @@ const SESSION_NUMERIC = new Set([
   'messageType',
 ])
 
-const text = (value: unknown): string => (blank(value) ? '' : String(value))
-
-async function storedNumber(value: unknown): Promise<unknown> {
-  return blank(value) ? undefined : text(await storeDeps.phoneModality(value, 1))
-}
-
 async function buildSession(item: StoredRecord, arrival: boolean): Promise<StoredRecord> {
   const record: StoredRecord = { ...item }
   const time = blank(item.lastMsgTime) ? item.lastTimes : item.lastMsgTime
-  const preview = await storeDeps.extrasType(numberForm(item.messageType) ?? item.messageType, text(item.content))
-  if (arrival) {
-    try {
-      void Promise.resolve(storeDeps.setLatestTime('sms', time)).catch((error: unknown) =>
-        logger.warn('OVSetLatestTime failed', error instanceof Error ? error.name : typeof error),
-      )
-    } catch (error) {
-      logger.warn('OVSetLatestTime failed', error instanceof Error ? error.name : typeof error)
-    }
-  }
+  const preview = await storeDeps.extrasType(numberForm(item.messageType) ?? item.messageType, textOrEmpty(item.content))
+  if (arrival) callQuietly('OVSetLatestTime', () => storeDeps.setLatestTime('sms', time))
   if (!blank(time)) record.lastTimes = toNumber(time)
   const lastId = blank(item.lastId) ? item.lastMsgId : item.lastId
   if (!blank(lastId)) record.lastId = numberKey(lastId) ?? lastId
   record.clientCountryCode = toNumber(item.clientCountryCode)
   record.numberId = toNumber(item.numberId)
-  record.myNumber = await storedNumber(item.myNumber)
-  record.clientNumber = await storedNumber(item.clientNumber)
+  record.myNumber = await storedPhone(item.myNumber)
+  record.clientNumber = await storedPhone(item.clientNumber)
   record.count = numberForm(item.count) ?? 0
   record.isDel = 0
-  record.content = seal(text(preview))
-  for (const [field, value] of Object.entries(item)) if (record[field] === undefined) record[field] = value
-  for (const [field, value] of Object.entries(record)) if (blank(value)) delete record[field]
-  if (blank(item.content)) delete record.content
-  record.id = numberKey(item.id) ?? item.id
-  return coerceNumeric(record, SESSION_NUMERIC)
+  // No preview without a last message, whatever its type would show.
+  if (!blank(item.content)) record.content = seal(textOrEmpty(preview))
+  return record
 }
 
 const spec: ConversationSpec = {
@@ -98,6 +89,11 @@ const spec: ConversationSpec = {
     (typeof message.content === 'string' && message.content.includes(key)) ||
     (message.clientNumber !== undefined && message.clientNumber !== null && String(message.clientNumber).includes(key)),
   memberFields: ['clientNumber', 'myNumber'],
+  messagePage: {
+    filters: ['isDel', 'messageType', 'type'],
+    cursorField: 'id',
+    cursor: (q) => cursorOf(numberKey(q.minId)),
+  },
 }
 
 const store = conversationStore(spec)
@@ -117,7 +113,7 @@ function messageRecord(item: StoredRecord): StoredRecord {
     createTime: toNumber(item.createTime),
     messageListId: numberKey(item.messageListId) ?? item.messageListId,
     mediaUrls: Array.isArray(item.mediaUrls) ? item.mediaUrls : [],
-    content: seal(text(item.content)),
+    content: seal(textOrEmpty(item.content)),
     isDel: 0,
     extras: asRecord(item.extras) === item.extras ? item.extras : {},
     isMock: Boolean(item.isMock),
@@ -135,7 +131,7 @@ export const saveMessage = store.saveMessages(messageRecord)
  */
 export function list(query: unknown = {}): Promise<StoredRecord[]> {
   const q = asRecord(query)
-  return guard(store.op('list', [SESSIONS]), 'list', async (s) => {
+  return guard(store.op('list', SESSIONS), 'list', async (s) => {
     const criteria: StoredRecord = {}
     if (!blank(q.clientNumber)) criteria.clientNumber = q.clientNumber
     for (const field of ['isDel', 'look']) {
@@ -152,23 +148,7 @@ export function list(query: unknown = {}): Promise<StoredRecord[]> {
 }
 
 /** A page of a conversation's messages older than the `minId` cursor (ids as numbers), deciphered. */
-export function getoneV2(query: unknown = {}): Promise<StoredRecord[]> {
-  const q = asRecord(query)
-  return guard(store.op('getoneV2', [MESSAGES]), 'list', async (s) => {
-    const criteria: StoredRecord = {}
-    if (!blank(q.messageListId)) criteria.messageListId = q.messageListId
-    for (const field of ['isDel', 'messageType', 'type']) {
-      const n = nonNegative(q[field])
-      if (n !== undefined) criteria[field] = n
-    }
-    const cursor = cursorOf(numberKey(q.minId))
-    const rows = (await findMatching(s, MESSAGES, store.messageCriteria(criteria)))
-      .filter((row) => !cursor || afterCursor(row, cursor, { field: 'id', descending: true }))
-      .sort(newestFirst('createTime'))
-    const page = pageOf(rows, q.pageNo, q.pageSize, 50).map((row) => unsealField(row))
-    return looseEqual(q.sort, 1) ? page : page.reverse()
-  })
-}
+export const getoneV2 = store.getoneV2
 
 /**
  * The first conversation matching the criteria exactly (content deciphered), or `{}`; a given
@@ -178,9 +158,9 @@ export async function getone(criteria: unknown): Promise<StoredRecord> {
   const c = asRecord(criteria)
   if (!blank(c.clientNumber)) {
     try {
-      c.clientNumber = await storedNumber(c.clientNumber)
+      c.clientNumber = await storedPhone(c.clientNumber)
     } catch (error) {
-      logger.warn('db.sms.getone: number not normalised', error instanceof Error ? error.name : typeof error)
+      logger.warn('db.sms.getone: number not normalised', errorName(error))
     }
   }
   return store.getone(c)
@@ -208,7 +188,7 @@ export const getLatest = store.getLatest('id')
 
 /** The conversation with the smallest `lastTimes` (those without one are not considered), or `{}`. */
 export function getOldestItem(): Promise<StoredRecord> {
-  return guard(store.op('getOldestItem', [SESSIONS]), 'record', async (s) => {
+  return guard(store.op('getOldestItem', SESSIONS), 'record', async (s) => {
     const first = await s.db[SESSIONS].orderBy('lastTimes').first()
     return first ? unsealField(first) : {}
   })

@@ -1,19 +1,18 @@
 // The call log (calls and their grouped sessions) and the rate table of the per-user database.
 import logger from '../utils/logger'
 import { storeDeps } from './store/deps'
-import { asRecord } from './store/conversation'
 import { assertCurrent, putRecords, storableRecords, validKey } from '../utils/datastore'
 import {
   DELETED,
   SESSION_BATCH,
   afterCursor,
+  asRecord,
   compareValues,
   countMatching,
   cursorOf,
   findMatching,
   guard,
   inBatches,
-  label,
   modifyRange,
   numberForm,
   numberKey,
@@ -21,10 +20,10 @@ import {
   putBatches,
   softDeleteKeys,
   sortInOrder,
+  storeOps,
   toNumber,
   type DbSession,
   type PageOrder,
-  type StoreOp,
   type StoredRecord,
   type UserTableName,
 } from './store/kernel'
@@ -69,9 +68,7 @@ const VOICE: UserTableName = 'ov_voice'
 const SESSION: UserTableName = 'ov_voice_session'
 const PRICE: UserTableName = 'ov_voice_price'
 
-function op(operation: string, ...tables: UserTableName[]): StoreOp {
-  return { event: label('voice', operation), tables }
-}
+const op = storeOps('voice')
 
 /** Written for a part of a session key that the call lacks. */
 export const MISSING_KEY_PART = '-'

@@ -9,28 +9,37 @@ import {
   LOOK_BATCH,
   MESSAGE_BATCH,
   SESSION_BATCH,
+  afterCursor,
+  asRecord,
   batchSize,
   blank,
+  coerceNumeric,
   compareValues,
   countMatching,
+  errorName,
   findMatching,
   guard,
   inBatches,
   keyedCriteria,
-  label,
   looseEqual,
   matching,
   modifyKeys,
   modifyMatching,
   modifyRange,
+  nonNegative,
   numberForm,
+  pageOf,
   putBatches,
   refuseTable,
   report,
   seal,
+  searchKey,
   softDelete,
   softDeleteKeys,
+  storeOps,
+  textOf,
   unsealField,
+  type Cursor,
   type DbSession,
   type FailureRecord,
   type InvalidTable,
@@ -58,7 +67,10 @@ export interface ConversationSpec {
   /** Session fields that an update always writes as texts. */
   textFields: readonly string[]
   delTimeKey: Extract<ConfigKey, 'livechatDelTime' | 'smsDelTime'>
-  /** The record a session item is saved as; `arrival` for a pushed conversation. */
+  /**
+   * The store's own fields of the record a session item is saved as (`arrival`: a pushed
+   * conversation); the item's other fields, the id and the number forms are added after.
+   */
   buildSession(item: StoredRecord, arrival: boolean): Promise<StoredRecord>
   /** Work after a save of sessions (given the saved records), without waiting. */
   afterSave?(records: readonly StoredRecord[]): void
@@ -70,19 +82,35 @@ export interface ConversationSpec {
   /** Whether a message is a hit of the search key (its content already deciphered). */
   historyHit(message: StoredRecord, key: string): boolean
   memberFields: readonly string[]
+  /** A page of messages (`getoneV2`): the filters taken when 0 or more, and the page cursor. */
+  messagePage: {
+    filters: readonly string[]
+    /** The field the cursor is in; rows are after it newest first. */
+    cursorField: 'createTime' | 'id'
+    cursor(query: StoredRecord): Cursor | undefined
+  }
 }
 
 // Fields an update writes even when empty: an emptied draft or preview must reach the row.
 const KEEP_EMPTY = new Set(['count', 'draft', 'content', 'draftContent'])
 
-export function asRecord(value: unknown): StoredRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as StoredRecord) : {}
+/** The text of a value, the empty text for a blank one. */
+export function textOrEmpty(value: unknown): string {
+  return blank(value) ? '' : String(value)
 }
 
-/** The query's value of a "0 or more" filter as a number, else undefined. */
-export function nonNegative(value: unknown): number | undefined {
-  const n = numberForm(value)
-  return n !== undefined && n >= 0 ? n : undefined
+/** A phone number in the stored form of the phone service (as text); nothing for a blank one. */
+export async function storedPhone(value: unknown): Promise<string | undefined> {
+  return blank(value) ? undefined : textOrEmpty(await storeDeps.phoneModality(value, 1))
+}
+
+/** Starts `work` without waiting; a throw or a rejection is logged under `name`. */
+export function callQuietly(name: string, work: () => unknown): void {
+  try {
+    void Promise.resolve(work()).catch((error: unknown) => logger.warn(`${name} failed`, errorName(error)))
+  } catch (error) {
+    logger.warn(`${name} failed`, errorName(error))
+  }
 }
 
 /** Newest first by a time field, ties by id (newest id first). */
@@ -90,31 +118,30 @@ export function newestFirst(field: string): (a: StoredRecord, b: StoredRecord) =
   return (a, b) => compareValues(b[field], a[field]) || compareValues(b.id, a.id)
 }
 
-/** A search key: a text with a non-blank character. */
-function searchKey(arg: unknown): string | undefined {
-  const key = asRecord(arg).key
-  return typeof key === 'string' && key.trim() !== '' ? key : undefined
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 /** The operations both conversation stores share, bound to one store's spec. */
 export function conversationStore(spec: ConversationSpec) {
-  const op = (operation: string, tables: readonly (SessionTable | MessageTable)[]): StoreOp => ({
-    event: label(spec.kind, operation),
-    tables,
-  })
+  const op = storeOps(spec.kind)
   const S = spec.sessions
   const M = spec.messages
   const sessionCriteria = (criteria: unknown): StoredRecord => keyedCriteria(asRecord(criteria), spec.sessionKeys)
   const messageCriteria = (criteria: unknown): StoredRecord => keyedCriteria(asRecord(criteria), spec.messageKeys)
   const sessionId = (value: unknown): unknown => spec.sessionKeys.id(value) ?? value
 
+  /**
+   * The record of a session item: the store's fields, then the item's fields the store left
+   * unset, no empty field, the id in stored form and the numeric fields as numbers.
+   */
+  async function sessionRecord(item: StoredRecord, arrival: boolean): Promise<StoredRecord> {
+    const record = await spec.buildSession(item, arrival)
+    for (const [field, value] of Object.entries(item)) if (record[field] === undefined) record[field] = value
+    for (const [field, value] of Object.entries(record)) if (blank(value)) delete record[field]
+    record.id = sessionId(item.id)
+    return coerceNumeric(record, spec.sessionNumeric)
+  }
+
   /** Marks the messages of a conversation deleted; gives the number marked. */
   function delAll(session: unknown): Promise<number> {
-    return guard(op('delAll', [M]), 'zero', (s) =>
+    return guard(op('delAll', M), 'zero', (s) =>
       softDelete(s, M, messageCriteria({ [spec.link]: asRecord(session).id })),
     )
   }
@@ -174,7 +201,7 @@ export function conversationStore(spec: ConversationSpec) {
    * a private chat; mode 2 only a stored session). Gives the number changed, or nothing.
    */
   function update(item: unknown, mode: unknown = 0): Promise<number | FailureRecord | undefined> {
-    return guard(op('update', [S]), 'failure', async (s) => {
+    return guard(op('update', S), 'failure', async (s) => {
       const ready = updateChanges(asRecord(item))
       if (!ready) return undefined
       const m = numberForm(mode) ?? 0
@@ -197,12 +224,12 @@ export function conversationStore(spec: ConversationSpec) {
    */
   function saveSessions(items: unknown, arrival: unknown = false): Promise<FailureRecord | undefined> {
     const list = Array.isArray(items) ? items : []
-    return guard(op(spec.kind === 'livechat' ? 'saveLivechatLog2Local' : 'saveSmsLog2Local', [S]), 'failure', async (s) => {
+    return guard(op(spec.kind === 'livechat' ? 'saveLivechatLog2Local' : 'saveSmsLog2Local', S), 'failure', async (s) => {
       const saved: StoredRecord[] = []
       await inBatches(list, SESSION_BATCH, async (slice) => {
         const batch: StoredRecord[] = []
         for (const item of slice) {
-          const record = await spec.buildSession(asRecord(item), arrival === true)
+          const record = await sessionRecord(asRecord(item), arrival === true)
           saved.push(record)
           if (arrival === true || !validKey(record.id)) {
             batch.push(record)
@@ -224,7 +251,7 @@ export function conversationStore(spec: ConversationSpec) {
    * with 10 ms pauses; gives the number written.
    */
   function updateSessionLook(look: unknown, size: unknown = LOOK_BATCH.size): Promise<number> {
-    return guard(op('updateSessionLook', [S]), 'zero', async (s) => {
+    return guard(op('updateSessionLook', S), 'zero', async (s) => {
       const wanted = numberForm(look) ?? look
       const other = looseEqual(wanted, 0) ? 1 : 0
       const keys = await matching(s, S, { look: other }).primaryKeys()
@@ -243,12 +270,12 @@ export function conversationStore(spec: ConversationSpec) {
     if (refused) return Promise.resolve(refused)
     const t = table as SessionTable | MessageTable
     const keyed = t === S ? sessionCriteria(criteria) : messageCriteria(criteria)
-    return guard(op('count', [t]), 'zero', (s) => countMatching(s, t, keyed))
+    return guard(op('count', t), 'zero', (s) => countMatching(s, t, keyed))
   }
 
   /** The sum of the matching sessions' unread counts, a count of 0 or none counting 1. */
   function unread(criteria: unknown): Promise<number> {
-    return guard(op('unread', [S]), 'zero', async (s) => {
+    return guard(op('unread', S), 'zero', async (s) => {
       const rows = await findMatching(s, S, sessionCriteria(criteria))
       return rows.reduce((sum, row) => {
         const n = numberForm(row.count)
@@ -259,7 +286,7 @@ export function conversationStore(spec: ConversationSpec) {
 
   /** The first session matching the criteria exactly, deciphered, or `{}`. */
   function getone(criteria: unknown): Promise<StoredRecord> {
-    return guard(op('getone', [S]), 'record', async (s) => {
+    return guard(op('getone', S), 'record', async (s) => {
       const found = await matching(s, S, sessionCriteria(criteria)).first()
       return found ? unsealField(found) : {}
     })
@@ -268,7 +295,7 @@ export function conversationStore(spec: ConversationSpec) {
   /** The conversation's oldest (`last` false) or newest message, as `{ [field] }`, or `{}`. */
   function endMessage(operation: string, last: boolean, field: string) {
     return (query: unknown): Promise<StoredRecord> =>
-      guard(op(operation, [M]), 'record', async (s) => {
+      guard(op(operation, M), 'record', async (s) => {
         const link = asRecord(query)[spec.link]
         const rows = await findMatching(s, M, messageCriteria({ [spec.link]: link }))
         if (rows.length === 0) return {}
@@ -283,7 +310,7 @@ export function conversationStore(spec: ConversationSpec) {
     return async (ids: unknown): Promise<undefined | 0> => {
       const list = Array.isArray(ids) ? ids : []
       const keys = list.map((id) => spec.messageKeys.id(id) ?? id)
-      const done = await guard(op(operation, [M]), 'zero', (s) => softDeleteKeys(s, M, keys).then(() => undefined))
+      const done = await guard(op(operation, M), 'zero', (s) => softDeleteKeys(s, M, keys).then(() => undefined))
       return done === 0 ? 0 : undefined
     }
   }
@@ -293,11 +320,11 @@ export function conversationStore(spec: ConversationSpec) {
     try {
       await storeDeps.setCache4room('del', spec.kind, id)
     } catch (error) {
-      logger.warn('room cache not dropped', spec.kind, error instanceof Error ? error.name : typeof error)
+      logger.warn('room cache not dropped', spec.kind, errorName(error))
     }
     const key = sessionId(id)
     await delAll({ id: key })
-    const done = await guard(op('deleteSession', [S]), 'zero', (s) =>
+    const done = await guard(op('deleteSession', S), 'zero', (s) =>
       modifyMatching(s, S, { id: key }, { ...CLEARED }).then(() => undefined),
     )
     return done === 0 ? 0 : undefined
@@ -322,7 +349,7 @@ export function conversationStore(spec: ConversationSpec) {
     try {
       await lowerDelTime(start)
     } catch (error) {
-      void report(op('clearChat', [S]), error)
+      void report(op('clearChat', S), error)
     }
     storeDeps.setCache(`room_${spec.kind}`, [])
     await guard(spec.clearOps.messages, 'zero', (s) => modifyRange(s, M, 'createTime', start, end, { isDel: 1 }))
@@ -331,12 +358,9 @@ export function conversationStore(spec: ConversationSpec) {
 
   /** Conversations holding messages with the key (newest first), each read once through `getone`. */
   function searchHistory(arg: unknown, into: unknown = {}): Promise<StoredRecord> {
-    const key = searchKey(arg)
-    if (key === undefined) {
-      spec.warnings.history(arg)
-      return Promise.resolve({})
-    }
-    return guard(op('searchHistory', [M]), 'record', async (s) => {
+    const key = searchKey(arg, spec.warnings.history)
+    if (key === undefined) return Promise.resolve({})
+    return guard(op('searchHistory', M), 'record', async (s) => {
       const result: StoredRecord = asRecord(into) === into ? (into as StoredRecord) : {}
       const rows = await s.db[M].filter((row) => !looseEqual(row.isDel, 1)).toArray()
       rows.sort(newestFirst('createTime'))
@@ -360,12 +384,9 @@ export function conversationStore(spec: ConversationSpec) {
 
   /** Conversations neither cleared nor deleted whose member fields hold the key, newest first. */
   function searchMembers(arg: unknown): Promise<StoredRecord> {
-    const key = searchKey(arg)
-    if (key === undefined) {
-      spec.warnings.members(arg)
-      return Promise.resolve({})
-    }
-    return guard(op('searchMembers', [S]), 'record', async (s) => {
+    const key = searchKey(arg, spec.warnings.members)
+    if (key === undefined) return Promise.resolve({})
+    return guard(op('searchMembers', S), 'record', async (s) => {
       const rows = await s.db[S].filter(
         (row) =>
           !looseEqual(row.isClear, 1) &&
@@ -379,10 +400,33 @@ export function conversationStore(spec: ConversationSpec) {
     })
   }
 
+  /**
+   * A page of a conversation's messages after the cursor, newest first picked, deciphered; oldest
+   * first unless `sort` is 1.
+   */
+  function getoneV2(query: unknown = {}): Promise<StoredRecord[]> {
+    const q = asRecord(query)
+    const page = spec.messagePage
+    return guard(op('getoneV2', M), 'list', async (s) => {
+      const criteria: StoredRecord = {}
+      if (!blank(q[spec.link])) criteria[spec.link] = q[spec.link]
+      for (const field of page.filters) {
+        const n = nonNegative(q[field])
+        if (n !== undefined) criteria[field] = n
+      }
+      const cursor = page.cursor(q)
+      const rows = (await findMatching(s, M, messageCriteria(criteria)))
+        .filter((row) => !cursor || afterCursor(row, cursor, { field: page.cursorField, descending: true }))
+        .sort(newestFirst('createTime'))
+      const shown = pageOf(rows, q.pageNo, q.pageSize, 50).map((row) => unsealField(row))
+      return looseEqual(q.sort, 1) ? shown : shown.reverse()
+    })
+  }
+
   /** The work of a save of messages: 100 a batch, 5 ms apart. */
   function saveMessages(build: (item: StoredRecord) => StoredRecord) {
     return (items: unknown): Promise<1 | FailureRecord | undefined> =>
-      guard(op('saveMessage', [M]), 'failure', async (s) => {
+      guard(op('saveMessage', M), 'failure', async (s) => {
         const list = Array.isArray(items) ? items : []
         await putBatches(s, M, list.map((item) => build(asRecord(item))), MESSAGE_BATCH)
         return 1 as const
@@ -397,6 +441,7 @@ export function conversationStore(spec: ConversationSpec) {
     update,
     saveSessions,
     saveMessages,
+    getoneV2,
     updateSessionLook,
     count,
     unread,

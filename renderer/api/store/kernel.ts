@@ -1,13 +1,25 @@
 // What every local store shares: the failure guard, batched writes, criteria matching, soft
-// deletes, the field cipher and numeric forms, and page cursors. Stores keep only their own rules.
+// deletes, the field cipher and numeric forms, page cursors and the own user id. Stores keep only
+// their own rules.
 import type { Collection, IndexableType, Table } from 'dexie'
 import { decrypt, encrypt } from '../../../library/utils/aes'
 import { isEmpty } from '../../../library/utils/test'
-import { assertCurrent, putRecords, userSession, validKey, type DbSession, type StoredRecord } from '../../utils/datastore'
-import { userTables, type UserTableName } from '../../utils/table.db'
-import { handOnFailure, type FailureRecord } from '../db.clear'
+import { getters as cache } from '../../../library/store/modules/cache'
+import logger from '../../utils/logger'
+import {
+  accountDb,
+  assertCurrent,
+  putRecords,
+  userSession,
+  validKey,
+  type AccountDb,
+  type DbSession,
+  type StoredRecord,
+} from '../../utils/datastore'
+import { userTables, type AccountTableName, type UserTableName } from '../../utils/table.db'
+import { handOnFailure, type FailureRecord, type RepairTarget } from '../db.clear'
 
-export type { DbSession, StoredRecord, FailureRecord, UserTableName }
+export type { AccountDb, DbSession, StoredRecord, FailureRecord, UserTableName }
 
 // ---------------------------------------------------------------------------------------------
 // Failure guard
@@ -28,6 +40,20 @@ export function label(module: string, operation: string): string {
   return `db.${module}.${operation}`
 }
 
+/**
+ * The op maker of a store module: an operation's label, and its tables (the module's own unless
+ * the operation names others).
+ */
+export function storeOps(module: string, ...own: UserTableName[]): (operation: string, ...tables: UserTableName[]) => StoreOp {
+  return (operation, ...tables) => ({ event: label(module, operation), tables: tables.length > 0 ? tables : own })
+}
+
+/** An operation on the accounts database, for `guardAccounts`. */
+export interface AccountOp {
+  event: string
+  tables: readonly AccountTableName[]
+}
+
 /** A failure raised by the kernel itself when no per-user database is open. */
 export function noDatabase(): Error {
   return Object.assign(new Error('no user database open'), { name: 'NoDatabaseError' })
@@ -35,14 +61,50 @@ export function noDatabase(): Error {
 
 /**
  * Hands a caught failure of `op` to `repairdb` (a stale session's refused write only logs) and
- * gives the repair's run, which never rejects.
+ * gives the repair's run, which never rejects. `target` names the database of the op's tables.
  */
-export function report(op: StoreOp, error: unknown, s?: DbSession): Promise<FailureRecord | undefined> {
-  const run = handOnFailure(error, { event: op.event, tables: op.tables, session: s })
+export function report(
+  op: StoreOp | AccountOp,
+  error: unknown,
+  s?: DbSession,
+  target?: RepairTarget,
+): Promise<FailureRecord | undefined> {
+  const run = handOnFailure(error, { event: op.event, tables: op.tables, session: s, target })
   return run ? run.catch(() => undefined) : Promise.resolve(undefined)
 }
 
 type EmptyRecord = Record<string, never>
+
+/**
+ * The guard of both databases: runs `work` on what `open` gives; any failure (nothing open, a
+ * database error, a throw of `work`) goes to `hand`, and the fallback of `kind` is given.
+ */
+async function guarded<D, T>(
+  open: () => D | undefined,
+  hand: (error: unknown, d: D | undefined) => Promise<FailureRecord | undefined>,
+  kind: FallbackKind,
+  work: (d: D) => Promise<T>,
+): Promise<T | never[] | EmptyRecord | 0 | FailureRecord | undefined> {
+  const d = open()
+  try {
+    if (!d) throw noDatabase()
+    return await work(d)
+  } catch (error) {
+    const run = hand(error, d)
+    switch (kind) {
+      case 'list':
+        return []
+      case 'record':
+        return {}
+      case 'zero':
+        return 0
+      case 'nothing':
+        return undefined
+      case 'failure':
+        return run
+    }
+  }
+}
 
 /**
  * Runs `work` on the current per-user session; any failure (no database, a database error, a
@@ -59,30 +121,30 @@ export function guard<T>(
   kind: 'failure',
   work: (s: DbSession) => Promise<T>,
 ): Promise<T | FailureRecord | undefined>
-export async function guard<T>(
+export function guard<T>(
   op: StoreOp,
   kind: FallbackKind,
   work: (s: DbSession) => Promise<T>,
 ): Promise<T | never[] | EmptyRecord | 0 | FailureRecord | undefined> {
-  const s = userSession()
-  try {
-    if (!s) throw noDatabase()
-    return await work(s)
-  } catch (error) {
-    const run = report(op, error, s)
-    switch (kind) {
-      case 'list':
-        return []
-      case 'record':
-        return {}
-      case 'zero':
-        return 0
-      case 'nothing':
-        return undefined
-      case 'failure':
-        return run
-    }
-  }
+  return guarded(userSession, (error, s) => report(op, error, s), kind, work)
+}
+
+/**
+ * `guard` over the accounts database: a failure goes to `repairdb` for that database's tables;
+ * the fallback is 0 at once or the failure record once the repair has finished.
+ */
+export function guardAccounts<T>(op: AccountOp, kind: 'zero', work: (db: AccountDb) => Promise<T>): Promise<T | 0>
+export function guardAccounts<T>(
+  op: AccountOp,
+  kind: 'failure',
+  work: (db: AccountDb) => Promise<T>,
+): Promise<T | FailureRecord | undefined>
+export function guardAccounts<T>(
+  op: AccountOp,
+  kind: 'zero' | 'failure',
+  work: (db: AccountDb) => Promise<T>,
+): Promise<T | never[] | EmptyRecord | 0 | FailureRecord | undefined> {
+  return guarded(accountDb, (error) => report(op, error, undefined, 'account'), kind, work)
 }
 
 /**
@@ -154,7 +216,22 @@ export async function putBatches(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Emptiness, numbers and ids
+// Records, emptiness, numbers and ids
+
+/** The value as a record: itself when it is a plain object, else a fresh `{}`. */
+export function asRecord(value: unknown): StoredRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as StoredRecord) : {}
+}
+
+/** A text of the value; the empty text for nothing. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The name of a caught failure for the log (never its message, which may hold record data). */
+export function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error
+}
 
 /** Empty as the stores mean it: missing, null, blank text, false, empty list or record; every
  *  number (0 and NaN included) is a value. */
@@ -175,6 +252,12 @@ export function numberForm(value: unknown): number | undefined {
   if (typeof value === 'boolean') return value ? 1 : 0
   if (typeof value === 'string' && NUMERIC_TEXT.test(value)) return Number(value)
   return undefined
+}
+
+/** The query's value of a "0 or more" filter as a number, else undefined. */
+export function nonNegative(value: unknown): number | undefined {
+  const n = numberForm(value)
+  return n !== undefined && n >= 0 ? n : undefined
 }
 
 /** `numberForm`, or NaN: for fields stored as numbers even when the item lacks them. */
@@ -230,6 +313,36 @@ export function numericId(value: unknown): number | undefined {
     return Number.isFinite(n) ? n : undefined
   }
   return undefined
+}
+
+/** Puts the record's `id` (in the record itself) in its number-key form, when it has one. */
+export function setNumberId(record: StoredRecord): void {
+  const id = numberKey(record.id)
+  if (id !== undefined) record.id = id
+}
+
+/** The own user id, from the profile in the store cache; undefined before a profile is saved. */
+export function ownUserId(): number | string | undefined {
+  return numberKey(asRecord(cache.userinfo).id)
+}
+
+/** A search key: a text with a non-blank character; for anything else `invalid` hears the argument. */
+export function searchKey(arg: unknown, invalid?: (arg: unknown) => void): string | undefined {
+  const key = asRecord(arg).key
+  if (typeof key === 'string' && key.trim() !== '') return key
+  invalid?.(arg)
+  return undefined
+}
+
+/** A hit of a member search of the contact stores. */
+export interface MemberHit {
+  session: StoredRecord
+  message: never[]
+}
+
+/** The search key of a member search of the contact stores; an invalid one is logged. */
+export function memberSearchKey(arg: unknown): string | undefined {
+  return searchKey(arg, (given) => logger.warn('Invalid chat search members:', textOf(given)))
 }
 
 /** `textKey` under the name the first stores use. */
@@ -367,6 +480,14 @@ export function modifyMatching(
   return s.db.transaction('rw', table, () => {
     assertCurrent(s, table)
     return matching(s, table, criteria, loose).modify(changes)
+  })
+}
+
+/** Removes the records of `table` matching `criteria`, in one transaction; gives the number removed. */
+export function removeMatching(s: DbSession, table: UserTableName, criteria: StoredRecord): Promise<number> {
+  return s.db.transaction('rw', table, () => {
+    assertCurrent(s, table)
+    return matching(s, table, criteria).delete()
   })
 }
 

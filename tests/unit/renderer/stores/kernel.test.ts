@@ -24,7 +24,7 @@ import {
   type StoreOp,
   type StoredRecord,
 } from '../../../../renderer/api/store/kernel'
-import { failStore, freshDb, quietRepair, walkBatches } from './kernelFixture'
+import { freshDb, quietRepair, walkBatches, whileFailing } from './kernelFixture'
 
 let repair: ReturnType<typeof quietRepair>
 beforeEach(() => {
@@ -46,13 +46,10 @@ describe('failure guard', () => {
     ['nothing', undefined],
   ] as const)('a failing table answers the %s fallback and reaches repairdb with its table and label', async (kind, fallback) => {
     freshDb()
-    const undo = failStore('ov_sms_session')
-    try {
+    await whileFailing('ov_sms_session', async () => {
       const result = await guard(op, kind as 'list', (s) => s.db.ov_sms_session.toArray())
       expect(result).toEqual(fallback)
-    } finally {
-      undo()
-    }
+    })
     await vi.waitFor(() => expect(repair.reports()).toEqual([{ code: 'DATABASE_ERROR', event: 'db.sms.list', tables: ['ov_sms_session'] }]))
     expect(repair.alert).toHaveBeenCalledTimes(1)
   })
@@ -86,11 +83,8 @@ describe('failure guard', () => {
 
   it('a detached write still reports its failure to repairdb', async () => {
     freshDb()
-    const undo = failStore('ov_sms_message')
     const write = { event: 'db.sms.delAll', tables: ['ov_sms_message'] } as const
-    const run = detach(write, (s) => s.db.ov_sms_message.put({ id: 1 }))
-    await run
-    undo()
+    await whileFailing('ov_sms_message', () => detach(write, (s) => s.db.ov_sms_message.put({ id: 1 })))
     await vi.waitFor(() => expect(repair.reports()).toEqual([{ code: 'DATABASE_ERROR', event: 'db.sms.delAll', tables: ['ov_sms_message'] }]))
   })
 })

@@ -1,11 +1,12 @@
 // Shared pieces of the store tests: a fresh per-user database, a quiet repair whose reports can
-// be read back, and an object store that fails like a corrupt one.
+// be read back, an object store that fails like a corrupt one, and the store collaborators.
 import 'fake-indexeddb/auto'
-import { vi, type MockInstance } from 'vitest'
+import { vi, type Mock, type MockInstance } from 'vitest'
+import { memoryStorage } from '../../../../library/utils/config'
 import logger from '../../../../renderer/utils/logger'
-import { openUserDb, userSession, type DbSession, type UserDb } from '../../../../renderer/utils/datastore'
+import { closeUserDb, openUserDb, userSession, type DbSession, type UserDb } from '../../../../renderer/utils/datastore'
 import { repairPlatform } from '../../../../renderer/api/db.clear'
-import type { StorageLike } from '../../../../library/config'
+import { setStoreDeps, type StoreDeps } from '../../../../renderer/api/store/deps'
 
 let seq = 0
 
@@ -67,19 +68,55 @@ export function failStore(table: string): () => void {
   return () => undo.forEach((fn) => fn())
 }
 
-/** A storage in memory for the one-shot flags. */
-export function memoryStorage(): StorageLike {
-  const map = new Map<string, string>()
-  return {
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, String(v)),
-    removeItem: (k) => void map.delete(k),
-    clear: () => map.clear(),
-    get length() {
-      return map.size
-    },
-    key: (i) => Array.from(map.keys())[i] ?? null,
+/** Runs `run` while the named object store fails (`failStore`); it heals after, whatever `run` does. */
+export async function whileFailing<T>(table: string, run: () => Promise<T>): Promise<T> {
+  const undo = failStore(table)
+  try {
+    return await run()
+  } finally {
+    undo()
   }
+}
+
+/** The config collaborators, over `config`. */
+export function configDeps(config: Map<string, unknown>): Pick<StoreDeps, 'readConfig' | 'writeConfig'> {
+  return {
+    readConfig: async (key) => config.get(key),
+    writeConfig: async (key, value) => void config.set(key, value),
+  }
+}
+
+type Spied = 'setLatestTime' | 'setCache4room' | 'lookLivechatSessionInfo' | 'emit' | 'setCache'
+export type ConversationDeps = StoreDeps & { [K in Spied]: Mock<StoreDeps[K]> }
+
+/**
+ * The collaborators of the conversation store tests: a number's stored form is its digits, the
+ * preview comes from `extrasType`, the calls out are spies, the config is `config` and the
+ * storage a fresh one in memory.
+ */
+export function conversationDeps(
+  extrasType: StoreDeps['extrasType'],
+  config: Map<string, unknown>,
+): ConversationDeps {
+  return {
+    phoneModality: (value: unknown) => String(value).replace(/\D/g, ''),
+    extrasType,
+    setLatestTime: vi.fn<StoreDeps['setLatestTime']>(),
+    setCache4room: vi.fn<StoreDeps['setCache4room']>(),
+    lookLivechatSessionInfo: vi.fn<StoreDeps['lookLivechatSessionInfo']>(),
+    ...configDeps(config),
+    emit: vi.fn<StoreDeps['emit']>(),
+    setCache: vi.fn<StoreDeps['setCache']>(),
+    storage: memoryStorage(),
+  }
+}
+
+/** The after-each of the store tests: spies, the clock, the collaborators and the database back. */
+export function resetStores(): void {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+  setStoreDeps()
+  closeUserDb()
 }
 
 /** Settles pending promise callbacks and IndexedDB work (fake-indexeddb uses real timers). */

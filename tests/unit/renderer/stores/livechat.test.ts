@@ -1,45 +1,35 @@
 import 'fake-indexeddb/auto'
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { decrypt } from '../../../../library/utils/aes'
-import { closeUserDb, type UserDb } from '../../../../renderer/utils/datastore'
-import { setStoreDeps, type StoreDeps } from '../../../../renderer/api/store/deps'
+import type { UserDb } from '../../../../renderer/utils/datastore'
+import { setStoreDeps } from '../../../../renderer/api/store/deps'
 import * as livechat from '../../../../renderer/api/db.livechat'
 import type { StoredRecord } from '../../../../renderer/api/store/kernel'
-import { failStore, freshDb, memoryStorage, quietRepair, walkBatches } from './kernelFixture'
+import {
+  conversationDeps,
+  freshDb,
+  quietRepair,
+  resetStores,
+  walkBatches,
+  whileFailing,
+  type ConversationDeps,
+} from './kernelFixture'
 
 const PREVIEW: Record<number, string> = { 2: '[Image]', 3: '[Audio]', 4: '[Video]', 7: '[Location]' }
 
 let db: UserDb
 let repair: ReturnType<typeof quietRepair>
 let config: Map<string, unknown>
-type Spied = 'setLatestTime' | 'setCache4room' | 'lookLivechatSessionInfo' | 'emit' | 'setCache'
-let deps: StoreDeps & { [K in Spied]: Mock<StoreDeps[K]> }
+let deps: ConversationDeps
 
 beforeEach(() => {
   repair = quietRepair()
   db = freshDb('livechat').db
   config = new Map()
-  deps = {
-    // The stored form of a number: its digits.
-    phoneModality: (value: unknown) => String(value).replace(/\D/g, ''),
-    extrasType: (type: unknown, content: unknown) => (typeof type === 'number' && PREVIEW[type]) || content,
-    setLatestTime: vi.fn<StoreDeps['setLatestTime']>(),
-    setCache4room: vi.fn<StoreDeps['setCache4room']>(),
-    lookLivechatSessionInfo: vi.fn<StoreDeps['lookLivechatSessionInfo']>(),
-    readConfig: async (key) => config.get(key),
-    writeConfig: async (key, value) => void config.set(key, value),
-    emit: vi.fn<StoreDeps['emit']>(),
-    setCache: vi.fn<StoreDeps['setCache']>(),
-    storage: memoryStorage(),
-  }
+  deps = conversationDeps((type: unknown, content: unknown) => (typeof type === 'number' && PREVIEW[type]) || content, config)
   setStoreDeps(deps)
 })
-afterEach(() => {
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  setStoreDeps()
-  closeUserDb()
-})
+afterEach(resetStores)
 
 /** A server row of the session list. */
 function serverRow(id: number | string, fields: StoredRecord = {}): StoredRecord {
@@ -344,32 +334,24 @@ describe('failures', () => {
     ['searchMembers', S, () => livechat.searchMembers({ key: 'a' }), {}],
     ['clearChat', M, () => livechat.clearChat([0, 10]), 0],
   ] as [string, string, () => Promise<unknown>, unknown][])('%s on a failing %s answers its fallback and reaches repairdb', async (name, table, call, fallback) => {
-    const undo = failStore(table)
-    try {
+    await whileFailing(table, async () => {
       expect(await call()).toEqual(fallback)
-    } finally {
-      undo()
-    }
+    })
     const tables = name === 'clearChat' ? [S, M] : [table]
     await vi.waitFor(() => expect(repair.reports()).toContainEqual({ code: 'DATABASE_ERROR', event: `db.livechat.${name}`, tables }))
   })
 
   it('a failing save answers the repair record', async () => {
-    const undo = failStore(M)
-    const result = await livechat.saveMessage([{ id: 'x', sessionId: 1, chatTime: 1 }])
-    undo()
+    const result = await whileFailing(M, () => livechat.saveMessage([{ id: 'x', sessionId: 1, chatTime: 1 }]))
     expect(result).toMatchObject({ success: false, code: 'DATABASE_ERROR' })
     expect(repair.reports()).toEqual([{ code: 'DATABASE_ERROR', event: 'db.livechat.saveMessage', tables: [M] }])
   })
 
   it('the detached message marks of a delete update still report their failure', async () => {
     await db.ov_livechat_session.put({ id: 1, sessionType: 1 })
-    const undo = failStore(M)
-    try {
+    await whileFailing(M, async () => {
       expect(await livechat.update({ id: 1, isDel: 1 })).toBe(1)
       await vi.waitFor(() => expect(repair.reports()).toEqual([{ code: 'DATABASE_ERROR', event: 'db.livechat.delAll', tables: [M] }]))
-    } finally {
-      undo()
-    }
+    })
   })
 })

@@ -10,9 +10,10 @@ import * as customer from '../../../../renderer/api/db.customer'
 import * as friend from '../../../../renderer/api/db.friend'
 import * as password from '../../../../renderer/api/db.password'
 import * as phone from '../../../../renderer/api/db.phone'
-import type { StoredRecord } from '../../../../renderer/api/store/kernel'
+import { ownUserId, type StoredRecord } from '../../../../renderer/api/store/kernel'
 import type { StorageLike } from '../../../../library/config'
-import { failStore, freshDb, memoryStorage, quietRepair } from './kernelFixture'
+import { memoryStorage } from '../../../../library/utils/config'
+import { freshDb, quietRepair, whileFailing } from './kernelFixture'
 
 const OWN_ID = 1001
 
@@ -53,7 +54,7 @@ describe('db.account', () => {
     expect(await account.save(profile)).toBe(2002)
     expect(profile.id).toBe(2002)
     expect(cache.userinfo).toBe(profile)
-    expect(account.ownUserId()).toBe(2002)
+    expect(ownUserId()).toBe(2002)
     await account.save({ id: 3003, name: 'bo' })
     expect(await account.getById('2002')).toEqual(profile)
     expect(await account.getById(undefined)).toBeUndefined()
@@ -122,13 +123,10 @@ describe('db.password (remembered accounts)', () => {
   })
 
   it('a failing accounts table reaches repairdb for that database and answers the fallback', async () => {
-    const undo = failStore('ov_account')
-    try {
+    await whileFailing('ov_account', async () => {
       expect(await password.del(1)).toBe(0)
       expect(await password.list()).toMatchObject({ success: false, code: 'DATABASE_ERROR' })
-    } finally {
-      undo()
-    }
+    })
     expect(repair.reports()).toEqual([
       { code: 'DATABASE_ERROR', event: 'db.password.del', tables: ['ov_account'] },
       { code: 'DATABASE_ERROR', event: 'db.password.list', tables: ['ov_account'] },
@@ -379,14 +377,11 @@ describe('failures of the reference stores', () => {
     ['phone', 'get', 'ov_phone_number', () => phone.get(), failure],
     ['phone', 'getone', 'ov_phone_number', () => phone.getone({ id: 1 }), failure],
   ] as [string, string, string, () => Promise<unknown>, unknown][])('%s.%s on a failing %s answers its fallback and reaches repairdb', async (module, name, table, run, fallback) => {
-    const undo = failStore(table)
-    try {
+    await whileFailing(table, async () => {
       expect(await run()).toEqual(fallback)
       await vi.waitFor(() =>
         expect(repair.reports()).toContainEqual({ code: 'DATABASE_ERROR', event: `db.${module}.${name}`, tables: [table] }),
       )
-    } finally {
-      undo()
-    }
+    })
   })
 })

@@ -1,43 +1,33 @@
 import 'fake-indexeddb/auto'
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { decrypt } from '../../../../library/utils/aes'
-import { closeUserDb, type UserDb } from '../../../../renderer/utils/datastore'
-import { setStoreDeps, type StoreDeps } from '../../../../renderer/api/store/deps'
+import type { UserDb } from '../../../../renderer/utils/datastore'
+import { setStoreDeps } from '../../../../renderer/api/store/deps'
 import * as sms from '../../../../renderer/api/db.sms'
 import type { StoredRecord } from '../../../../renderer/api/store/kernel'
-import { failStore, freshDb, memoryStorage, quietRepair, walkBatches } from './kernelFixture'
+import {
+  conversationDeps,
+  freshDb,
+  quietRepair,
+  resetStores,
+  walkBatches,
+  whileFailing,
+  type ConversationDeps,
+} from './kernelFixture'
 
 let db: UserDb
 let repair: ReturnType<typeof quietRepair>
 let config: Map<string, unknown>
-type Spied = 'setLatestTime' | 'setCache4room' | 'setCache'
-let deps: StoreDeps & { [K in Spied]: Mock<StoreDeps[K]> }
+let deps: ConversationDeps
 
 beforeEach(() => {
   repair = quietRepair()
   db = freshDb('sms').db
   config = new Map()
-  deps = {
-    // The stored form of a number: its digits.
-    phoneModality: (value: unknown) => String(value).replace(/\D/g, ''),
-    extrasType: (type: unknown, content: unknown) => (type === 2 ? '[Image]' : content),
-    setLatestTime: vi.fn<StoreDeps['setLatestTime']>(),
-    setCache4room: vi.fn<StoreDeps['setCache4room']>(),
-    lookLivechatSessionInfo: vi.fn<StoreDeps['lookLivechatSessionInfo']>(),
-    readConfig: async (key) => config.get(key),
-    writeConfig: async (key, value) => void config.set(key, value),
-    emit: vi.fn<StoreDeps['emit']>(),
-    setCache: vi.fn<StoreDeps['setCache']>(),
-    storage: memoryStorage(),
-  }
+  deps = conversationDeps((type: unknown, content: unknown) => (type === 2 ? '[Image]' : content), config)
   setStoreDeps(deps)
 })
-afterEach(() => {
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  setStoreDeps()
-  closeUserDb()
-})
+afterEach(resetStores)
 
 /** A server row of the SMS conversation list. */
 function serverRow(id: number | string, fields: StoredRecord = {}): StoredRecord {
@@ -222,19 +212,14 @@ describe('failures', () => {
     ['db.sms.clearChat[ov_sms_session]', S, () => sms.clearChat([0, 10]), 0],
     ['db.sms.clearChat[ov_sms_message]', M, () => sms.clearChat([0, 10]), 0],
   ] as [string, string, () => Promise<unknown>, unknown][])('%s on a failing %s answers its fallback and reaches repairdb', async (event, table, call, fallback) => {
-    const undo = failStore(table)
-    try {
+    await whileFailing(table, async () => {
       expect(await call()).toEqual(fallback)
-    } finally {
-      undo()
-    }
+    })
     await vi.waitFor(() => expect(repair.reports()).toContainEqual({ code: 'DATABASE_ERROR', event, tables: [table] }))
   })
 
   it('a failing session save answers the repair record', async () => {
-    const undo = failStore(S)
-    const result = await sms.saveSmsLog2Local([serverRow(1)])
-    undo()
+    const result = await whileFailing(S, () => sms.saveSmsLog2Local([serverRow(1)]))
     expect(result).toMatchObject({ success: false, code: 'DATABASE_ERROR' })
     expect(repair.reports()).toEqual([{ code: 'DATABASE_ERROR', event: 'db.sms.saveSmsLog2Local', tables: [S] }])
     expect(repair.alert).toHaveBeenCalledTimes(1)
@@ -242,12 +227,9 @@ describe('failures', () => {
 
   it('the detached message marks of a delete update still report their failure', async () => {
     await db.ov_sms_session.put({ id: 1, lastTimes: 1 })
-    const undo = failStore(M)
-    try {
+    await whileFailing(M, async () => {
       expect(await sms.update({ id: 1, isDel: 1 })).toBe(1)
       await vi.waitFor(() => expect(repair.reports()).toEqual([{ code: 'DATABASE_ERROR', event: 'db.sms.delAll', tables: [M] }]))
-    } finally {
-      undo()
-    }
+    })
   })
 })

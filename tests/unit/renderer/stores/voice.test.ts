@@ -1,12 +1,13 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import logger from '../../../../renderer/utils/logger'
-import { closeUserDb, type UserDb } from '../../../../renderer/utils/datastore'
+import type { UserDb } from '../../../../renderer/utils/datastore'
 import { setStoreDeps } from '../../../../renderer/api/store/deps'
 import { phoneModality } from '../../../../renderer/utils/phone'
 import * as voice from '../../../../renderer/api/db.voice'
 import type { StoredRecord } from '../../../../renderer/api/store/kernel'
-import { failStore, freshDb, memoryStorage, quietRepair, settle, walkBatches } from './kernelFixture'
+import { memoryStorage } from '../../../../library/utils/config'
+import { configDeps, freshDb, quietRepair, resetStores, settle, walkBatches, whileFailing } from './kernelFixture'
 
 let db: UserDb
 let repair: ReturnType<typeof quietRepair>
@@ -19,17 +20,11 @@ beforeEach(() => {
   setStoreDeps({
     // The stored form of a number: its digits.
     phoneModality: (value: unknown) => String(value ?? '').replace(/\D/g, ''),
-    readConfig: async (key) => config.get(key),
-    writeConfig: async (key, value) => void config.set(key, value),
+    ...configDeps(config),
     storage: memoryStorage(),
   })
 })
-afterEach(() => {
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  setStoreDeps()
-  closeUserDb()
-})
+afterEach(resetStores)
 
 /** A call of the server's call log with one party; each id has its own time and duration. */
 function call(id: unknown, fields: StoredRecord = {}): StoredRecord {
@@ -317,26 +312,20 @@ describe('batches and failures', () => {
     ['savePrice', P, () => voice.savePrice([anyRate(1)]), failure],
     ['priceList', P, () => voice.priceList(100), failure],
   ] as [string, string, () => Promise<unknown>, unknown][])('%s on a failing %s answers its fallback and reaches repairdb', async (name, table, run, fallback) => {
-    const undo = failStore(table)
-    try {
+    await whileFailing(table, async () => {
       expect(await run()).toEqual(fallback)
       await vi.waitFor(() =>
         expect(repair.reports()).toContainEqual({ code: 'DATABASE_ERROR', event: `db.voice.${name}`, tables: [table] }),
       )
-    } finally {
-      undo()
-    }
+    })
   })
 
   it('the rebuild names both tables it works on', async () => {
     await voice.save(call(1))
     await db.ov_voice_session.clear()
-    const undo = failStore(S)
-    try {
+    await whileFailing(S, async () => {
       expect(await voice.voiceGetSession()).toEqual(failure)
-    } finally {
-      undo()
-    }
+    })
     expect(repair.reports()).toEqual([{ code: 'DATABASE_ERROR', event: 'db.voice.voiceGetSession', tables: [V, S] }])
   })
 })

@@ -1,38 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startImServer, type ImServer } from '../../../../testbed/im/server'
-import { FAKE_TIMERS, finishFirstLoad, loadIm, openClient, settle, TOKEN, tokenFree, until, USER, type Im } from './fixtures/harness'
+import type { ImServer } from '../../../../testbed/im/server'
+import {
+  finishFirstLoad,
+  loadIm,
+  openClient,
+  readyClient,
+  settle,
+  startServer,
+  stopServer,
+  tokenFree,
+  until,
+  type Im,
+} from './fixtures/harness'
 
-vi.mock('@library/utils/base', () => ({ message: vi.fn() }))
-vi.mock('@library/router', () => ({ default: { replace: vi.fn(async () => undefined) } }))
-vi.mock('@library/store/modules/user', () => ({
-  getters: { token: '' },
-  dispatch: { setToken: vi.fn(), removeToken: vi.fn(), resetAll: vi.fn(async () => undefined) },
-}))
+vi.mock('@library/utils/base', async () => (await import('./fixtures/mocks')).baseModule())
+vi.mock('@library/router', async () => (await import('./fixtures/mocks')).routerModule())
+vi.mock('@library/store/modules/user', async () => (await import('./fixtures/mocks')).userModule())
 
 let server: ImServer
 let im: Im | undefined
 
 beforeEach(async () => {
-  vi.useFakeTimers(FAKE_TIMERS)
   vi.clearAllMocks()
-  server = await startImServer()
-  server.addToken(TOKEN, USER)
+  server = await startServer()
   im = undefined
 })
 
 afterEach(async () => {
-  await im?.api.OVStopSocket()
-  await server.close()
-  vi.useRealTimers()
+  await stopServer(server, im)
   expect(server.violations).toEqual([])
   expect(tokenFree(im?.logs ?? [])).toEqual([])
 })
-
-async function ready(): Promise<Im> {
-  const loaded = await openClient(server)
-  await finishFirstLoad(loaded, server)
-  return loaded
-}
 
 describe('OVReadSms', () => {
   type Case = {
@@ -54,7 +52,7 @@ describe('OVReadSms', () => {
   ]
 
   it.each(CASES)('$name', async ({ args, client, stored, frame, event }) => {
-    im = client ? await ready() : await loadIm({ webSocketUri: server.url })
+    im = client ? await readyClient(server) : await loadIm({ webSocketUri: server.url })
     const [kind, lastId, send, record, refresh] = args
     im.state.offlineMessageMap.set(`${kind}_5001`, { messageList: [1], data: {} })
     const heard = im.listen('OVGetUnreadCount', 'OVBusUpdateLeftPanelList')
@@ -72,7 +70,7 @@ describe('OVReadSms', () => {
   })
 
   it('skips the echo of its own read receipt once', async () => {
-    im = await ready()
+    im = await readyClient(server)
     await im.api.OVReadSms(5001, 'livechat', 'm9')
     await server.until(() => server.received(48).length === 1)
     await until(() => !im!.state.m.localRead, 'the echo')
@@ -81,7 +79,7 @@ describe('OVReadSms', () => {
 
 describe('requests', () => {
   it('lookFriends without an id or IM number answers false at once and sends nothing', async () => {
-    im = await ready()
+    im = await readyClient(server)
     const heard = im.listen('lookFriends')
     im.api.lookFriends({ imNo: 'IM2001' })
     im.api.lookFriends({ imNo: '', id: 2001 })
@@ -95,7 +93,7 @@ describe('requests', () => {
   })
 
   it('answers lookSessionInfo only with the session it asked about', async () => {
-    im = await ready()
+    im = await readyClient(server)
     const heard = im.listen('lookSessionInfo')
     server.faults.delay(63, 500, { times: 1 })
     im.api.lookLivechatSessionInfo({ sessionId: 6001 })
@@ -112,7 +110,7 @@ describe('requests', () => {
   })
 
   it('during the offline phase asks for session information without registering a wait', async () => {
-    im = await ready()
+    im = await readyClient(server)
     im.state.m.hasOfflineMessage = true
     im.api.lookChatSessionInfo({ sessionId: 6001, Fn: 'livechatSessionFn' })
     expect(im.state.m.needBack.size).toBe(0)
@@ -124,7 +122,7 @@ describe('requests', () => {
     { msgType: 4, extras: { url: 'a.mp4' } },
     { msgType: 7, extras: null },
   ])('sends extras only for message types 2 and 4 (type $msgType)', async ({ msgType, extras }) => {
-    im = await ready()
+    im = await readyClient(server)
     const id = im.api.OVSendImMessage(5001, msgType, 'x', { url: msgType === 7 ? 'map' : String(extras?.url) })
     await server.until(() => server.received(36).length === 1)
     expect(server.received(36)[0]).toMatchObject({ id, body: { extras } })

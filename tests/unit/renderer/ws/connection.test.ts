@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startImServer, type ImServer } from '../../../../testbed/im/server'
+import type { ImServer } from '../../../../testbed/im/server'
 import {
-  FAKE_TIMERS,
   finishFirstLoad,
   loadIm,
   openClient,
   settle,
   startBlackHole,
+  startServer,
+  stopServer,
   TOKEN,
   tokenFree,
   until,
@@ -14,12 +15,9 @@ import {
   type Im,
 } from './fixtures/harness'
 
-vi.mock('@library/utils/base', () => ({ message: vi.fn() }))
-vi.mock('@library/router', () => ({ default: { replace: vi.fn(async () => undefined) } }))
-vi.mock('@library/store/modules/user', () => ({
-  getters: { token: '' },
-  dispatch: { setToken: vi.fn(), removeToken: vi.fn(), resetAll: vi.fn(async () => undefined) },
-}))
+vi.mock('@library/utils/base', async () => (await import('./fixtures/mocks')).baseModule())
+vi.mock('@library/router', async () => (await import('./fixtures/mocks')).routerModule())
+vi.mock('@library/store/modules/user', async () => (await import('./fixtures/mocks')).userModule())
 
 const CODE = { FRIEND_LIST: 29, GROUP_LIST: 61, HEARTBEAT: 35, USER_SEARCH: 57, CREATE_SESSION: 23, MESSAGE: 36 }
 
@@ -27,16 +25,12 @@ let server: ImServer
 let im: Im | undefined
 
 beforeEach(async () => {
-  vi.useFakeTimers(FAKE_TIMERS)
-  server = await startImServer()
-  server.addToken(TOKEN, USER)
+  server = await startServer()
   im = undefined
 })
 
 afterEach(async () => {
-  await im?.api.OVStopSocket()
-  await server.close()
-  vi.useRealTimers()
+  await stopServer(server, im)
   expect(server.violations).toEqual([])
   expect(tokenFree(im?.logs ?? [])).toEqual([])
 })

@@ -1,38 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startImServer, type ImServer, type PushKind } from '../../../../testbed/im/server'
-import { FAKE_TIMERS, finishFirstLoad, loadIm, openClient, settle, TOKEN, tokenFree, until, USER, type Im } from './fixtures/harness'
+import type { ImServer, PushKind } from '../../../../testbed/im/server'
+import {
+  loadIm,
+  openClient,
+  readyClient,
+  settle,
+  startServer,
+  stopServer,
+  TOKEN,
+  tokenFree,
+  until,
+  USER,
+  type Im,
+} from './fixtures/harness'
 
-vi.mock('@library/utils/base', () => ({ message: vi.fn() }))
-vi.mock('@library/router', () => ({ default: { replace: vi.fn(async () => undefined) } }))
-vi.mock('@library/store/modules/user', () => ({
-  getters: { token: '' },
-  dispatch: { setToken: vi.fn(), removeToken: vi.fn(), resetAll: vi.fn(async () => undefined) },
-}))
+vi.mock('@library/utils/base', async () => (await import('./fixtures/mocks')).baseModule())
+vi.mock('@library/router', async () => (await import('./fixtures/mocks')).routerModule())
+vi.mock('@library/store/modules/user', async () => (await import('./fixtures/mocks')).userModule())
 
 let server: ImServer
 let im: Im | undefined
 
 beforeEach(async () => {
-  vi.useFakeTimers(FAKE_TIMERS)
   vi.clearAllMocks()
-  server = await startImServer()
-  server.addToken(TOKEN, USER)
+  server = await startServer()
   im = undefined
 })
 
 afterEach(async () => {
-  await im?.api.OVStopSocket()
-  await server.close()
-  vi.useRealTimers()
+  await stopServer(server, im)
   expect(server.violations).toEqual([])
   expect(tokenFree(im?.logs ?? [])).toEqual([])
 })
-
-async function ready(): Promise<Im> {
-  const loaded = await openClient(server)
-  await finishFirstLoad(loaded, server)
-  return loaded
-}
 
 const chat = { sessionId: 5001, content: 'hello', msgType: 1, fromUserId: 2001, fromUserType: 1 }
 
@@ -75,7 +74,7 @@ describe('acknowledgements', () => {
   })
 
   it('a status-82 push has no effect but is acknowledged; an 82 error reply fails no wait', async () => {
-    im = await ready()
+    im = await readyClient(server)
     const heard = im.listen('OVUpdateMsgState', 'searchFriends')
     server.push(TOKEN, 'smsStatus', { smsRecordId: 5, messageState: 3 }, { status: 82 })
     await server.until(() => server.unacked().length === 0 && server.acks.length === 1)
@@ -89,7 +88,7 @@ describe('acknowledgements', () => {
   })
 
   it('acknowledges a message older than 30 days; the age rule keeps only recent ones', async () => {
-    im = await ready()
+    im = await readyClient(server)
     const { limitTime } = im.state
     server.push(TOKEN, 'chat', { ...chat, createTime: limitTime - 1 })
     await server.until(() => server.acks.length === 1)
@@ -138,7 +137,7 @@ const ROWS: Row[] = [
 
 describe('request and reply over every wait key and event', () => {
   it('the reply answers its listener (addFriends only by its time-out)', async () => {
-    im = await ready()
+    im = await readyClient(server)
     for (const row of ROWS) {
       const heard = im.listen(row.name)
       const before = server.received(row.code).length
@@ -164,7 +163,7 @@ describe('request and reply over every wait key and event', () => {
     { mode: 'no reply', fault: (s: ImServer, code: number) => s.faults.dropReply(code, { times: 1 }), answer: [true, 'timeout'] },
     { mode: 'an error reply', fault: (s: ImServer, code: number) => s.faults.error(code, { times: 1 }), answer: [false, 500] },
   ])('with $mode a wait hears $answer and an event nothing', async ({ fault, answer }) => {
-    im = await ready()
+    im = await readyClient(server)
     for (const row of ROWS) {
       const heard = im.listen(row.name)
       const before = server.received(row.code).length
@@ -198,7 +197,7 @@ describe('chat message states', () => {
     { mode: 'an error reply without one', fault: { status: 81, code: 500, body: {} }, states: [5] },
     { mode: 'no reply within 30 s', fault: 'drop' as const, states: [5] },
   ])('after $mode the message gets state $states', async ({ fault, states }) => {
-    im = await ready()
+    im = await readyClient(server)
     if (fault === 'drop') server.faults.dropReply(36, { times: 1 })
     else if (fault) server.faults.error(36, { ...fault, times: 1 })
     const heard = im.listen('OVUpdateMsgState')
@@ -211,7 +210,7 @@ describe('chat message states', () => {
   })
 
   it('sends a text with a lone surrogate as well-formed text', async () => {
-    im = await ready()
+    im = await readyClient(server)
     im.api.OVSendImMessage(5001, 1, 'broken \uD83D end')
     await server.until(() => server.received(36).length === 1)
     expect(server.received(36)[0].body?.content).toBe('broken \uFFFD end')
@@ -220,7 +219,7 @@ describe('chat message states', () => {
 
 describe('session replies', () => {
   it('401 fails the waits, resets the session, routes to sign-in and stops without reconnecting', async () => {
-    im = await ready()
+    im = await readyClient(server)
     const heard = im.listen('searchFriends')
     let resetDone = false
     vi.mocked(im.user.dispatch.resetAll).mockImplementationOnce(async () => {
@@ -249,7 +248,7 @@ describe('session replies', () => {
     { renewal: 'no token', newAccessToken: null, next: TOKEN },
   ])('402 with $renewal: stored when given, the next connection 2 s later uses $next', async ({ newAccessToken, next }) => {
     server.addToken('renewed-token', USER)
-    im = await ready()
+    im = await readyClient(server)
     const heard = im.listen('searchFriends')
     server.faults.renew(57, { newAccessToken, times: 1 })
     im.api.searchFriends('Ada Lane')
