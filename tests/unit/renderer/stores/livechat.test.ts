@@ -55,10 +55,13 @@ describe('raw records', () => {
   })
 
   it('a media message shows its label as preview; an arrival without a preview stores no content', async () => {
-    await livechat.saveLivechatLog2Local([serverRow(1, { msgType: 2, lastChatMessage: 'https://x/pic.png' })])
+    await livechat.saveLivechatLog2Local([serverRow(1, { msgType: 2, lastChatMessage: 'https://x/pic.png', remark: '', avatar: null })])
     await livechat.saveLivechatLog2Local([{ id: 2, sessionType: 1, lastTimes: 5 }], true)
     expect(decrypt((await raw(1))?.content)).toBe('[Image]')
     expect(await raw(2)).not.toHaveProperty('content')
+    // Blank server fields are not stored.
+    expect(await raw(1)).not.toHaveProperty('remark')
+    expect(await raw(1)).not.toHaveProperty('avatar')
     expect(deps.setLatestTime).toHaveBeenCalledWith('livechat', 5)
   })
 
