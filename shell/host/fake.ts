@@ -5,10 +5,10 @@
 // Commands on a destroyed window throw, as they would on a real one; getters keep the last state.
 
 import { posix } from 'node:path'
+import { assertJson, centredOn, deliverRequest, isWellFormedAccelerator, Listeners, MirroredWindow, WindowRoster } from './common'
 import type {
   AppEvents,
   AppPathName,
-  CloseEvent,
   Host,
   HostApp,
   HostClipboard,
@@ -40,9 +40,11 @@ import type {
   TrayEvents,
   TrayMenuItem,
   Unsubscribe,
-  WindowEvents,
   WindowOptions,
 } from './types'
+
+// Re-exported: the tests take them from the fake.
+export { assertJson, isWellFormedAccelerator } from './common'
 
 export interface JournalEntry {
   op: string
@@ -93,99 +95,32 @@ interface Timer {
   interval: number | null
 }
 
-type Listeners = Map<string, Set<(...args: never[]) => void>>
-
-function addListener(map: Listeners, event: string, handler: (...args: never[]) => void): Unsubscribe {
-  let set = map.get(event)
-  if (!set) map.set(event, (set = new Set()))
-  set.add(handler)
-  return () => void set.delete(handler)
-}
-
-/** Throws unless the value survives JSON unchanged (undefined record fields are dropped, as JSON does). */
-export function assertJson(value: unknown, where = 'payload', seen: Set<object> = new Set()): void {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new TypeError(`${where}: ${value} is not JSON`)
-    return
-  }
-  if (typeof value !== 'object') throw new TypeError(`${where}: ${typeof value} is not JSON`)
-  if (seen.has(value)) throw new TypeError(`${where}: cycle`)
-  seen.add(value)
-  if (Array.isArray(value)) {
-    value.forEach((v, i) => {
-      if (v === undefined) throw new TypeError(`${where}[${i}]: undefined in a list`)
-      assertJson(v, `${where}[${i}]`, seen)
-    })
-  } else {
-    const proto: unknown = Object.getPrototypeOf(value)
-    if (proto !== Object.prototype && proto !== null) throw new TypeError(`${where}: ${value.constructor?.name ?? 'object'} is not JSON`)
-    for (const [k, v] of Object.entries(value)) if (v !== undefined) assertJson(v, `${where}.${k}`, seen)
-  }
-  seen.delete(value)
-}
-
 function jsonCopy<T>(value: T): T {
   if (value === undefined) return value
   assertJson(value)
   return JSON.parse(JSON.stringify(value)) as T
 }
 
-const KEY_NAMES = new Set([
-  'F1', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8', 'F9', 'F10', 'F11', 'F12', 'SPACE', 'TAB', 'ENTER', 'ESC', 'ESCAPE',
-  'BACKSPACE', 'DELETE', 'INSERT', 'HOME', 'END', 'PAGEUP', 'PAGEDOWN', 'UP', 'DOWN', 'LEFT', 'RIGHT', 'PLUS',
-])
-const MODIFIERS = new Set(['CTRL', 'CONTROL', 'SHIFT', 'ALT', 'OPTION', 'META', 'SUPER', 'COMMAND', 'CMD', 'COMMANDORCONTROL', 'CMDORCTRL', 'ALTGR'])
-
-/** Modifiers then exactly one key (a printable character, a named key); anything else is malformed. */
-export function isWellFormedAccelerator(accelerator: string): boolean {
-  const parts = accelerator.split('+')
-  if (parts.some((p) => p === '')) return false
-  const key = parts[parts.length - 1].toUpperCase()
-  if (MODIFIERS.has(key)) return false
-  if (!(key.length === 1 || KEY_NAMES.has(key))) return false
-  return parts.slice(0, -1).every((m) => MODIFIERS.has(m.toUpperCase()))
-}
-
-export class FakeWindow implements HostWindow {
-  readonly id: number
-  readonly options: WindowOptions
-  bounds: Rect
-  url = ''
-  title: string
-  visible: boolean
-  minimized = false
-  maximized = false
-  fullScreen = false
-  alwaysOnTop: boolean
-  skipTaskbar: boolean
-  movable: boolean
-  destroyed = false
-  flashing = false
-  readonly listeners: Listeners = new Map()
-
+export class FakeWindow extends MirroredWindow implements HostWindow {
   constructor(
     private readonly fake: FakeHost,
     id: number,
     options: WindowOptions,
   ) {
-    this.id = id
-    this.options = { ...options }
-    const width = options.width ?? 800
-    const height = options.height ?? 600
-    const display = fake.display
-    const centred = options.center || options.x === undefined || options.y === undefined
-    this.bounds = {
-      x: centred ? Math.floor((display.width - width) / 2) : (options.x as number),
-      y: centred ? Math.floor((display.height - height) / 2) : (options.y as number),
-      width,
-      height,
-    }
-    this.title = options.title ?? ''
-    this.visible = options.show !== false
-    this.alwaysOnTop = options.alwaysOnTop ?? false
-    this.skipTaskbar = options.skipTaskbar ?? false
-    this.movable = options.movable ?? true
+    super(id, options, (r) => centredOn(fake.display, r, false))
+  }
+
+  protected later(fn: () => void): void {
+    this.fake.later(fn)
+  }
+  protected focusedId(): number | null {
+    return this.fake.focusedId
+  }
+  protected setFocused(focused: boolean): void {
+    this.fake.setFocus(focused ? this : null)
+  }
+  protected remove(): void {
+    this.fake.removeWindow(this)
   }
 
   private act(op: string, fields: Record<string, unknown> = {}): void {
@@ -193,33 +128,17 @@ export class FakeWindow implements HostWindow {
     this.fake.record(op, { win: this.id, ...fields })
   }
 
-  emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
-    this.fake.later(() => {
-      for (const h of [...(this.listeners.get(event) ?? [])]) (h as (...a: Parameters<WindowEvents[E]>) => void)(...args)
-    })
-  }
-
   loadUrl(url: string): void {
     this.act('win.load', { url })
     this.url = url
   }
-  getUrl(): string {
-    return this.url
-  }
   show(): void {
     this.act('win.show')
-    const wasVisible = this.visible
-    this.visible = true
-    this.minimized = false
-    if (!wasVisible) this.emit('show')
-    this.fake.setFocus(this)
+    this.markShown()
   }
   hide(): void {
     this.act('win.hide')
-    const wasVisible = this.visible
-    this.visible = false
-    if (this.fake.focusedId === this.id) this.fake.setFocus(null)
-    if (wasVisible) this.emit('hide')
+    this.markHidden()
   }
   focus(): void {
     this.act('win.focus')
@@ -227,16 +146,15 @@ export class FakeWindow implements HostWindow {
   }
   close(): void {
     this.act('win.close')
-    this.fake.requestClose(this)
+    this.requestClose()
   }
   destroy(): void {
     this.act('win.destroy')
-    this.fake.removeWindow(this)
+    this.remove()
   }
   minimize(): void {
     this.act('win.minimize')
-    this.minimized = true
-    if (this.fake.focusedId === this.id) this.fake.setFocus(null)
+    this.markMinimized()
   }
   maximize(): void {
     this.act('win.maximize')
@@ -280,8 +198,7 @@ export class FakeWindow implements HostWindow {
   }
   center(): void {
     this.act('win.center')
-    const d = this.fake.display
-    this.bounds = { ...this.bounds, x: Math.floor((d.width - this.bounds.width) / 2), y: Math.floor((d.height - this.bounds.height) / 2) }
+    this.bounds = centredOn(this.fake.display, this.bounds, false)
   }
   flashFrame(on: boolean): void {
     this.act('win.flashFrame', { on })
@@ -299,39 +216,6 @@ export class FakeWindow implements HostWindow {
     this.act('win.capture')
     return Promise.resolve(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))
   }
-  isDestroyed(): boolean {
-    return this.destroyed
-  }
-  isVisible(): boolean {
-    return this.visible
-  }
-  isFocused(): boolean {
-    return this.fake.focusedId === this.id
-  }
-  isMinimized(): boolean {
-    return this.minimized
-  }
-  isMaximized(): boolean {
-    return this.maximized
-  }
-  isFullScreen(): boolean {
-    return this.fullScreen
-  }
-  isAlwaysOnTop(): boolean {
-    return this.alwaysOnTop
-  }
-  getBounds(): Rect {
-    return { ...this.bounds }
-  }
-  getContentSize(): Size {
-    return { width: this.bounds.width, height: this.bounds.height }
-  }
-  getTitle(): string {
-    return this.title
-  }
-  on<E extends keyof WindowEvents>(event: E, handler: WindowEvents[E]): Unsubscribe {
-    return addListener(this.listeners, event, handler)
-  }
 }
 
 class FakeTrayIcon implements HostTrayIcon {
@@ -340,7 +224,7 @@ class FakeTrayIcon implements HostTrayIcon {
   title = ''
   menu: TrayMenuItem[] = []
   destroyed = false
-  readonly listeners: Listeners = new Map()
+  readonly listeners = new Listeners<TrayEvents>()
 
   constructor(
     private readonly fake: FakeHost,
@@ -379,12 +263,10 @@ class FakeTrayIcon implements HostTrayIcon {
     return this.destroyed
   }
   on<E extends keyof TrayEvents>(event: E, handler: TrayEvents[E]): Unsubscribe {
-    return addListener(this.listeners, event, handler)
+    return this.listeners.add(event, handler)
   }
   emit(event: keyof TrayEvents): void {
-    this.fake.later(() => {
-      for (const h of [...(this.listeners.get(event) ?? [])]) (h as () => void)()
-    })
+    this.fake.later(() => this.listeners.call(event))
   }
 }
 
@@ -401,7 +283,6 @@ export class FakeHost implements Host {
   display: Size
   trayBounds: Rect
   cursor: Point = { x: 0, y: 0 }
-  focusedId: number | null = null
   ended = false
   exitCode: number | null = null
   relaunched = false
@@ -413,12 +294,11 @@ export class FakeHost implements Host {
   private nextWindowId = 1
   private timers: Timer[] = []
   private pending = 0
-  private readonly windowList: FakeWindow[] = []
-  private readonly appListeners: Listeners = new Map()
+  private readonly roster = new WindowRoster<FakeWindow>()
+  private readonly appListeners = new Listeners<AppEvents>()
   private readonly oneWay = new Map<string, OneWayHandler>()
   private readonly requests = new Map<string, RequestHandler>()
   private readonly shortcutMap = new Map<string, { action: () => void; local: boolean }>()
-  private openHandler: ((url: string) => void) | null = null
   private trayIcon: FakeTrayIcon | null = null
   private quitInProgress = false
   private readonly lockGranted: boolean
@@ -597,10 +477,8 @@ export class FakeHost implements Host {
 
   // -- app -------------------------------------------------------------------------------------
 
-  private emitApp<E extends keyof AppEvents>(event: E): void {
-    this.later(() => {
-      for (const h of [...(this.appListeners.get(event) ?? [])]) (h as () => void)()
-    })
+  private emitApp(event: keyof AppEvents): void {
+    this.later(() => this.appListeners.call(event))
   }
 
   private makeApp(): HostApp {
@@ -642,7 +520,7 @@ export class FakeHost implements Host {
       },
       shouldUseDarkColors: () => this.themeSource === 'dark' || (this.themeSource === 'system' && this.script.systemDark),
       heapUsed: () => this.script.heapUsed,
-      on: (event, handler) => addListener(this.appListeners, event, handler),
+      on: (event, handler) => this.appListeners.add(event, handler),
     }
   }
 
@@ -655,14 +533,7 @@ export class FakeHost implements Host {
     // After before-quit every window is asked to close; each one that does not cancel closes,
     // and one cancel stops the quit.
     this.later(() => {
-      let cancelled = false
-      for (const w of this.windowList.filter((x) => !x.destroyed)) {
-        const event = closeEvent()
-        for (const h of [...(w.listeners.get('close') ?? [])]) (h as WindowEvents['close'])(event)
-        if (event.defaultPrevented) cancelled = true
-        else if (!w.destroyed) this.removeWindow(w)
-      }
-      if (cancelled) {
+      if (!this.roster.closeAll()) {
         this.record('app.quitCancelled')
         this.quitInProgress = false
         return
@@ -674,67 +545,38 @@ export class FakeHost implements Host {
   // -- windows ---------------------------------------------------------------------------------
 
   private makeWindows(): HostWindows {
-    return {
-      create: (options) => {
-        const win = new FakeWindow(this, this.nextWindowId++, options)
-        this.record('win.create', { win: win.id, options: { ...options } })
-        this.windowList.push(win)
-        if (win.visible) this.setFocus(win)
-        return win
-      },
-      all: () => this.windowList.filter((w) => !w.destroyed),
-      fromId: (id) => this.windowList.find((w) => w.id === id && !w.destroyed) ?? null,
-      focused: () => (this.focusedId === null ? null : this.windows.fromId(this.focusedId)),
-      cursorScreenPoint: () => ({ ...this.cursor }),
-      primaryDisplaySize: () => ({ ...this.display }),
-      onOpenRequest: (handler) => {
-        this.openHandler = handler
-        return () => {
-          if (this.openHandler === handler) this.openHandler = null
-        }
-      },
+    const make = (options: WindowOptions): FakeWindow => {
+      const win = new FakeWindow(this, this.nextWindowId++, options)
+      this.record('win.create', { win: win.id, options: { ...options } })
+      return win
     }
+    return this.roster.hostWindows(make, { cursor: () => this.cursor, display: () => this.display })
   }
 
+  /** Which window has the focus (null: another application). */
+  get focusedId(): number | null {
+    return this.roster.focusedId
+  }
   /** Every window ever made, destroyed ones included, in creation order. */
   allWindows(): FakeWindow[] {
-    return [...this.windowList]
+    return [...this.roster.list]
   }
   win(id: number): FakeWindow {
-    const w = this.windowList.find((x) => x.id === id)
+    const w = this.roster.list.find((x) => x.id === id)
     if (!w) throw new Error(`no window ${id}`)
     return w
   }
 
   /** Moves the focus (null: another application has it); blur and focus follow in a later turn. */
   setFocus(win: FakeWindow | null): void {
-    const before = this.focusedId
-    const after = win ? win.id : null
-    if (before === after) return
-    this.focusedId = after
-    if (before !== null) {
-      const prev = this.windowList.find((w) => w.id === before)
-      if (prev && !prev.destroyed) prev.emit('blur')
-    }
-    if (win) win.emit('focus')
-  }
-
-  requestClose(win: FakeWindow): void {
-    this.later(() => {
-      if (win.destroyed) return
-      const event = closeEvent()
-      for (const h of [...(win.listeners.get('close') ?? [])]) (h as WindowEvents['close'])(event)
-      if (!event.defaultPrevented && !win.destroyed) this.removeWindow(win)
-    })
+    this.roster.setFocus(win)
   }
 
   removeWindow(win: FakeWindow): void {
     win.destroyed = true
     win.visible = false
-    if (this.focusedId === win.id) this.focusedId = null
-    this.later(() => {
-      for (const h of [...(win.listeners.get('closed') ?? [])]) (h as () => void)()
-    })
+    this.roster.forget(win)
+    win.emit('closed')
   }
 
   // -- ipc -------------------------------------------------------------------------------------
@@ -774,15 +616,7 @@ export class FakeHost implements Host {
 
   private deliverRequest(sender: Sender, channel: string, payload: unknown): Promise<unknown> {
     const copy = jsonCopy(payload)
-    return new Promise((resolve, reject) => {
-      this.later(() => {
-        const handler = this.requests.get(channel)
-        if (!handler) return reject(new Error(`no handler for ${channel}`))
-        Promise.resolve()
-          .then(() => handler(copy, sender))
-          .then((reply) => resolve(jsonCopy(reply)), reject)
-      })
-    })
+    return deliverRequest((fn) => this.later(fn), this.requests, sender, channel, copy, jsonCopy)
   }
 
   // -- tray ------------------------------------------------------------------------------------
@@ -853,7 +687,7 @@ export class FakeHost implements Host {
     /** The close button or the taskbar's close. */
     close: (win: HostWindow): void => {
       this.record('user.close', { win: win.id })
-      this.requestClose(this.win(win.id))
+      this.win(win.id).requestClose()
     },
     focus: (win: HostWindow): void => {
       this.record('user.focus', { win: win.id })
@@ -864,11 +698,7 @@ export class FakeHost implements Host {
       this.record('user.focusElsewhere')
       this.setFocus(null)
     },
-    minimize: (win: HostWindow): void => {
-      const w = this.win(win.id)
-      w.minimized = true
-      if (this.focusedId === w.id) this.setFocus(null)
-    },
+    minimize: (win: HostWindow): void => this.win(win.id).markMinimized(),
     crash: (win: HostWindow): void => {
       this.record('user.crash', { win: win.id })
       this.win(win.id).emit('crashed')
@@ -882,7 +712,7 @@ export class FakeHost implements Host {
       this.deliverRequest({ windowId: win ? win.id : null, frame }, channel, payload),
     /** A page tries to open a new window. */
     openWindow: (url: string): void => {
-      this.later(() => this.openHandler?.(url))
+      this.later(() => this.roster.open(url))
     },
     moveCursor: (point: Point): void => {
       this.cursor = { ...point }
@@ -925,18 +755,6 @@ export class FakeHost implements Host {
 
   openDialogs(): { messageBoxes: number; saveDialogs: number } {
     return { messageBoxes: this.messageBoxes.length, saveDialogs: this.saveDialogs.length }
-  }
-}
-
-function closeEvent(): CloseEvent {
-  let prevented = false
-  return {
-    preventDefault: () => {
-      prevented = true
-    },
-    get defaultPrevented() {
-      return prevented
-    },
   }
 }
 

@@ -1,50 +1,16 @@
 // The sign-in screen of the built page in Chromium, against the testbed: what is posted, what is
 // kept and remembered, one sign-in at a time, and the sign-up line.
-import { execFile } from 'node:child_process'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize, sep } from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { findChromium } from '../../shell/host/chromium/settings'
+import type { Page } from 'playwright-core'
 import { DEFAULT_FIELD_KEY, startTestbed, type Testbed } from '../../testbed/index'
 import { fieldDecrypt, fieldKeyBytes } from '../../testbed/cipher'
+import { openBuiltPage, type BuiltPage } from './builtPage'
 
-const run = promisify(execFile)
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webm': 'video/webm',
-  '.json': 'application/json',
-}
 const DEMO_ID = 10001
 const FIELD_KEY = fieldKeyBytes(DEFAULT_FIELD_KEY) as Buffer
 
 let tb: Testbed
-let outDir: string
-let server: Server
-let origin: string
-let browser: Browser
-let context: BrowserContext | undefined
-
-function serve(root: string): Promise<Server> {
-  const s = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    const file = normalize(join(root, path === '/' ? 'index.html' : path))
-    if (!file.startsWith(root + sep)) return void res.writeHead(403).end()
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    )
-  })
-  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)))
-}
+let site: BuiltPage
 
 // A shell that answers nothing: the page needs one, the sign-in screen asks it for nothing.
 const bridge = `
@@ -54,11 +20,10 @@ const bridge = `
 `
 
 async function openLogin(): Promise<Page> {
-  context ??= await browser.newContext()
-  const page = await context.newPage()
+  const page = await (await site.context()).newPage()
   await page.addInitScript(bridge)
   const opened = page.waitForResponse((r) => r.url().endsWith('/api/v2/open'))
-  await page.goto(`${origin}/#/login`)
+  await page.goto(`${site.origin}/#/login`)
   await page.locator('.login-submit').waitFor()
   await opened
   return page
@@ -113,23 +78,23 @@ const settled = (page: Page) => page.evaluate(() => new Promise<void>((r) => req
 
 const signedIn = (page: Page) => page.waitForURL((url) => !url.hash.startsWith('#/login'))
 
+/** Signs in as the demo account with the box ticked, so that the account is remembered. */
+async function signInRemembered(page: Page): Promise<void> {
+  await typeAccount(page, 'demo')
+  await typePassword(page, 'orvelle-demo')
+  await page.locator('.login-remember').click()
+  await page.keyboard.press('Enter')
+  await signedIn(page)
+}
+
 beforeAll(async () => {
   tb = await startTestbed({ port: 0, im: false, origins: ['*'] })
-  outDir = await mkdtemp(join(tmpdir(), 'ov-login-'))
-  await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: process.cwd(),
-    env: { ...process.env, VITE_API_BASE: tb.url },
-  })
-  server = await serve(outDir)
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  browser = await chromium.launch({ executablePath: findChromium(process.env.PATH) ?? '/usr/bin/chromium', headless: true })
+  site = await openBuiltPage({ name: 'login', env: { VITE_API_BASE: tb.url } })
 }, 180_000)
 
 afterAll(async () => {
-  await browser?.close()
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()))
+  await site?.close()
   await tb?.close()
-  if (outDir) await rm(outDir, { recursive: true, force: true })
 })
 
 beforeEach(() => {
@@ -139,8 +104,7 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
-  await context?.close()
-  context = undefined
+  await site.closeContext()
   expect(tb.log.violations).toEqual([])
   tb.log.violations.length = 0
 })
@@ -176,11 +140,7 @@ describe('sign-in', () => {
 
   it('after the session ends the account is offered again, box ticked, and Enter signs in with it', async () => {
     const page = await openLogin()
-    await typeAccount(page, 'demo')
-    await typePassword(page, 'orvelle-demo')
-    await page.locator('.login-remember').click()
-    await page.keyboard.press('Enter')
-    await signedIn(page)
+    await signInRemembered(page)
     const [first] = await remembered(page)
 
     // A restarted window cannot carry the session on: the reset that sign-out runs takes it back here.
@@ -204,11 +164,7 @@ describe('sign-in', () => {
 
   it('a failed sign-in changes no profile, config or remembered account', async () => {
     const page = await openLogin()
-    await typeAccount(page, 'demo')
-    await typePassword(page, 'orvelle-demo')
-    await page.locator('.login-remember').click()
-    await page.keyboard.press('Enter')
-    await signedIn(page)
+    await signInRemembered(page)
     await page.reload()
     await page.waitForURL(/#\/login/)
     await expect.poll(() => page.locator('.login-password input').inputValue()).toBe('orvelle-demo')

@@ -1,47 +1,9 @@
 // The window root and the landing page of the built page, in Chromium.
-import { execFile } from 'node:child_process'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize, sep } from 'node:path'
-import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
+import { openBuiltPage, type BuiltPage } from './builtPage'
 
-const run = promisify(execFile)
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-}
-
-let outDir: string
-let server: Server
-let origin: string
-let browser: Browser
-let context: BrowserContext | undefined
-
-/** Serves the built page; "/seed" is an empty page of the same origin for writing storage first. */
-function serve(root: string): Promise<Server> {
-  const s = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    if (path === '/seed') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>seed</title>')
-    const file = normalize(join(root, path === '/' ? 'index.html' : path))
-    if (!file.startsWith(root + sep)) return void res.writeHead(403).end()
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    )
-  })
-  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)))
-}
+let site: BuiltPage
 
 // A shell bridge that records what the page sends, and a network flag the test sets.
 const bridge = `
@@ -62,9 +24,8 @@ const bridge = `
 `
 
 async function openPage(storage: Record<string, string>, online = true): Promise<Page> {
-  context = await browser.newContext()
-  const page = await context.newPage()
-  await page.goto(`${origin}/seed`)
+  const page = await (await site.context()).newPage()
+  await page.goto(`${site.origin}/seed`)
   await page.evaluate((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
   }, storage)
@@ -82,28 +43,18 @@ const logLines = (page: Page) =>
   )
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'ov-page-'))
-  await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: process.cwd() })
-  server = await serve(outDir)
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true })
+  // "/seed": an empty page of the same origin, for writing storage before the page starts.
+  site = await openBuiltPage({ name: 'page', documents: { '/seed': '<!doctype html><title>seed</title>' } })
 }, 180_000)
 
-afterAll(async () => {
-  await browser?.close()
-  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()))
-  if (outDir) await rm(outDir, { recursive: true, force: true })
-})
+afterAll(() => site?.close())
 
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
+afterEach(() => site.closeContext())
 
 describe('main window', () => {
   it('draws nothing until the stored language is applied', async () => {
     const page = await openPage({ lang: 'cn' })
-    await page.goto(`${origin}/`)
+    await page.goto(`${site.origin}/`)
     await page.getByRole('heading', { name: '登入' }).waitFor()
     expect(page.url()).toMatch(/#\/login$/)
     const texts = await page.evaluate(() => (window as unknown as { __texts: string[] }).__texts)
@@ -115,7 +66,7 @@ describe('main window', () => {
 
   it('stores an unknown theme as "system" and asks the shell for it', async () => {
     const page = await openPage({ themeMode: 'neon' })
-    await page.goto(`${origin}/`)
+    await page.goto(`${site.origin}/`)
     await page.getByRole('heading', { name: 'Login' }).waitFor()
     expect((await storageOf(page)).themeMode).toBe('system')
     expect(await invokedOf(page)).toContain('dark-mode:system')
@@ -123,7 +74,7 @@ describe('main window', () => {
 
   it('font size "large" sets the six variables', async () => {
     const page = await openPage({ fontSize: 'large' })
-    await page.goto(`${origin}/`)
+    await page.goto(`${site.origin}/`)
     await page.getByRole('heading', { name: 'Login' }).waitFor()
     const sizes = await page.evaluate(() =>
       ['mini', 'small', 'default', 'big', 'bigger', 'max'].map((n) =>
@@ -136,7 +87,7 @@ describe('main window', () => {
   it('shows the network alert while offline and checks again every second', async () => {
     const page = await openPage({}, false)
     await page.clock.install()
-    await page.goto(`${origin}/`)
+    await page.goto(`${site.origin}/`)
     const alert = page.locator('.network-alert')
     await alert.getByText('Network Disconnected.Check and try again.').waitFor()
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)
@@ -160,7 +111,7 @@ describe('secondary window', () => {
     const page = await openPage({ lang: 'en' }, false)
     const token = 'tok-e2e-5f1'
     const landing = `#/newWin?path=%2Fdial&query=${encodeURIComponent('{"activePhone":"15550001"}')}&token=${token}&lang=cn&theme=dark&fontSize=medium&rand=1`
-    await page.goto(`${origin}/index.html${landing}`)
+    await page.goto(`${site.origin}/index.html${landing}`)
     await page.waitForURL(/#\/dial\?activePhone=15550001$/)
     const stored = await storageOf(page)
     expect(stored.accessToken).toBe(token)
@@ -174,7 +125,7 @@ describe('secondary window', () => {
 
   it('keeps the language of its landing address over the stored one', async () => {
     const page = await openPage({ lang: 'en' })
-    await page.goto(`${origin}/index.html#/newWin?path=%2Flogin&lang=cn&rand=2`)
+    await page.goto(`${site.origin}/index.html#/newWin?path=%2Flogin&lang=cn&rand=2`)
     await page.waitForURL(/#\/login$/)
     await page.getByRole('heading', { name: '登入' }).waitFor()
   })

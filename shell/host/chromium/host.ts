@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type Dialog, type Frame, type Page, type Route } from 'playwright-core'
 import config from '../../../library/utils/config'
+import { deliverRequest, Listeners, WindowRoster } from '../common'
 import { nodeFiles, nodeNet } from '../node'
 import type {
   AppEvents,
@@ -34,7 +35,7 @@ import type {
   Sender,
   Size,
   TimerId,
-  WindowEvents,
+  WindowOptions,
 } from '../types'
 import { installBridge, type BridgeArgs, type KeyChord, type PageCall } from './bridge'
 import { scheduleRelaunch, type InstanceLock } from './lock'
@@ -45,14 +46,13 @@ import {
   clipboardStandIn,
   DialogStandIns,
   externalStandIn,
-  Listeners,
   ShortcutStandIn,
   TrayStandIn,
   writeLoginItem,
   type HostLog,
 } from './standins'
 import { PANEL_ICON_OFFSET, PANEL_SIZE, TRAY_PANEL_HTML, type TrayPanelState } from './trayPanel'
-import { ChromiumWindow, closeEvent, errorForLog, type PageHandle, type WindowHost } from './window'
+import { ChromiumWindow, errorForLog, type PageHandle, type WindowHost } from './window'
 
 const BINDING = '__orvelleHost'
 const DELIVER = '__orvelleDeliver'
@@ -172,14 +172,12 @@ export class ChromiumHost implements Host {
   private quitInProgress = false
 
   private nextWindowId = 1
-  private readonly windowList: ChromiumWindow[] = []
+  private readonly roster = new WindowRoster<ChromiumWindow>()
   private readonly byPage = new Map<Page, ChromiumWindow>()
-  private focused: number | null = null
   private cursor: Point = { x: -1, y: -1 }
-  private openHandler: ((url: string) => void) | null = null
   private blurTimer: ReturnType<typeof setTimeout> | undefined
 
-  private readonly appListeners = new Listeners()
+  private readonly appListeners = new Listeners<AppEvents>()
   private readonly oneWay = new Map<string, OneWayHandler>()
   private readonly requests = new Map<string, RequestHandler>()
   private readonly timers = new Map<TimerId, ReturnType<typeof setTimeout>>()
@@ -210,8 +208,8 @@ export class ChromiumHost implements Host {
       later,
       ended: () => this.ended,
       displaySize: () => ({ ...this.display }),
-      focusedId: () => this.focused,
-      setFocus: (win) => this.setFocus(win),
+      focusedId: () => this.roster.focusedId,
+      setFocus: (win) => this.roster.setFocus(win),
       remove: (win) => this.removeWindow(win),
       deliverName: DELIVER,
     }
@@ -249,10 +247,8 @@ export class ChromiumHost implements Host {
     })
   }
 
-  private emitApp<E extends keyof AppEvents>(event: E): void {
-    this.later(() => {
-      for (const h of this.appListeners.list(event)) (h as () => void)()
-    })
+  private emitApp(event: keyof AppEvents): void {
+    this.later(() => this.appListeners.call(event))
   }
 
   hasEnded(): boolean {
@@ -261,7 +257,7 @@ export class ChromiumHost implements Host {
 
   /** The page of a window once the browser has made it (tests and tools). */
   async pageOf(win: HostWindow): Promise<Page | null> {
-    const found = this.windowList.find((w) => w.id === win.id)
+    const found = this.roster.list.find((w) => w.id === win.id)
     return found ? ((await found.ready)?.page ?? null) : null
   }
 
@@ -400,7 +396,7 @@ export class ChromiumHost implements Host {
     const url = page.url()
     await page.close().catch(() => undefined)
     this.log('info', 'a page opened a window of its own: closed, its address handed to the shell')
-    if (url && url !== 'about:blank') this.later(() => this.openHandler?.(url))
+    if (url && url !== 'about:blank') this.later(() => this.roster.open(url))
   }
 
   private async makePage(win: ChromiumWindow): Promise<PageHandle | null> {
@@ -432,7 +428,8 @@ export class ChromiumHost implements Host {
         // The window's page has nothing to do with the parked opener.
         await page.evaluate(() => void (window.opener = null)).catch(() => undefined)
         // A new window takes the focus; a hidden one gives it back to the window that had it.
-        const had = this.focused === null ? null : this.windowList.find((w) => w.id === this.focused)
+        const focused = this.roster.focusedId
+        const had = focused === null ? null : this.roster.list.find((w) => w.id === focused)
         if (!win.visible && had && !had.destroyed) void had.ready.then((h) => h?.page.bringToFront().catch(() => undefined))
       }
       return this.adopt(win, part, page)
@@ -478,7 +475,7 @@ export class ChromiumHost implements Host {
   private onBrowserGone(): void {
     if (this.ended) return
     this.log('info', 'browser: gone')
-    for (const win of this.windowList.filter((w) => !w.destroyed)) this.removeWindow(win)
+    for (const win of this.roster.live()) this.removeWindow(win)
   }
 
   private async closeBrowser(): Promise<void> {
@@ -543,7 +540,7 @@ export class ChromiumHost implements Host {
         return message.kind === 'send' ? this.deliverOneWay(sender, message.channel, payload.value) : this.deliverRequest(sender, message.channel, payload.value)
       }
       case 'open':
-        if (win && typeof message.url === 'string' && message.url !== '') this.later(() => this.openHandler?.(message.url))
+        if (win && typeof message.url === 'string' && message.url !== '') this.later(() => this.roster.open(message.url))
         return undefined
       case 'keys':
         return this.shortcutStandIn.chords()
@@ -573,12 +570,12 @@ export class ChromiumHost implements Host {
   private onPageFocus(win: ChromiumWindow, focused: boolean): void {
     clearTimeout(this.blurTimer)
     if (focused) {
-      if (win.visible) this.setFocus(win)
+      if (win.visible) this.roster.setFocus(win)
       return
     }
-    if (this.focused !== win.id) return
+    if (this.roster.focusedId !== win.id) return
     this.blurTimer = setTimeout(() => {
-      if (this.focused === win.id && !this.ended) this.setFocus(null)
+      if (this.roster.focusedId === win.id && !this.ended) this.roster.setFocus(null)
     }, BLUR_GRACE_MS)
   }
 
@@ -588,20 +585,13 @@ export class ChromiumHost implements Host {
   }
 
   private deliverRequest(sender: Sender, channel: string, payload: unknown): Promise<string | undefined> {
-    return new Promise((resolve, reject) => {
-      this.later(() => {
-        const handler = this.requests.get(channel)
-        if (!handler) return reject(new Error(`no handler for ${channel}`))
-        Promise.resolve()
-          .then(() => handler(payload, sender))
-          .then((reply) => resolve(reply === undefined ? undefined : JSON.stringify(reply)), reject)
-      })
-    })
+    return deliverRequest((fn) => this.later(fn), this.requests, sender, channel, payload, (reply) =>
+      reply === undefined ? undefined : JSON.stringify(reply),
+    )
   }
 
   private pushChords(chords: KeyChord[]): void {
-    for (const win of this.windowList) {
-      if (win.destroyed) continue
+    for (const win of this.roster.live()) {
       void win.ready.then((handle) =>
         handle?.page
           .evaluate(([name, list]) => {
@@ -616,43 +606,17 @@ export class ChromiumHost implements Host {
   // -- windows ---------------------------------------------------------------------------------
 
   private makeWindows(): HostWindows {
-    return {
-      create: (options) => {
-        const win = new ChromiumWindow(this.windowHost, this.nextWindowId++, options, (w) => this.makePage(w))
-        this.windowList.push(win)
-        this.log('info', `window ${win.id}: created ${win.partition === null ? 'with the persistent storage' : 'in its own partition'}${win.visible ? '' : ', hidden'}`)
-        if (win.visible) this.setFocus(win)
-        return win
-      },
-      all: () => this.windowList.filter((w) => !w.destroyed),
-      fromId: (id) => this.windowList.find((w) => w.id === id && !w.destroyed) ?? null,
-      focused: () => (this.focused === null ? null : this.windows.fromId(this.focused)),
-      cursorScreenPoint: () => ({ ...this.cursor }),
-      primaryDisplaySize: () => ({ ...this.display }),
-      onOpenRequest: (handler) => {
-        this.openHandler = handler
-        return () => {
-          if (this.openHandler === handler) this.openHandler = null
-        }
-      },
+    const make = (options: WindowOptions): ChromiumWindow => {
+      const win = new ChromiumWindow(this.windowHost, this.nextWindowId++, options, (w) => this.makePage(w))
+      this.log('info', `window ${win.id}: created ${win.partition === null ? 'with the persistent storage' : 'in its own partition'}${win.visible ? '' : ', hidden'}`)
+      return win
     }
-  }
-
-  private setFocus(win: ChromiumWindow | null): void {
-    const before = this.focused
-    const after = win ? win.id : null
-    if (before === after) return
-    this.focused = after
-    if (before !== null) {
-      const prev = this.windowList.find((w) => w.id === before)
-      if (prev && !prev.destroyed) prev.emit('blur')
-    }
-    if (win) win.emit('focus')
+    return this.roster.hostWindows(make, { cursor: () => this.cursor, display: () => this.display })
   }
 
   private removeWindow(win: ChromiumWindow): void {
     if (win.destroyed) return
-    if (this.focused === win.id) this.focused = null
+    this.roster.forget(win)
     win.markDestroyed()
   }
 
@@ -805,7 +769,7 @@ export class ChromiumHost implements Host {
         this.themeSource = source
         const scheme = this.colorScheme()
         this.log('info', `theme: ${source}`)
-        for (const win of [...this.windowList, ...(this.panel ? [this.panel] : [])]) {
+        for (const win of [...this.roster.list, ...(this.panel ? [this.panel] : [])]) {
           if (win.destroyed) continue
           void win.ready.then((handle) => handle?.page.emulateMedia({ colorScheme: scheme }).catch(() => undefined))
         }
@@ -822,14 +786,7 @@ export class ChromiumHost implements Host {
     this.quitInProgress = true
     this.emitApp('before-quit')
     this.later(() => {
-      let cancelled = false
-      for (const win of this.windowList.filter((w) => !w.destroyed)) {
-        const event = closeEvent()
-        for (const h of win.listeners.list('close')) (h as WindowEvents['close'])(event)
-        if (event.defaultPrevented) cancelled = true
-        else if (!win.destroyed) this.removeWindow(win)
-      }
-      if (cancelled) {
+      if (!this.roster.closeAll()) {
         this.quitInProgress = false
         this.log('info', 'quit: cancelled by a window')
         return

@@ -1,7 +1,7 @@
 // Accelerator texts ("Ctrl+Shift+A", "F11", "Command+Q") as the key chords the bridge compares
 // with key-downs. The well-formedness rule is the one the fake host applies.
 
-import { isWellFormedAccelerator } from '../fake'
+import { isWellFormedAccelerator } from '../common'
 import type { Platform } from '../types'
 import type { KeyChord } from './bridge'
 

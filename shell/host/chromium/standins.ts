@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
+import { Listeners } from '../common'
 import type {
   HostClipboard,
   HostDialogs,
@@ -32,21 +33,6 @@ export type HostLog = (level: HostLogLevel, text: string) => void
 /** Runs a function in a later turn, unless the process has ended. */
 export type Later = (fn: () => void) => void
 
-type Handler = (...args: never[]) => void
-
-export class Listeners {
-  private readonly map = new Map<string, Set<Handler>>()
-  add(event: string, handler: Handler): Unsubscribe {
-    let set = this.map.get(event)
-    if (!set) this.map.set(event, (set = new Set()))
-    set.add(handler)
-    return () => void set.delete(handler)
-  }
-  list(event: string): Handler[] {
-    return [...(this.map.get(event) ?? [])]
-  }
-}
-
 // -- tray --------------------------------------------------------------------------------------
 
 export interface TrayView {
@@ -71,7 +57,7 @@ export class TrayStandIn implements HostTrayIcon {
   title = ''
   menu: TrayMenuItem[] = []
   destroyed = false
-  private readonly listeners = new Listeners()
+  private readonly listeners = new Listeners<TrayEvents>()
 
   constructor(
     private readonly deps: TrayDeps,
@@ -133,9 +119,7 @@ export class TrayStandIn implements HostTrayIcon {
   /** A user's action on the icon; delivered in a later turn. */
   emit(event: keyof TrayEvents): void {
     if (this.destroyed) return
-    this.deps.later(() => {
-      for (const h of this.listeners.list(event)) (h as () => void)()
-    })
+    this.deps.later(() => this.listeners.call(event))
   }
 
   /** A user's choice in the menu, by label or position. */

@@ -1,5 +1,5 @@
-// One window of the Chromium host. The state the shell reads is kept here and changes at once;
-// the browser follows through a queue of commands per window, so commands run in call order
+// One window of the Chromium host. The state the shell reads changes at once (the mirror both
+// hosts share); the browser follows through a queue of commands per window, so commands run in call order
 // while the handle exists before its page does.
 //
 // Chromium cannot hide a window: a hidden window is moved far off the screen (its page keeps
@@ -7,9 +7,9 @@
 // measured and added.
 
 import type { CDPSession, Dialog, Page } from 'playwright-core'
-import { assertJson } from '../fake'
-import type { CloseEvent, HostWindow, Rect, Size, Unsubscribe, WindowEvents, WindowOptions } from '../types'
-import { Listeners, type HostLog, type Later } from './standins'
+import { assertJson, centredOn, MirroredWindow } from '../common'
+import type { HostWindow, Rect, Size, WindowOptions } from '../types'
+import type { HostLog, Later } from './standins'
 
 /** Where hidden windows stand. */
 export const OFF_SCREEN = -32000
@@ -44,41 +44,14 @@ export function errorForLog(error: unknown): string {
   return line.length > 160 ? `${line.slice(0, 160)}…` : line
 }
 
-export function closeEvent(): CloseEvent {
-  let prevented = false
-  return {
-    preventDefault: () => {
-      prevented = true
-    },
-    get defaultPrevented() {
-      return prevented
-    },
-  }
-}
-
 /** Same document apart from the fragment: `goto` would not load it again. */
 export function sameDocument(a: string, b: string): boolean {
   const strip = (u: string) => u.split('#')[0]
   return a !== '' && strip(a) === strip(b)
 }
 
-export class ChromiumWindow implements HostWindow {
-  readonly id: number
-  readonly options: WindowOptions
+export class ChromiumWindow extends MirroredWindow implements HostWindow {
   readonly partition: string | null
-  bounds: Rect
-  url = ''
-  title: string
-  visible: boolean
-  minimized = false
-  maximized = false
-  fullScreen = false
-  alwaysOnTop: boolean
-  skipTaskbar: boolean
-  movable: boolean
-  flashing = false
-  destroyed = false
-  readonly listeners = new Listeners()
   /** Resolves with the page once the browser has made it (null when that failed). */
   readonly ready: Promise<PageHandle | null>
 
@@ -94,18 +67,8 @@ export class ChromiumWindow implements HostWindow {
     options: WindowOptions,
     makePage: (win: ChromiumWindow) => Promise<PageHandle | null>,
   ) {
-    this.id = id
-    this.options = { ...options }
+    super(id, options, (r) => centredOn(host.displaySize(), r, true))
     this.partition = options.partition ?? null
-    const width = options.width ?? 800
-    const height = options.height ?? 600
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width, height }
-    if (options.center || options.x === undefined || options.y === undefined) this.bounds = this.centred(this.bounds)
-    this.title = options.title ?? ''
-    this.visible = options.show !== false
-    this.alwaysOnTop = options.alwaysOnTop ?? false
-    this.skipTaskbar = options.skipTaskbar ?? false
-    this.movable = options.movable ?? true
     this.ready = makePage(this).then(
       async (handle) => {
         if (!handle) return null
@@ -121,9 +84,17 @@ export class ChromiumWindow implements HostWindow {
     this.queueGeometry()
   }
 
-  private centred(r: Rect): Rect {
-    const d = this.host.displaySize()
-    return { ...r, x: Math.max(0, Math.floor((d.width - r.width) / 2)), y: Math.max(0, Math.floor((d.height - r.height) / 2)) }
+  protected later(fn: () => void): void {
+    this.host.later(fn)
+  }
+  protected focusedId(): number | null {
+    return this.host.focusedId()
+  }
+  protected setFocused(focused: boolean): void {
+    this.host.setFocus(focused ? this : null)
+  }
+  protected remove(): void {
+    this.host.remove(this)
   }
 
   private act(what: string): void {
@@ -134,12 +105,6 @@ export class ChromiumWindow implements HostWindow {
   /** A native host's effect that Chromium has no counterpart for. */
   private standIn(text: string): void {
     this.host.log('info', `window ${this.id}: ${text}`)
-  }
-
-  emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
-    this.host.later(() => {
-      for (const h of this.listeners.list(event)) (h as (...a: Parameters<WindowEvents[E]>) => void)(...args)
-    })
   }
 
   /** Runs a browser step after the ones before it; a failed step is logged and skipped. */
@@ -244,31 +209,15 @@ export class ChromiumWindow implements HostWindow {
       undefined,
     )
   }
-  getUrl(): string {
-    return this.url
-  }
   show(): void {
     this.act('show')
-    const wasVisible = this.visible
-    this.visible = true
-    this.minimized = false
-    if (!wasVisible) {
-      this.emit('show')
-      this.host.log('info', `window ${this.id}: shown`)
-    }
-    this.host.setFocus(this)
+    if (this.markShown()) this.host.log('info', `window ${this.id}: shown`)
     this.queueGeometry()
     void this.enqueue('front', ({ page }) => page.bringToFront(), undefined)
   }
   hide(): void {
     this.act('hide')
-    const wasVisible = this.visible
-    this.visible = false
-    if (this.host.focusedId() === this.id) this.host.setFocus(null)
-    if (wasVisible) {
-      this.emit('hide')
-      this.host.log('info', `window ${this.id}: hidden (moved off the screen; its page keeps running)`)
-    }
+    if (this.markHidden()) this.host.log('info', `window ${this.id}: hidden (moved off the screen; its page keeps running)`)
     this.queueGeometry()
   }
   focus(): void {
@@ -281,18 +230,9 @@ export class ChromiumWindow implements HostWindow {
     this.act('close')
     this.requestClose()
   }
-  /** The close of `close()` and of the user: a cancellable `close`, then the window goes. */
-  requestClose(): void {
-    this.host.later(() => {
-      if (this.destroyed) return
-      const event = closeEvent()
-      for (const h of this.listeners.list('close')) (h as WindowEvents['close'])(event)
-      if (!event.defaultPrevented && !this.destroyed) this.host.remove(this)
-    })
-  }
   destroy(): void {
     this.act('destroy')
-    this.host.remove(this)
+    this.remove()
   }
   /** Marks the window gone and closes its page; `closed` follows in a later turn. */
   markDestroyed(): void {
@@ -307,8 +247,7 @@ export class ChromiumWindow implements HostWindow {
   }
   minimize(): void {
     this.act('minimize')
-    this.minimized = true
-    if (this.host.focusedId() === this.id) this.host.setFocus(null)
+    this.markMinimized()
     this.queueGeometry()
   }
   maximize(): void {
@@ -362,7 +301,7 @@ export class ChromiumWindow implements HostWindow {
   }
   center(): void {
     this.act('center')
-    this.bounds = this.centred(this.bounds)
+    this.bounds = centredOn(this.host.displaySize(), this.bounds, true)
     this.queueGeometry()
   }
   flashFrame(on: boolean): void {
@@ -395,40 +334,6 @@ export class ChromiumWindow implements HostWindow {
   capturePage(): Promise<Uint8Array | null> {
     this.act('capture')
     return this.enqueue('capture', async ({ page }) => new Uint8Array(await page.screenshot({ type: 'png' })), null)
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed
-  }
-  isVisible(): boolean {
-    return this.visible
-  }
-  isFocused(): boolean {
-    return this.host.focusedId() === this.id
-  }
-  isMinimized(): boolean {
-    return this.minimized
-  }
-  isMaximized(): boolean {
-    return this.maximized
-  }
-  isFullScreen(): boolean {
-    return this.fullScreen
-  }
-  isAlwaysOnTop(): boolean {
-    return this.alwaysOnTop
-  }
-  getBounds(): Rect {
-    return { ...this.bounds }
-  }
-  getContentSize(): Size {
-    return { width: this.bounds.width, height: this.bounds.height }
-  }
-  getTitle(): string {
-    return this.title
-  }
-  on<E extends keyof WindowEvents>(event: E, handler: WindowEvents[E]): Unsubscribe {
-    return this.listeners.add(event, handler)
   }
 
   // -- from the browser ------------------------------------------------------------------------
