@@ -22,15 +22,19 @@ import {
   modifyMatching,
   numberForm,
   numberKey,
-  pageOf,
+  cursorNumber,
+  leadingRows,
+  pageBounds,
   seal,
   textKey,
   toNumber,
   unsealField,
+  type Cursor,
   type DbSession,
   type FailureRecord,
   type StoredRecord,
 } from './store/kernel'
+import type { IndexableType } from 'dexie'
 
 const SESSIONS = 'ov_livechat_session'
 const MESSAGES = 'ov_livechat_message'
@@ -155,10 +159,56 @@ function numberCompare(a: unknown, b: unknown): number {
   return (numberForm(a) ?? 0) - (numberForm(b) ?? 0)
 }
 
+const LIST_INDEX = '[isTop+lastTimes]'
+
 /** Every session carrying both `isTop` and `lastTimes`, pinned first, each group newest first. */
 async function orderedSessions(s: DbSession): Promise<StoredRecord[]> {
-  const rows = await s.db[SESSIONS].orderBy('[isTop+lastTimes]').toArray()
+  const rows = await s.db[SESSIONS].orderBy(LIST_INDEX).toArray()
   return rows.sort(listOrder)
+}
+
+/**
+ * Whether every key of the list index is [0 or 1, a number]: then the index orders the sessions
+ * as the list does, up to ties. Texts, other flags and the like sort elsewhere in the index.
+ */
+async function plainListKeys(s: DbSession): Promise<boolean> {
+  const index = () => s.db[SESSIONS].where(LIST_INDEX)
+  const odd = await Promise.all([
+    index().below([0, -Infinity]).count(),
+    index().between([0, Infinity], [1, -Infinity], false, false).count(),
+    index().above([1, Infinity]).count(),
+  ])
+  return odd.every((n) => n === 0)
+}
+
+/**
+ * The first `need` kept sessions in list order: by a walk of the list index from the cursor when
+ * its keys allow, else by sorting every session.
+ */
+async function leadingSessions(
+  s: DbSession,
+  cursor: Cursor | undefined,
+  keep: (row: StoredRecord) => boolean,
+  need: number,
+): Promise<StoredRecord[]> {
+  const bound = cursor ? cursorNumber(cursor) : Infinity
+  const t = s.db[SESSIONS]
+  // One read transaction for the key check, the walk and the ties.
+  return s.db.transaction('r', SESSIONS, async () => {
+    if (bound === undefined || !(await plainListKeys(s))) return (await orderedSessions(s)).filter(keep).slice(0, need)
+    // A cursor page holds unpinned sessions only; its bound is inclusive for the ties at it.
+    const rows = cursor ? t.where(LIST_INDEX).between([0, -Infinity], [0, bound], true, true) : t.orderBy(LIST_INDEX)
+    return leadingRows(
+      {
+        rows: rows.reverse(),
+        keep,
+        compare: listOrder,
+        sameKey: (a, b) => a.isTop === b.isTop && a.lastTimes === b.lastTimes,
+        tiedWith: (row) => t.where(LIST_INDEX).equals([row.isTop, row.lastTimes] as IndexableType),
+      },
+      need,
+    )
+  })
 }
 
 /**
@@ -171,18 +221,17 @@ export function list(query: unknown = {}): Promise<StoredRecord[]> {
     const cursor = cursorOf(q.minTime, q.cursorId)
     const isDel = nonNegative(q.isDel)
     const look = nonNegative(q.look)
-    const kept = (await orderedSessions(s)).filter(
-      (row) =>
-        (!cursor ||
-          (!looseEqual(row.isTop, 1) && afterCursor(row, cursor, { field: 'lastTimes', descending: true }))) &&
-        (isDel === undefined || looseEqual(row.isDel, isDel)) &&
-        (look === undefined || looseEqual(row.look, look)) &&
-        (blank(q.clientNumber) || looseEqual(row.clientNumber, q.clientNumber)) &&
-        (blank(q.id) || looseEqual(row.id, q.id)),
-    )
-    const page = pageOf(kept, q.pageNo, q.pageSize, 200)
-    const end = kept.indexOf(page[page.length - 1]) + 1
-    const groups = kept.slice(0, end).filter(isGroupWithoutMembers)
+    const keep = (row: StoredRecord): boolean =>
+      (!cursor ||
+        (!looseEqual(row.isTop, 1) && afterCursor(row, cursor, { field: 'lastTimes', descending: true }))) &&
+      (isDel === undefined || looseEqual(row.isDel, isDel)) &&
+      (look === undefined || looseEqual(row.look, look)) &&
+      (blank(q.clientNumber) || looseEqual(row.clientNumber, q.clientNumber)) &&
+      (blank(q.id) || looseEqual(row.id, q.id))
+    const { start, size } = pageBounds(q.pageNo, q.pageSize, 200)
+    const kept = await leadingSessions(s, cursor, keep, start + size)
+    const page = kept.slice(start, start + size)
+    const groups = page.length > 0 ? kept.filter(isGroupWithoutMembers) : []
     if (groups.length > 0) HandleGetGroupMembers(groups.map((row) => row.id))
     return page.map((row) => unsealField(row))
   })

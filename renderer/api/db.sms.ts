@@ -22,13 +22,19 @@ import {
   nonNegative,
   numberForm,
   numberKey,
-  pageOf,
+  leadingRows,
+  matches,
+  pageBounds,
+  cursorNumber,
   seal,
   toNumber,
   unsealField,
+  type Cursor,
+  type DbSession,
   type FailureRecord,
   type StoredRecord,
 } from './store/kernel'
+import type { IndexableType } from 'dexie'
 
 const SESSIONS = 'ov_sms_session'
 const MESSAGES = 'ov_sms_message'
@@ -140,10 +146,57 @@ export function list(query: unknown = {}): Promise<StoredRecord[]> {
     }
     if (!blank(q.id)) criteria.id = q.id
     const cursor = cursorOf(q.minTime, blank(q.cursorId) ? undefined : numberKey(q.cursorId))
-    const rows = (await findMatching(s, SESSIONS, store.sessionCriteria(criteria)))
-      .filter((row) => !cursor || afterCursor(row, cursor, { field: 'lastTimes', descending: true }))
-      .sort(newestFirst('lastTimes'))
-    return pageOf(rows, q.pageNo, q.pageSize, 200).map((row) => unsealField(row))
+    const wanted = store.sessionCriteria(criteria)
+    const keep = (row: StoredRecord): boolean =>
+      matches(row, wanted) && (!cursor || afterCursor(row, cursor, { field: 'lastTimes', descending: true }))
+    const { start, size } = pageBounds(q.pageNo, q.pageSize, 200)
+    const rows = await leadingConversations(s, wanted, cursor, keep, start + size)
+    return rows.slice(start, start + size).map((row) => unsealField(row))
+  })
+}
+
+/**
+ * Whether every conversation has a number `lastTimes`: then that index holds them all, in list
+ * order up to ties.
+ */
+async function allTimesNumbers(s: DbSession): Promise<boolean> {
+  const t = s.db[SESSIONS]
+  const [all, numbers] = await Promise.all([t.count(), t.where('lastTimes').between(-Infinity, Infinity, true, true).count()])
+  return all === numbers
+}
+
+/**
+ * The first `need` kept conversations, newest first: by a walk of the `lastTimes` index from the
+ * cursor when every time is a number, else by sorting the matching ones. Conversations without a
+ * time, or with a text one, come first in the list and are not in that part of the index.
+ */
+async function leadingConversations(
+  s: DbSession,
+  criteria: StoredRecord,
+  cursor: Cursor | undefined,
+  keep: (row: StoredRecord) => boolean,
+  need: number,
+): Promise<StoredRecord[]> {
+  const bound = cursor ? cursorNumber(cursor) : Infinity
+  const t = s.db[SESSIONS]
+  return s.db.transaction('r', SESSIONS, async () => {
+    // A conversation's id or client number picks few rows by its own index: no walk needed.
+    const narrow = !blank(criteria.id) || !blank(criteria.clientNumber)
+    if (narrow || bound === undefined || !(await allTimesNumbers(s))) {
+      const rows = await findMatching(s, SESSIONS, criteria)
+      return rows.filter(keep).sort(newestFirst('lastTimes')).slice(0, need)
+    }
+    return leadingRows(
+      {
+        // Inclusive at the cursor for the ties there.
+        rows: t.where('lastTimes').between(-Infinity, bound, true, true).reverse(),
+        keep,
+        compare: newestFirst('lastTimes'),
+        sameKey: (a, b) => a.lastTimes === b.lastTimes,
+        tiedWith: (row) => t.where('lastTimes').equals(row.lastTimes as IndexableType),
+      },
+      need,
+    )
   })
 }
 

@@ -658,11 +658,56 @@ export function afterCursor(record: StoredRecord, cursor: Cursor, order: PageOrd
   return compareValues(record[order.tie ?? 'id'], cursor.id) * dir > 0
 }
 
-/** Page `pageNo` (from 0) of `pageSize` rows of an ordered list; bad numbers take the defaults. */
-export function pageOf<T>(rows: readonly T[], pageNo: unknown, pageSize: unknown, defaultSize: number): T[] {
+/** Where page `pageNo` (from 0) of `pageSize` rows starts, and its size; bad numbers take the defaults. */
+export function pageBounds(pageNo: unknown, pageSize: unknown, defaultSize: number): { start: number; size: number } {
   const askedSize = numberForm(pageSize)
   const askedNo = numberForm(pageNo)
   const size = askedSize !== undefined && Number.isInteger(askedSize) && askedSize > 0 ? askedSize : defaultSize
   const no = askedNo !== undefined && Number.isInteger(askedNo) && askedNo > 0 ? askedNo : 0
-  return rows.slice(no * size, no * size + size)
+  return { start: no * size, size }
+}
+
+/**
+ * A cursor value as the number `compareValues` compares it as (an index bound), or undefined when
+ * it is compared as a text or not at all.
+ */
+export function cursorNumber(cursor: Cursor): number | undefined {
+  if (typeof cursor.value === 'boolean') return undefined
+  const n = numberForm(cursor.value)
+  return n === undefined || Number.isNaN(n) ? undefined : n
+}
+
+/** Page `pageNo` (from 0) of `pageSize` rows of an ordered list; bad numbers take the defaults. */
+export function pageOf<T>(rows: readonly T[], pageNo: unknown, pageSize: unknown, defaultSize: number): T[] {
+  const { start, size } = pageBounds(pageNo, pageSize, defaultSize)
+  return rows.slice(start, start + size)
+}
+
+/** A walk over an index in the order of a list, for `leadingRows`. */
+export interface IndexWalk {
+  /** The rows in descending index order, not yet filtered. */
+  rows: Collection<StoredRecord, IndexableType>
+  keep(row: StoredRecord): boolean
+  /** The list order; it must agree with the walk's key order except among rows of one key. */
+  compare(a: StoredRecord, b: StoredRecord): number
+  sameKey(a: StoredRecord, b: StoredRecord): boolean
+  /** Every row whose index key is the row's own, in ascending key order. */
+  tiedWith(row: StoredRecord): Collection<StoredRecord, IndexableType>
+}
+
+/**
+ * The first `need` kept rows in list order, reading about `need` rows. The index orders rows of
+ * one key by primary key, which need not be the list's tie order (numeric texts, long ids): so
+ * the whole key group of the last row read is read and everything is sorted by `compare`.
+ */
+export async function leadingRows(walk: IndexWalk, need: number): Promise<StoredRecord[]> {
+  const read = await walk.rows.filter((row) => walk.keep(row)).limit(need).toArray()
+  // Ascending index order before a stable sort, as a sort of the whole table would see them.
+  let rows = [...read].reverse()
+  if (read.length === need && need > 0) {
+    const last = read[need - 1]
+    const tied = await walk.tiedWith(last).filter((row) => walk.keep(row)).toArray()
+    rows = [...tied, ...rows.filter((row) => !walk.sameKey(row, last))]
+  }
+  return rows.sort((a, b) => walk.compare(a, b)).slice(0, need)
 }
