@@ -47,7 +47,9 @@ interface Waiting {
   reject: (reason: unknown) => void
 }
 
-const http = axios.create({ validateStatus: () => true })
+// Redirects are refused, not followed: a followed redirect would carry the token header to
+// wherever the API server points, past the same-origin check of the request step.
+const http = axios.create({ validateStatus: () => true, adapter: 'fetch', fetchOptions: { redirect: 'error' } })
 
 type Overlay = ReturnType<typeof loading>
 let lastOverlay: Overlay | null = null

@@ -298,6 +298,13 @@ describe('addresses and the token header', () => {
     expect((target === 'api' ? api : other).seen).toEqual([{ method: 'GET', url: path(origins), token }])
   })
 
+  it('a redirect from the API server is refused, so the token never follows it elsewhere', async () => {
+    api.on((_s, res) => res.writeHead(302, { Location: `${other.origin}/steal` }).end())
+    expect(await request({ url: '/api/v2/a' })).toEqual({ code: 504 })
+    expect(api.seen[0].token).toBe(OLD)
+    expect(other.seen).toEqual([])
+  })
+
   it('a caller cannot carry the token header to another origin', async () => {
     await request({ url: `${other.origin}/x`, headers: { 'X-ACCOUNT-TOKEN': OLD } })
     expect(other.seen[0].token).toBeUndefined()
