@@ -5,19 +5,20 @@
 // page (bench/stores/) is built with Vite into a temp folder, served on 127.0.0.1 and driven in
 // headless Chromium; every time is taken inside the page. Read the ratios.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { mkdtemp, readFile } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
+import { mkdtemp } from 'node:fs/promises'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { cpus, tmpdir } from 'node:os'
-import { dirname, extname, join, normalize, sep } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { bench, describe, TestRunner } from 'vitest'
+import { serveFolder } from '../tests/e2e/builtPage'
+import { CHROMIUM } from '../tests/e2e/harness'
 import type { PageFigures, RawSearchFigures, SaveFigures, SearchFigures, SeedFigures, StoresBench } from './stores/page'
 
-const CHROMIUM = '/usr/bin/chromium'
 const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
 const RESULTS = fileURLToPath(new URL('./results/stores.json', import.meta.url))
 const PAGE_ROOT = fileURLToPath(new URL('./stores', import.meta.url))
@@ -29,21 +30,6 @@ const PAUSE_FLOOR_MS = 99 * 5
 // Chromiums never share the machine during a measurement.
 const project = TestRunner.getCurrentSuite().file?.projectName
 const runsHere = !project || project === 'unit'
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
-
-function serve(root: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    const file = normalize(join(root, path === '/' ? 'index.html' : path))
-    if (!file.startsWith(root + sep)) return void res.writeHead(403).end()
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    )
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
-}
 
 interface Environment {
   browser: Browser
@@ -71,7 +57,7 @@ async function start(): Promise<Environment> {
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
   })
   const buildMs = performance.now() - buildStart
-  const server = await serve(outDir)
+  const server = await serveFolder(outDir)
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS })
   const page = await browser.newPage()
   const problems: string[] = []

@@ -42,7 +42,8 @@ export interface BuiltPage {
   close(): Promise<void>
 }
 
-function serve(root: string, documents: Record<string, string>): Promise<Server> {
+/** Serves a built folder on 127.0.0.1 (a free port); `documents` stand in for files at their paths. */
+export function serveFolder(root: string, documents: Record<string, string> = {}): Promise<Server> {
   const s = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     const doc = Object.hasOwn(documents, path) ? documents[path] : undefined
@@ -73,7 +74,7 @@ export async function openBuiltPage(options: BuiltPageOptions): Promise<BuiltPag
       cwd: process.cwd(),
       env: { ...process.env, ...options.env },
     })
-    server = await serve(outDir, options.documents ?? {})
+    server = await serveFolder(outDir, options.documents)
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true })
   } catch (error) {
     await close()
