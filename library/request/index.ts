@@ -240,6 +240,28 @@ function failure(got: Received, record: RequestRecord, raw: unknown, code: numbe
   return shape(got.body, code, { message: text })
 }
 
+// The renewals of this window, old token to new, so a late 402 can tell a token renewed since it
+// was sent from one of a session that has ended. A few suffice: renewals come hours apart.
+const renewals = new Map<string, string>()
+const RENEWALS_KEPT = 8
+
+function noteRenewal(from: string, to: string): void {
+  renewals.delete(from)
+  renewals.set(from, to)
+  while (renewals.size > RENEWALS_KEPT) renewals.delete(renewals.keys().next().value as string)
+}
+
+/** The newest token reached from `token` by this window's renewals; `token` itself when none. */
+function renewedInto(token: string): string {
+  let at = token
+  for (let hops = 0; hops < RENEWALS_KEPT; hops += 1) {
+    const next = renewals.get(at)
+    if (next === undefined) break
+    at = next
+  }
+  return at
+}
+
 async function renew(got: Received, record: RequestRecord, resent: boolean): Promise<ApiReply> {
   const own = shape(got.body, 402)
   // Renewed once already, or a 402 from another server: that reply is the answer.
@@ -247,14 +269,21 @@ async function renew(got: Received, record: RequestRecord, resent: boolean): Pro
   if (refreshing) {
     return new Promise<ApiReply>((resolve, reject) => refreshQueue.push({ record, resolve, reject }))
   }
-  // The token was renewed after this request left: send it again with the current one.
-  if (userState.token !== '' && userState.token !== got.tokenSent) return send(record, true)
+  const current = userState.token
+  if (current !== got.tokenSent) {
+    // Renewed here after this request left: send it again with the current token. Any other
+    // change (a sign-out, another sign-in) ended the session the request belonged to.
+    return current !== '' && renewedInto(got.tokenSent) === current ? send(record, true) : own
+  }
+  // No session: a 402 can never start one.
+  if (current === '') return own
   const data = asRecord(got.body)?.data
   const token = typeof data === 'string' ? data.trim() : ''
   if (token === '') return own
   refreshing = true
   let renewed = false
   try {
+    noteRenewal(current, token)
     userDispatch.setToken(token)
     if (mainWindow) await OVLivechatInit()
     renewed = true

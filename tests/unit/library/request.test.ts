@@ -264,6 +264,51 @@ describe('token renewal on 402', () => {
     expect(setToken).toHaveBeenCalledTimes(renewals)
   })
 
+  /** The API holds the first reply until the test has changed the session, then answers 402. */
+  async function lateRenewal(change: () => void) {
+    const held = deferred()
+    api.on((s, res) => {
+      if (s.token === OLD) void held.promise.then(() => reply(res, 200, { code: 402, data: NEW }))
+      else reply(res, 200, { code: 200, data: s.url })
+    })
+    const pending = request({ url: '/api/v2/a', method: 'POST', data: { x: 1 } })
+    await vi.waitFor(() => expect(api.seen).toHaveLength(1))
+    change()
+    held.resolve()
+    return pending
+  }
+
+  it.each([
+    ['signed out (the session token is empty)', ''],
+    ['signed in again with another token', 'tok-next-session'],
+  ])('a 402 that arrives after the session ended changes nothing: %s', async (_name, after) => {
+    const reply402 = await lateRenewal(() => {
+      userState.token = after
+    })
+    expect(reply402).toMatchObject({ code: 402 })
+    expect(userState.token).toBe(after)
+    expect(setToken).not.toHaveBeenCalled()
+    expect(OVLivechatInit).not.toHaveBeenCalled()
+    expect(api.seen).toHaveLength(1)
+  })
+
+  it('a 402 that arrives after this window renewed the token is sent again with the new one', async () => {
+    // `slow` leaves with OLD and is held; `b` meanwhile renews OLD to NEW.
+    const held = deferred()
+    api.on((s, res) => {
+      if (s.url === '/api/v2/slow' && s.token === OLD) void held.promise.then(() => reply(res, 200, { code: 402, data: 'tok-unused' }))
+      else renewOnce()(s, res, 0)
+    })
+    const slow = request({ url: '/api/v2/slow' })
+    await vi.waitFor(() => expect(api.seen).toHaveLength(1))
+    await expect(request({ url: '/api/v2/b' })).resolves.toEqual({ code: 200, data: '/api/v2/b' })
+    held.resolve()
+    await expect(slow).resolves.toEqual({ code: 200, data: '/api/v2/slow' })
+    expect(setToken).toHaveBeenCalledTimes(1)
+    expect(userState.token).toBe(NEW)
+    expect(api.seen.filter((s) => s.url === '/api/v2/slow').map((s) => s.token)).toEqual([OLD, NEW])
+  })
+
   it('a secondary window renews without restarting the IM client', async () => {
     setMainWindow(false)
     try {
