@@ -1,0 +1,121 @@
+// The kit harness on the Node side: builds tests/e2e/kit once per test file, serves it with the
+// e2e folder server and opens it in headless Chromium. A widget test reads like this:
+//
+//   let kit: KitPage
+//   beforeAll(async () => { kit = await openKitPage() }, 180_000)
+//   afterAll(() => kit?.close())
+//   afterEach(() => kit.closePages())
+//
+//   const page = await kit.page({ permissions: ['clipboard-read', 'clipboard-write'] })
+//   await mountWidget(page, 'VabTable', { tableData }, { hostName: 'Shop', hooks: { handleTableEdit: null } })
+//   await page.locator('.el-table').click()
+//   expect(await kitState(page, (k) => k.calls)).toEqual([...])
+//   await screenshots(page, 'vab-table')          // light and dark PNGs in tests/e2e/artifacts/
+//
+// In the page, `window.__kit` (api.ts) mounts one widget of library/components by its folder name
+// inside a host component named as the test says (what `parentName` finds through `$parent`),
+// with hook methods that record their calls, records every declared event, and stands in for the
+// shell bridge (`sent`, `answers`, `fromShell`).
+import { execFile } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
+import { serveFolder } from '../builtPage'
+import { CHROMIUM, tempDir } from '../harness'
+import type { KitApi, KitMountOptions } from './api'
+
+const run = promisify(execFile)
+const root = resolve(import.meta.dirname, '../../..')
+/** Screenshots of the widgets; git-ignored. */
+export const ARTIFACTS = join(root, 'tests/e2e/artifacts')
+
+export interface KitPage {
+  origin: string
+  /** A fresh context (own storage, permissions, scale) with the harness loaded. */
+  page(options?: BrowserContextOptions): Promise<Page>
+  /** Closes the contexts opened since the last call. */
+  closePages(): Promise<void>
+  /** Closes the browser and the server and removes the build. */
+  close(): Promise<void>
+}
+
+export async function openKitPage(): Promise<KitPage> {
+  const outDir = tempDir('kit')
+  let server: Server | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+  const close = async () => {
+    await browser?.close()
+    await new Promise<void>((done) => (server ? server.close(() => done()) : done()))
+    await rm(outDir, { recursive: true, force: true })
+  }
+  try {
+    await run('npx', ['vite', 'build', 'tests/e2e/kit', '--config', 'vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: root,
+    })
+    server = await serveFolder(outDir)
+    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true })
+  } catch (error) {
+    await close()
+    throw error
+  }
+  const opened = browser
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  return {
+    origin,
+    async page(options = {}) {
+      const context = await opened.newContext({ viewport: { width: 1000, height: 700 }, ...options })
+      contexts.push(context)
+      const page = await context.newPage()
+      await page.goto(`${origin}/`)
+      await page.waitForFunction(() => '__kit' in window)
+      return page
+    },
+    async closePages() {
+      await Promise.all(contexts.splice(0).map((c) => c.close()))
+    },
+    close,
+  }
+}
+
+/** Mounts a widget in the page's host and waits until it is drawn. */
+export async function mountWidget(page: Page, name: string, props: Record<string, unknown> = {}, options: KitMountOptions = {}): Promise<void> {
+  await page.evaluate(([n, p, o]) => window.__kit.mount(n, p, o), [name, props, options] as const)
+  await settle(page)
+}
+
+export async function setProps(page: Page, patch: Record<string, unknown>): Promise<void> {
+  await page.evaluate((p) => window.__kit.setProps(p), patch)
+  await settle(page)
+}
+
+/** Reads something JSON-safe from the harness (`calls`, `events`, `sent`, the widget's state). */
+export function kitState<T>(page: Page, read: (kit: KitApi) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.__kit)`) as Promise<T>
+}
+
+export function settle(page: Page): Promise<void> {
+  return page.evaluate(() => window.__kit.settle())
+}
+
+/**
+ * Light and dark screenshots of the page (or of one element) in tests/e2e/artifacts/, as
+ * "<name>-light.png" and "<name>-dark.png"; the scheme is left light afterwards.
+ */
+export async function screenshots(page: Page, name: string, target?: Locator): Promise<string[]> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const paths: string[] = []
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme })
+    await settle(page)
+    const path = join(ARTIFACTS, `${name}-${colorScheme}.png`)
+    await (target ?? page).screenshot({ path, animations: 'disabled' })
+    paths.push(path)
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+  return paths
+}

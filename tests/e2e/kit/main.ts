@@ -1,0 +1,165 @@
+// The kit harness page: the project's registry and Element Plus on a bare app, and one widget of
+// library/components mounted by its folder name inside a host component whose hook methods the
+// test chooses. The test drives it through `window.__kit` (see api.ts and kitPage.ts).
+import { answers, fromShell, sent } from './bridge'
+import {
+  createApp,
+  defineComponent,
+  h,
+  nextTick,
+  reactive,
+  toHandlerKey,
+  type App,
+  type Component,
+  type ComponentPublicInstance,
+  type VNode,
+} from 'vue'
+import 'element-plus/theme-chalk/dark/css-vars.css'
+import installRegistry from '../../../library'
+import element from '../../../library/plugins/element'
+import { useShell } from '../../../library/shell'
+import { changeLang } from '../../../library/utils/$t'
+import type { KitApi, KitCall, KitEvent, KitMountOptions } from './api'
+
+type WidgetModule = { default: Component & { name?: string; emits?: unknown } }
+
+// Loaded on demand, so one widget that does not build yet only fails the tests that mount it.
+const widgets = import.meta.glob<WidgetModule>(['../../../library/components/**/index.vue', './fixtures/*/index.vue'])
+// The theme's sheets and the directives, as every window has them.
+import.meta.glob('../../../library/styles/*.css', { eager: true })
+const directives = import.meta.glob('../../../library/directive/*.ts', { eager: true })
+
+useShell(window.shellBridge)
+
+// The theme follows the emulated colour scheme, the way the window root applies the shell's.
+const scheme = matchMedia('(prefers-color-scheme: dark)')
+const applyScheme = () => document.documentElement.classList.toggle('dark', scheme.matches)
+scheme.addEventListener('change', applyScheme)
+applyScheme()
+
+function findWidget(name: string): (() => Promise<WidgetModule>) | undefined {
+  const path = Object.keys(widgets).find((p) => p.endsWith(`/${name}/index.vue`))
+  return path ? widgets[path] : undefined
+}
+
+/** A JSON-safe copy for the test: events become their type, elements their tag, functions a mark. */
+function plain(value: unknown): unknown {
+  const seen = new WeakSet<object>()
+  try {
+    return JSON.parse(
+      JSON.stringify(value, (_key, v: unknown) => {
+        if (typeof v === 'function') return '[function]'
+        if (typeof v === 'undefined') return null
+        if (v instanceof Event) return { eventType: v.type }
+        if (v instanceof Node) return { node: v.nodeName }
+        if (v !== null && typeof v === 'object') {
+          if (seen.has(v)) return '[cycle]'
+          seen.add(v)
+        }
+        return v
+      }) ?? 'null',
+    ) as unknown
+  } catch {
+    return String(value)
+  }
+}
+
+function declaredEmits(widget: WidgetModule['default']): string[] {
+  const emits = widget.emits
+  if (Array.isArray(emits)) return emits.filter((e): e is string => typeof e === 'string')
+  if (emits && typeof emits === 'object') return Object.keys(emits)
+  return []
+}
+
+const calls: KitCall[] = []
+const events: KitEvent[] = []
+let app: App | undefined
+let props: Record<string, unknown> = reactive({})
+let hostInstance: ComponentPublicInstance | null = null
+
+function makeHost(widget: WidgetModule['default'], options: KitMountOptions): Component {
+  const hookMethods: Record<string, (...args: unknown[]) => unknown> = {}
+  for (const [hook, answer] of Object.entries(options.hooks ?? {})) {
+    hookMethods[hook] = (...args: unknown[]) => {
+      calls.push({ hook, args: args.map(plain) })
+      return answer
+    }
+  }
+  const names = [...new Set([...declaredEmits(widget), ...(options.events ?? [])])]
+  const listeners: Record<string, (...args: unknown[]) => void> = {}
+  for (const name of names) {
+    listeners[toHandlerKey(name)] = (...args: unknown[]) => {
+      events.push({ event: name, args: args.map(plain) })
+      // A `v-model:x` host writes the value back.
+      if (name.startsWith('update:')) props[name.slice('update:'.length)] = args[0]
+    }
+  }
+  const slotTexts = options.slots ?? {}
+  return defineComponent({
+    name: options.hostName ?? 'KitHost',
+    methods: hookMethods,
+    mounted() {
+      setHost(this)
+    },
+    render(): VNode {
+      const slots: Record<string, (scope: unknown) => VNode[]> = {}
+      for (const [name, content] of Object.entries(slotTexts)) {
+        slots[name] = (scope: unknown) => [h('span', { class: `kit-slot-${name}`, 'data-scope': JSON.stringify(plain(scope)) }, content)]
+      }
+      return h('div', { class: 'kit-host', style: options.style ?? '' }, [h(widget, { ...props, ...listeners, ref: 'widget' }, slots)])
+    },
+  })
+}
+
+function setHost(instance: ComponentPublicInstance): void {
+  hostInstance = instance
+}
+
+function unmount(): void {
+  app?.unmount()
+  app = undefined
+  hostInstance = null
+}
+
+const kit: KitApi = {
+  async mount(name, given = {}, options = {}) {
+    unmount()
+    calls.length = 0
+    events.length = 0
+    const load = findWidget(name)
+    if (!load) throw new Error(`no widget folder named ${name}`)
+    const widget = (await load()).default
+    props = reactive({ ...given })
+    app = createApp(makeHost(widget, options))
+    installRegistry(app, { plugins: { element: { default: element } }, components: {}, directives })
+    app.component(widget.name ?? name, widget)
+    app.mount('#kit')
+    await nextTick()
+  },
+  async setProps(patch) {
+    Object.assign(props, patch)
+    await nextTick()
+  },
+  unmount,
+  get ref() {
+    const found = hostInstance?.$refs.widget
+    return (found ?? null) as KitApi['ref']
+  },
+  get props() {
+    return props
+  },
+  get host() {
+    return hostInstance as unknown as Record<string, unknown> | null
+  },
+  sent,
+  calls,
+  events,
+  answers,
+  fromShell,
+  lang(code) {
+    changeLang(code)
+  },
+  settle: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+}
+
+window.__kit = kit
