@@ -3,12 +3,12 @@
 // of `window.storesBench` one at a time and reports. Set-up (the 10,000 sessions through the
 // store, the 200,000 messages by raw bulkPut in the store's stored form) is never timed.
 import Dexie from 'dexie'
-import { decrypt } from '../../library/utils/aes'
+import { decrypt, encrypt } from '../../library/utils/aes'
 import { useShell } from '../../library/shell'
 import * as livechat from '../../renderer/api/db.livechat'
 import { repairPlatform } from '../../renderer/api/db.clear'
 import { setStoreDeps } from '../../renderer/api/store/deps'
-import { seal, type StoredRecord } from '../../renderer/api/store/kernel'
+import type { StoredRecord } from '../../renderer/api/store/kernel'
 import { closeUserDb, openUserDb, userSession, type UserDb } from '../../renderer/utils/datastore'
 import { USER_DB_VERSION, userTables } from '../../renderer/utils/table.db'
 
@@ -303,7 +303,7 @@ async function seed(): Promise<SeedFigures> {
   await livechat.saveMessage([messageItem(0, BIG, POOL[0])])
   const template = await db[MESSAGES].get(messageId(0))
   if (!template) fail('no template message')
-  const sealed = POOL.map((text) => seal(text))
+  const sealed = POOL.map((text) => encrypt(text))
   const next = lcg(29)
   let hits = 0
   const hitSessions = new Set<number>()

@@ -60,14 +60,13 @@ function open(block: Block, value: string): string | null {
 }
 
 /**
- * Cipher text of the value's text form; a value that already decrypts under the key is kept as it
- * is, so a value may pass through here more than once and still decrypt in one step. Every text
- * written here decrypts to itself (empty, "null" and 32-hex texts included).
+ * Cipher text of the value's text form, always: a text that happens to be cipher text under the
+ * key is still a text, so whoever chose it cannot choose what it reads back as. Each stored field
+ * passes through here exactly once, at the stores' write helpers.
  */
 export function encrypt<T>(value: T): T | string {
   const block = cipher()
   if (!block) return value
-  if (typeof value === 'string' && open(block, value) !== null) return value
   return toBase64(block.encrypt(encoder.encode(String(value))))
 }
 

@@ -25,7 +25,6 @@ import {
   cursorNumber,
   leadingRows,
   pageBounds,
-  seal,
   textKey,
   toNumber,
   unsealField,
@@ -77,7 +76,7 @@ async function buildSession(item: StoredRecord, arrival: boolean): Promise<Store
   record.memberList = Array.isArray(item.memberList) ? item.memberList : []
   record.count = numberForm(item.count) ?? 0
   // No preview without a last message, whatever its type would show.
-  if (!blank(source)) record.content = seal(textOrEmpty(preview))
+  if (!blank(source)) record.content = textOrEmpty(preview)
   record.fromName = item.channelName
   record.numberId = item.channelId
   record.toName = textOrEmpty(display) || textOrEmpty(item.name)
@@ -107,7 +106,7 @@ const spec: ConversationSpec = {
       storeDeps.emit('OVBusUpdateLeftPanelList', true, 'livechat')
     }
   },
-  insertMissing: (item) => saveLivechatLog2Local([item], false),
+  insertsMissing: true,
   clearOps: {
     messages: { event: 'db.livechat.clearChat', tables: [SESSIONS, MESSAGES] },
     sessions: { event: 'db.livechat.clearChat', tables: [SESSIONS, MESSAGES] },
@@ -140,7 +139,7 @@ function messageRecord(item: StoredRecord): StoredRecord {
     direction: toNumber(item.direction),
     sessionId: numberKey(item.sessionId) ?? item.sessionId,
     createTime: toNumber(item.chatTime),
-    content: seal(textOrEmpty(item.content)),
+    content: textOrEmpty(item.content),
     extras: asRecord(item.extras) === item.extras ? item.extras : {},
     messageState: state === undefined || state === 0 || Number.isNaN(state) ? 2 : state,
     isDel: 0,
@@ -285,9 +284,8 @@ export function updateMessage(criteria: unknown, changes: unknown): Promise<numb
     // No criteria would change every message of every conversation.
     if (Object.keys(wanted).length === 0) return 0
     const { id: _id, ...given } = asRecord(changes)
-    const write = 'content' in given ? { ...given, content: seal(given.content) } : given
-    if (Object.keys(write).length === 0) return 0
-    return modifyMatching(s, MESSAGES, wanted, write)
+    if (Object.keys(given).length === 0) return 0
+    return modifyMatching(s, MESSAGES, wanted, given)
   })
 }
 

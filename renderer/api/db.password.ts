@@ -7,11 +7,11 @@ import {
   label,
   numberForm,
   numberKey,
-  seal,
   unseal,
   type AccountOp,
   type StoredRecord,
 } from './store/kernel'
+import { sealAccountRecord } from '../utils/datastore'
 
 const TABLE = 'ov_account'
 /** How many sign-ins are remembered. */
@@ -53,11 +53,11 @@ export function save(account: Partial<RememberedAccount>) {
       }
       const record: StoredRecord = {
         name: given.name,
-        password: seal(given.password),
+        password: given.password,
         loginTime: given.loginTime,
       }
       if (id !== undefined) record.id = id
-      return table.put(record)
+      return table.put(sealAccountRecord(TABLE, record))
     }),
   )
 }
@@ -69,8 +69,8 @@ export function update(account: Partial<RememberedAccount>) {
     const id = numberKey(given.id)
     if (id === undefined) return 0
     const changes: StoredRecord = { loginTime: given.loginTime }
-    if (given.password !== undefined) changes.password = seal(given.password)
-    return db[TABLE].where(':id').equals(id).modify(changes)
+    if (given.password !== undefined) changes.password = given.password
+    return db[TABLE].where(':id').equals(id).modify(sealAccountRecord(TABLE, changes))
   })
 }
 

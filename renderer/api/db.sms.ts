@@ -26,7 +26,6 @@ import {
   matches,
   pageBounds,
   cursorNumber,
-  seal,
   toNumber,
   unsealField,
   type Cursor,
@@ -68,7 +67,7 @@ async function buildSession(item: StoredRecord, arrival: boolean): Promise<Store
   record.count = numberForm(item.count) ?? 0
   record.isDel = 0
   // No preview without a last message, whatever its type would show.
-  if (!blank(item.content)) record.content = seal(textOrEmpty(preview))
+  if (!blank(item.content)) record.content = textOrEmpty(preview)
   return record
 }
 
@@ -119,7 +118,7 @@ function messageRecord(item: StoredRecord): StoredRecord {
     createTime: toNumber(item.createTime),
     messageListId: numberKey(item.messageListId) ?? item.messageListId,
     mediaUrls: Array.isArray(item.mediaUrls) ? item.mediaUrls : [],
-    content: seal(textOrEmpty(item.content)),
+    content: textOrEmpty(item.content),
     isDel: 0,
     extras: asRecord(item.extras) === item.extras ? item.extras : {},
     isMock: Boolean(item.isMock),

@@ -2,6 +2,7 @@
 // accounts database. Store operations bind to the session current when they start, so a write
 // of an earlier sign-in can never land in the next user's database.
 import Dexie, { type IndexableType, type Table } from 'dexie'
+import { encrypt } from '../../library/utils/aes'
 import logger from './logger'
 import {
   ACCOUNT_DB_NAME,
@@ -9,6 +10,8 @@ import {
   USER_DB_VERSION,
   accountTables,
   primaryKeyOf,
+  sealedAccountFields,
+  sealedUserFields,
   userDbName,
   userTables,
   type AccountTableName,
@@ -171,6 +174,39 @@ export function storableRecords(
   return records.filter((record): record is StoredRecord => validRecord(table, record))
 }
 
+/**
+ * A copy of a record or change set with the table's enciphered fields sealed. The write helpers
+ * here and in the store kernel are the only callers, so every stored value is sealed exactly once
+ * and callers always hand plain values.
+ */
+export function sealRecord(table: UserTableName, record: StoredRecord): StoredRecord {
+  return sealFields(record, sealedUserFields[table])
+}
+
+/** `sealRecord` for a table of the accounts database. */
+export function sealAccountRecord(table: AccountTableName, record: StoredRecord): StoredRecord {
+  return sealFields(record, sealedAccountFields[table])
+}
+
+function sealFields(record: StoredRecord, fields: readonly string[] | undefined): StoredRecord {
+  if (!fields?.some((field) => record[field] !== undefined && record[field] !== null)) return record
+  const out: StoredRecord = { ...record }
+  for (const field of fields) {
+    const value = out[field]
+    if (value !== undefined && value !== null) out[field] = encrypt(value)
+  }
+  return out
+}
+
+/**
+ * Changes the given fields of the record with this key (enciphered fields sealed); gives the
+ * number changed. Runs in the caller's transaction when there is one.
+ */
+export function updateRecord(s: DbSession, table: UserTableName, key: IndexableType, changes: StoredRecord): Promise<number> {
+  assertCurrent(s, table)
+  return s.db[table].update(key, sealRecord(table, changes))
+}
+
 export interface PutOutcome {
   stored: number
   refused: number
@@ -188,7 +224,7 @@ export async function putRecords(
   table: UserTableName,
   records: readonly unknown[],
 ): Promise<PutOutcome> {
-  const rows = storableRecords(table, records)
+  const rows = storableRecords(table, records).map((row) => sealRecord(table, row))
   assertCurrent(s, table)
   const refused = records.length - rows.length
   if (rows.length === 0) return { stored: 0, refused, lastKey: undefined }

@@ -1,4 +1,5 @@
-// Schema of the two local databases: names, versions, tables, primary keys and indexes.
+// Schema of the two local databases: names, versions, tables, primary keys, indexes and the
+// fields kept enciphered.
 // One version each and no upgrade work, so nothing here ever migrates data.
 
 export const USER_DB_PREFIX = 'OV_Space_'
@@ -37,6 +38,20 @@ export const userTables = {
 export const accountTables = {
   ov_account: '++id, name, account, password, loginTime',
 } as const
+
+/**
+ * Fields kept as field-cipher text at rest (message texts and previews, remembered passwords);
+ * no other field is enciphered.
+ */
+export const sealedUserFields: Partial<Record<keyof typeof userTables, readonly string[]>> = {
+  ov_sms_session: ['content'],
+  ov_sms_message: ['content'],
+  ov_livechat_session: ['content'],
+  ov_livechat_message: ['content'],
+}
+export const sealedAccountFields: Partial<Record<keyof typeof accountTables, readonly string[]>> = {
+  ov_account: ['password'],
+}
 
 export type UserTableName = keyof typeof userTables
 export type AccountTableName = keyof typeof accountTables

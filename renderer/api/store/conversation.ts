@@ -32,7 +32,6 @@ import {
   putBatches,
   refuseTable,
   report,
-  seal,
   searchKey,
   softDelete,
   softDeleteKeys,
@@ -46,7 +45,7 @@ import {
   type StoreOp,
   type StoredRecord,
 } from './kernel'
-import { assertCurrent, putRecords, validKey } from '../../utils/datastore'
+import { assertCurrent, putRecords, updateRecord, validKey } from '../../utils/datastore'
 import type { IndexableType } from 'dexie'
 
 export type SessionTable = 'ov_livechat_session' | 'ov_sms_session'
@@ -74,8 +73,8 @@ export interface ConversationSpec {
   buildSession(item: StoredRecord, arrival: boolean): Promise<StoredRecord>
   /** Work after a save of sessions (given the saved records), without waiting. */
   afterSave?(records: readonly StoredRecord[]): void
-  /** Update of a session that is not stored, in mode 0: the store inserts it, or not. */
-  insertMissing?(item: StoredRecord): Promise<unknown>
+  /** An update in mode 0 of a session that is not stored inserts it (as a server row would be). */
+  insertsMissing?: boolean
   /** Clear steps: their label and tables. */
   clearOps: { messages: StoreOp; sessions: StoreOp }
   warnings: { history: (arg: unknown) => void; members: (arg: unknown) => void }
@@ -171,7 +170,8 @@ export function conversationStore(spec: ConversationSpec) {
   /**
    * The update of a stored session inside one transaction, so the unread count read for the
    * "+1" and its write cannot interleave with another arrival. `merge`: a server row, whose
-   * unread count is taken as it is. Gives the number changed, or undefined when none is stored.
+   * unread count is taken as it is. `missing`: the record to store, in the same transaction,
+   * when none is stored. Gives the number changed, "inserted", or undefined when none is stored.
    */
   async function updateStored(
     s: DbSession,
@@ -179,11 +179,17 @@ export function conversationStore(spec: ConversationSpec) {
     given: StoredRecord,
     mode: number,
     merge: boolean,
-  ): Promise<number | undefined> {
+    missing?: StoredRecord,
+  ): Promise<number | 'inserted' | undefined> {
     if (!validKey(id)) return undefined
     return s.db.transaction('rw', S, async () => {
       const stored = await s.db[S].get(id as IndexableType)
-      if (!stored || (mode === 1 && !looseEqual(stored.sessionType, 1))) return undefined
+      if (!stored) {
+        if (!missing) return undefined
+        await putRecords(s, S, [missing])
+        return 'inserted'
+      }
+      if (mode === 1 && !looseEqual(stored.sessionType, 1)) return undefined
       assertCurrent(s, S)
       const changes: StoredRecord = { ...given }
       if (!merge && looseEqual(changes.look, 1)) changes.count = 0
@@ -191,9 +197,19 @@ export function conversationStore(spec: ConversationSpec) {
         const count = Math.trunc(numberForm(stored.count) ?? 0)
         changes.count = count > 0 ? count + 1 : 1
       }
-      if (!blank(changes.content)) changes.content = seal(changes.content)
-      return s.db[S].update(id as IndexableType, changes)
+      return updateRecord(s, S, id as IndexableType, changes)
     })
+  }
+
+  /** The record an update inserts for a session not stored yet. */
+  function missingRecord(id: unknown, changes: StoredRecord): Promise<StoredRecord> {
+    const item: StoredRecord = { ...changes, id }
+    if (!('count' in item)) {
+      if (looseEqual(item.look, 1)) item.count = 0
+      else if (looseEqual(item.look, 0)) item.count = 1
+    }
+    if ('isTop' in item) item.top = item.isTop
+    return sessionRecord(item, false)
   }
 
   /**
@@ -205,15 +221,13 @@ export function conversationStore(spec: ConversationSpec) {
       const ready = updateChanges(asRecord(item))
       if (!ready) return undefined
       const m = numberForm(mode) ?? 0
-      const changed = await updateStored(s, ready.id, ready.changes, m, false)
-      if (changed !== undefined || m !== 0 || !spec.insertMissing) return changed
-      const insert: StoredRecord = { ...ready.changes, id: ready.id }
-      if (!('count' in insert)) {
-        if (looseEqual(insert.look, 1)) insert.count = 0
-        else if (looseEqual(insert.look, 0)) insert.count = 1
-      }
-      if ('isTop' in insert) insert.top = insert.isTop
-      await spec.insertMissing(insert)
+      // Built before the transaction (building asks other services, which a transaction cannot
+      // wait for); the transaction looks again, so an arrival that stored it meanwhile still counts.
+      const absent = m === 0 && spec.insertsMissing && validKey(ready.id) && !(await s.db[S].get(ready.id as IndexableType))
+      const missing = absent ? await missingRecord(ready.id, ready.changes) : undefined
+      const changed = await updateStored(s, ready.id, ready.changes, m, false, missing)
+      if (changed !== 'inserted') return changed
+      if (missing) spec.afterSave?.([missing])
       return undefined
     })
   }

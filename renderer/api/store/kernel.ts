@@ -2,7 +2,7 @@
 // deletes, the field cipher and numeric forms, page cursors and the own user id. Stores keep only
 // their own rules.
 import type { Collection, IndexableType, Table } from 'dexie'
-import { decrypt, encrypt } from '../../../library/utils/aes'
+import { decrypt } from '../../../library/utils/aes'
 import { isEmpty } from '../../../library/utils/test'
 import { getters as cache } from '../../../library/store/modules/cache'
 import logger from '../../utils/logger'
@@ -10,6 +10,7 @@ import {
   accountDb,
   assertCurrent,
   putRecords,
+  sealRecord,
   userSession,
   validKey,
   type AccountDb,
@@ -479,7 +480,7 @@ export function modifyMatching(
 ): Promise<number> {
   return s.db.transaction('rw', table, () => {
     assertCurrent(s, table)
-    return matching(s, table, criteria, loose).modify(changes)
+    return matching(s, table, criteria, loose).modify(sealRecord(table, changes))
   })
 }
 
@@ -510,7 +511,7 @@ export function modifyKeys(
       .where(':id')
       .anyOf(valid)
       .filter((record) => matches(record, only))
-      .modify(changes)
+      .modify(sealRecord(table, changes))
   })
 }
 
@@ -553,27 +554,19 @@ export function modifyRange(
         const v = numberForm(record[field])
         return v !== undefined && v >= start && v < end
       })
-      .modify(changes)
+      .modify(sealRecord(table, changes))
   })
 }
 
 // ---------------------------------------------------------------------------------------------
 // Field cipher
-
-/** Cipher text of a value to store (a text already enciphered is kept as it is). */
-export function seal(value: unknown): unknown {
-  return value === undefined || value === null ? value : encrypt(value)
-}
+//
+// Sealing happens in the write helpers only (`putRecords`, `updateRecord` and the modify helpers
+// here), so stores build and hand plain values; reading opens each stored value once.
 
 /** The plain text of a stored value; anything that is not cipher text comes back unchanged. */
 export function unseal(value: unknown): unknown {
   return decrypt(value)
-}
-
-/** A copy of the record with `field` (default `content`) enciphered when present. */
-export function sealField(record: StoredRecord, field = 'content'): StoredRecord {
-  if (!(field in record) || record[field] === undefined || record[field] === null) return { ...record }
-  return { ...record, [field]: encrypt(record[field]) }
 }
 
 /** A copy of the record with `field` (default `content`) deciphered when it is a non-empty text. */

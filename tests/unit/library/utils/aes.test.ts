@@ -35,7 +35,7 @@ describe('field cipher', () => {
     expect(decryptPassword(known)).toBe(plain)
   })
 
-  it('gives back every text written through encrypt, and encrypt is idempotent', () => {
+  it('gives back every text written through encrypt, each in one step', () => {
     const hex32 = () => randomBytes(16).toString('hex')
     const randomText = () =>
       Array.from({ length: Math.floor(Math.random() * 40) }, () =>
@@ -49,9 +49,16 @@ describe('field cipher', () => {
     for (const text of texts) {
       const once = encrypt(text)
       expect(once).not.toBe(text)
-      expect(encrypt(once)).toBe(once)
       expect(decrypt(once)).toBe(text)
     }
+  })
+
+  it('enciphers a text that is itself cipher text, so it reads back as that text and not its plain text', () => {
+    const chosen = nodeEncrypt('I owe you nothing')
+    const sealed = encrypt(chosen)
+    expect(sealed).not.toBe(chosen)
+    expect(decrypt(sealed)).toBe(chosen)
+    expect(decryptPassword(sealed)).toBe(chosen)
   })
 
   it('enciphers the text form of non-text values', () => {

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeUserDb } from '../../../../renderer/utils/datastore'
+import { closeUserDb, sealRecord } from '../../../../renderer/utils/datastore'
 import {
   MESSAGE_BATCH,
   SESSION_BATCH,
@@ -16,7 +16,6 @@ import {
   matches,
   numberKey,
   putBatches,
-  sealField,
   sortInOrder,
   textKey,
   unsealField,
@@ -207,11 +206,15 @@ describe('page order and cursors', () => {
 
 describe('field cipher', () => {
   it('content is cipher text when sealed and plain again when unsealed, once', () => {
-    const sealed = sealField({ id: 1, content: 'hello', draft: 'hello' })
+    const sealed = sealRecord('ov_sms_message', { id: 1, content: 'hello', draft: 'hello' })
     expect(sealed.content).not.toBe('hello')
     expect(sealed.draft).toBe('hello')
-    expect(sealField(sealed).content).toBe(sealed.content)
     expect(unsealField(sealed)).toEqual({ id: 1, content: 'hello', draft: 'hello' })
     expect(unsealField({ id: 1, content: 'plain before' }).content).toBe('plain before')
+  })
+
+  it('only the tables with enciphered fields are sealed, and a missing field stays missing', () => {
+    expect(sealRecord('ov_friend', { id: 1, content: 'hello' })).toEqual({ id: 1, content: 'hello' })
+    expect(sealRecord('ov_livechat_session', { id: 1, draft: 'x' })).toEqual({ id: 1, draft: 'x' })
   })
 })

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decrypt } from '../../../../library/utils/aes'
+import { decrypt, encrypt } from '../../../../library/utils/aes'
 import type { UserDb } from '../../../../renderer/utils/datastore'
 import { setStoreDeps } from '../../../../renderer/api/store/deps'
 import * as livechat from '../../../../renderer/api/db.livechat'
@@ -52,6 +52,38 @@ describe('raw records', () => {
     expect((await livechat.list({}))[0].content).toBe('secret preview')
     expect((await livechat.getone({ id: 5 })).content).toBe('secret preview')
     expect((await livechat.getoneV2({ sessionId: 5 }))[0].content).toBe('secret text')
+  })
+
+  // A text someone chose to be cipher text under the key must read back as that text, not as
+  // its plain text: each write path seals exactly once and each read opens once.
+  const CHOSEN = String(encrypt('I owe you nothing'))
+  type Path = { write: (id: number, given: string) => Promise<unknown>; message?: boolean }
+  const message = (id: number, content: string) => livechat.saveMessage([{ id: `m${id}`, sessionId: id, chatTime: 10, content, msgType: 1 }])
+  const paths: Record<string, Path> = {
+    'a message': { write: message, message: true },
+    'a message change': { write: async (id, given) => (await message(id, 'before'), livechat.updateMessage({ id: `m${id}` }, { content: given })), message: true },
+    'an arrival preview': { write: (id, given) => livechat.saveLivechatLog2Local([serverRow(id, { lastChatMessage: given })], true) },
+    'a merge re-save of a preview': {
+      write: async (id, given) => {
+        await livechat.saveLivechatLog2Local([serverRow(id, { lastChatMessage: given })])
+        await livechat.saveLivechatLog2Local([serverRow(id, { lastChatMessage: given, count: 2 })])
+      },
+    },
+    'an update of the preview': {
+      write: async (id, given) => (await livechat.saveLivechatLog2Local([serverRow(id, { lastChatMessage: 'before' })]), livechat.update({ id, content: given })),
+    },
+    'a new session stored by an update': { write: (id, given) => livechat.update({ id, sessionType: 1, look: 0, lastTimes: 5, content: given }) },
+  }
+  it.each(Object.keys(paths))('%s is read back once, as given, for a plain text and for a cipher text', async (name) => {
+    const path = paths[name]
+    for (const [id, given] of [[1, 'hello'], [2, CHOSEN]] as const) {
+      await path.write(id, given)
+      const stored = path.message ? await db.ov_livechat_message.get(`m${id}`) : await raw(id)
+      const read = path.message ? (await livechat.getoneV2({ sessionId: id }))[0]?.content : (await livechat.getone({ id })).content
+      expect(stored?.content).not.toBe(given)
+      expect(decrypt(stored?.content)).toBe(given)
+      expect(read).toBe(given)
+    }
   })
 
   it('a media message shows its label as preview; an arrival without a preview stores no content', async () => {
@@ -136,6 +168,17 @@ describe('update', () => {
     expect(await livechat.update({ id: 3, name: 'x' }, 1)).toBeUndefined()
     expect(await livechat.update({ id: 3, name: 1234, draft: '', lastReadTime: '17' }, 2)).toBe(1)
     expect(await raw(3)).toMatchObject({ name: '1234', draft: '', lastReadTime: 17 })
+  })
+
+  it.each([
+    ['ten arrivals on a stored count of 3', 3, 10, 13],
+    ['three arrivals on a conversation not stored yet', undefined, 3, 3],
+  ])('the unread +1 of concurrent arrivals loses none: %s', async (_name, stored, arrivals, count) => {
+    if (stored !== undefined) await db.ov_livechat_session.put({ id: 1, sessionType: 1, isTop: 0, lastTimes: 1, count: stored })
+    await Promise.all(Array.from({ length: arrivals }, () => livechat.update({ id: 1, sessionType: 1, look: 0, lastTimes: 5, content: 'hi' })))
+    expect(await db.ov_livechat_session.count()).toBe(1)
+    expect((await raw(1))?.count).toBe(count)
+    expect((await livechat.getone({ id: 1 })).content).toBe('hi')
   })
 
   it('a server merge takes the server unread count; only an arrival adds one', async () => {

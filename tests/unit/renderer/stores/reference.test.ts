@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decrypt } from '../../../../library/utils/aes'
+import { decrypt, encrypt } from '../../../../library/utils/aes'
 import { dispatch as cacheDispatch, getters as cache } from '../../../../library/store/modules/cache'
 import { closeUserDb, openAccountDb, type AccountDb, type UserDb } from '../../../../renderer/utils/datastore'
 import { setStoreDeps } from '../../../../renderer/api/store/deps'
@@ -120,6 +120,26 @@ describe('db.password (remembered accounts)', () => {
     expect(await password.del('2')).toBe(1)
     expect(await password.del(9)).toBe(0)
     expect(await accounts.ov_account.count()).toBe(1)
+  })
+
+  it('remembered passwords fill in as typed: one that looks like cipher text, and rows stored before', async () => {
+    const cipherLike = String(encrypt('typed elsewhere'))
+    await signIn(1, 10, cipherLike)
+    await signIn(2, 20)
+    expect(await password.update({ id: 2, loginTime: 30, password: cipherLike })).toBe(1)
+    // Rows an earlier version wrote: enciphered once, and one from before the field cipher.
+    await accounts.ov_account.bulkPut([
+      { id: 3, name: 'user3', password: encrypt('pw-3'), loginTime: 5 },
+      { id: 4, name: 'user4', password: 'plain pw', loginTime: 4 },
+    ])
+    const filled = ((await password.list()) as StoredRecord[]).map((row) => [row.id, row.password])
+    expect(filled).toEqual([
+      [2, cipherLike],
+      [1, cipherLike],
+      [3, 'pw-3'],
+      [4, 'plain pw'],
+    ])
+    expect((await accounts.ov_account.get(1))?.password).not.toBe(cipherLike)
   })
 
   it('a failing accounts table reaches repairdb for that database and answers the fallback', async () => {

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { decrypt } from '../../../../library/utils/aes'
+import { decrypt, encrypt } from '../../../../library/utils/aes'
 import type { UserDb } from '../../../../renderer/utils/datastore'
 import { setStoreDeps } from '../../../../renderer/api/store/deps'
 import * as sms from '../../../../renderer/api/db.sms'
@@ -62,6 +62,28 @@ describe('raw records', () => {
     expect([decrypt(session?.content), decrypt(message?.content)]).toEqual(['secret preview', 'secret text'])
     expect((await sms.list({}))[0].content).toBe('secret preview')
     expect((await sms.getoneV2({ messageListId: 1 }))[0].content).toBe('secret text')
+  })
+
+  // The SMS sender chooses the text: one that is cipher text under the key must stay that text.
+  const CHOSEN = String(encrypt('I owe you nothing'))
+  it.each([
+    ['a message', (id: number, given: string) => sms.saveMessage([{ id, messageListId: id, createTime: 5, content: given }]), true],
+    ['a merge re-save of a preview', async (id: number, given: string) => {
+      await sms.saveSmsLog2Local([serverRow(id, { content: given })])
+      await sms.saveSmsLog2Local([serverRow(id, { content: given, count: 2 })])
+    }, false],
+    ['an update of the preview', async (id: number, given: string) => {
+      await sms.saveSmsLog2Local([serverRow(id, { content: 'before' })])
+      await sms.update({ id, content: given })
+    }, false],
+  ] as const)('%s is read back once, as given, for a plain text and for a cipher text', async (_name, write, isMessage) => {
+    for (const [id, given] of [[1, 'hello'], [2, CHOSEN]] as const) {
+      await write(id, given)
+      const stored = isMessage ? await db.ov_sms_message.get(id) : await raw(id)
+      const read = isMessage ? (await sms.getoneV2({ messageListId: id }))[0]?.content : (await sms.getone({ id })).content
+      expect(decrypt(stored?.content)).toBe(given)
+      expect(read).toBe(given)
+    }
   })
 
   it('ids and numbers keep one type after an insert and after a merge re-save; names keep their form', async () => {
