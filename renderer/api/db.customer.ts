@@ -49,7 +49,7 @@ async function prepare(row: StoredRecord, keepTags: boolean, userId: unknown): P
   delete record.tagIds
   record.userId = userId
   record.number = await storedNumber(row.number)
-  const { all, letter } = pinyin(textOf(row.name))
+  const { all, letter } = await pinyin(textOf(row.name))
   record.keyName = all
   record.letter = letter
   setNumberId(record)

@@ -60,7 +60,7 @@ export interface FriendRecord extends StoredRecord {
 const given = (value: unknown): unknown => (value === undefined || value === null ? '' : value)
 
 /** The friend record of an IM list item: kind 1 a friend, 2 a group (its sessionInfo when it has one). */
-function friendRecord(item: StoredRecord, kind: number): FriendRecord {
+async function friendRecord(item: StoredRecord, kind: number): Promise<FriendRecord> {
   const group = kind === 2
   const source = group && item.sessionInfo !== null && typeof item.sessionInfo === 'object'
     ? (item.sessionInfo as StoredRecord)
@@ -69,7 +69,7 @@ function friendRecord(item: StoredRecord, kind: number): FriendRecord {
   const id = textKey(group ? source.sessionId ?? source.id : source.friendImUserId ?? source.id)
   if (id === undefined) throw new Error('no id')
   const display = [source.remarksName, source.name, source.email].find((value) => !blank(value))
-  const { all, letter } = pinyin(textOf(display))
+  const { all, letter } = await pinyin(textOf(display))
   const members = source.memberList ?? item.memberList
   return {
     id,
@@ -96,7 +96,7 @@ async function storeFriends(s: DbSession, items: unknown, kind: number): Promise
   const records: FriendRecord[] = []
   for (const item of Array.isArray(items) ? (items as unknown[]) : []) {
     try {
-      records.push(friendRecord(asRecord(item), kind))
+      records.push(await friendRecord(asRecord(item), kind))
     } catch (error) {
       console.error('数据转换失败:', asRecord(item).id, error, new Date().toISOString())
     }

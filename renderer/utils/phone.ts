@@ -304,13 +304,17 @@ export async function OVSetNumberCountry(): Promise<CountryOption[]> {
   const cached = cache.numberCountry
   const list: CountryOption[] =
     Array.isArray(cached) && cached.length ? (cached as CountryOption[]) : await loadCountries()
+  // The missing letters first: the sorting and grouping below then run without a pause in which
+  // another call could re-sort the same list.
+  for (const entry of list) {
+    if (isEmpty(entry.zhLetter)) entry.zhLetter = (await pinyin(shown(entry.countryName))).letter
+  }
   const chinese = ['zh', 'cn'].includes(locale())
   const name = chinese ? 'countryName' : 'enName'
   const collator = collatorFor(chinese)
   list.sort((a, b) => collator.compare(shown(a[name]), shown(b[name])))
   let previous: unknown
   list.forEach((entry, at) => {
-    if (isEmpty(entry.zhLetter)) entry.zhLetter = pinyin(shown(entry.countryName)).letter
     entry.countryCode = addSign(entry.countryCode)
     const letter = chinese ? entry.zhLetter : entry.letter
     entry.isFirst = at === 0 || letter !== previous

@@ -126,8 +126,8 @@ describe('pinyin', () => {
     ['', '', '#'],
     [' \t ', '', '#'],
     [undefined, '', '#'],
-  ])('%j reads %j, letter %j', (input, all, letter) => {
-    expect(pinyin(input)).toEqual({ all, letter })
+  ])('%j reads %j, letter %j', async (input, all, letter) => {
+    expect(await pinyin(input)).toEqual({ all, letter })
   })
 })
 
