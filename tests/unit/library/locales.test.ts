@@ -36,10 +36,10 @@ describe('catalogue documents', () => {
     expect(readdirSync(folder).sort()).toEqual(['cn.json', 'en.json', 'zh.json'])
   })
 
-  it('hold 454 keys in en and cn and 453 in zh, which lacks only Form.Reg.Listen', () => {
-    expect(flat.en.size).toBe(454)
-    expect(flat.cn.size).toBe(454)
-    expect(flat.zh.size).toBe(453)
+  it('hold 456 keys in en and cn and 455 in zh, which lacks only Form.Reg.Listen', () => {
+    expect(flat.en.size).toBe(456)
+    expect(flat.cn.size).toBe(456)
+    expect(flat.zh.size).toBe(455)
     expect([...flat.cn.keys()]).toEqual([...flat.en.keys()])
     expect([...flat.en.keys()].filter((k) => !flat.zh.has(k))).toEqual(['Form.Reg.Listen'])
     expect([...flat.zh.keys()].every((k) => flat.en.has(k))).toBe(true)
