@@ -2,12 +2,13 @@
 // table, and the shared rules of the global sheet.
 import './global.css'
 import { themeCss } from './theme'
+import { iconCss } from './icons'
 
 export const SHEET_ID = 'ov-theme'
 
-/** The generated sheet's text. */
+/** The generated sheet's text: variables first, then the glyphs. */
 export function sheetText(): string {
-  return themeCss()
+  return `${themeCss()}\n${iconCss()}`
 }
 
 /** Puts the generated sheet into the document once; a second call only rewrites its text. */
