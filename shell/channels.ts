@@ -152,6 +152,13 @@ export type ShellRequestChannel = keyof ShellRequestChannels
 export const RELAY_CHANNEL = 'newWinSendOldWinListen'
 export const WINDOW_LOG_CHANNEL = 'window-log'
 
+/**
+ * Largest page-to-shell message: characters of its channel name and JSON text together. Both
+ * ends refuse more (the page with an error, the host by dropping it), as one message far larger
+ * takes the window and the shell's memory with it.
+ */
+export const BRIDGE_MESSAGE_LIMIT = 8 * 1024 * 1024
+
 export const DARK_MODE_CHANNELS = ['dark-mode:dark', 'dark-mode:light', 'dark-mode:system'] as const
 export const POOL_CHANNELS = ['new-window-open', 'new-window-min', 'new-window-max', 'new-window-close'] as const
 export const IMAGE_CACHE_CHANNELS = ['image-cache-get', 'image-cache-check', 'image-cache-clear'] as const

@@ -11,6 +11,19 @@ export const LOG_THRESHOLD: LogLevel = 'debug'
 /** Bytes a file may hold before the next line starts a new one. */
 export const LOG_SIZE_LIMIT = 10_024_300
 
+/** Characters of a page's log line that are kept; a longer line is cut and marked. */
+export const PAGE_LOG_LINE_LIMIT = 65_536
+
+/** The text cut to `limit` characters with a mark saying how long it was; shorter text as it is. */
+export function truncateLogText(text: string, limit = PAGE_LOG_LINE_LIMIT): string {
+  if (text.length <= limit) return text
+  let end = limit
+  // Never half of a surrogate pair.
+  const last = text.charCodeAt(end - 1)
+  if (last >= 0xd800 && last <= 0xdbff) end--
+  return `${text.slice(0, end)}… [truncated: ${text.length} characters in all]`
+}
+
 export function isLogLevel(value: unknown): value is LogLevel {
   return typeof value === 'string' && (LOG_LEVELS as readonly string[]).includes(value)
 }

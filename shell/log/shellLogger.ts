@@ -2,7 +2,7 @@
 // before that (or after `stopShellLogger`) are dropped.
 
 import type { Host } from '../host/types'
-import { LOG_LEVELS, isLogLevel, type LogLevel } from './format'
+import { LOG_LEVELS, isLogLevel, truncateLogText, type LogLevel } from './format'
 import { LogWriter } from './writer'
 
 export type ShellLogger = Record<LogLevel, (...args: unknown[]) => void>
@@ -33,11 +33,12 @@ export const shellLogger: ShellLogger = Object.fromEntries(
 
 /**
  * A page's line from channel "window-log" ({level, text}); pages have no file system. Lines of
- * another shape are dropped. `scope` names the sending window when the caller gives one.
+ * another shape are dropped; a very long one is cut (a page could otherwise fill the disk with
+ * one line). `scope` names the sending window when the caller gives one.
  */
 export function writePageLine(payload: unknown, scope = ''): boolean {
   if (typeof payload !== 'object' || payload === null) return false
   const { level, text } = payload as { level?: unknown; text?: unknown }
   if (!isLogLevel(level) || typeof text !== 'string' || !writer) return false
-  return writer.write(level, scope, [text])
+  return writer.write(level, scope, [truncateLogText(text)])
 }

@@ -89,9 +89,43 @@ describe('requests and replies', () => {
     await expect(mainPage.evaluate(() => window.stub.shell.invoke('no-such-channel'))).rejects.toThrow(/no handler for no-such-channel/)
   })
 
-  it('refuses what an iframe of another origin sends, however it reaches the binding', async () => {
+  /** Adds an iframe of the address to the main page and waits for its load. */
+  const addFrame = (address: string) =>
+    mainPage.evaluate(
+      (src) =>
+        new Promise((resolve) => {
+          const frame = document.createElement('iframe')
+          frame.src = src
+          frame.onload = resolve
+          document.body.appendChild(frame)
+        }),
+      address,
+    )
+
+  it('gives an iframe of another origin no bridge, and refuses what it sends however it reaches the binding', async () => {
     const context = await app.host.contextOf(null)
     await context?.route('https://frame.test/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<script>
+          parent.postMessage({ bridge: typeof window.shellBridge, binding: typeof window.__orvelleHost }, '*')
+          const controller = window.__playwright__binding__controller__
+          controller.callBinding('__orvelleHost', { kind: 'send', channel: 'window-min' })
+          controller.callBinding('__orvelleHost', { kind: 'invoke', channel: 'dark-mode:dark' })
+        </script>`,
+      }),
+    )
+    const seen = mainPage.evaluate(() => new Promise((resolve) => addEventListener('message', (e) => resolve(e.data), { once: true })))
+    await addFrame('https://frame.test/')
+    expect(await seen).toEqual({ bridge: 'undefined', binding: 'undefined' })
+    await until('the refusals', () => app.lines.filter((l) => l === 'bridge call dropped: a document of another origin (window 1, sub frame)').length === 2)
+    expect(app.main.isMinimized()).toBe(false)
+    expect(await dark(mainPage)).toBe(false)
+  })
+
+  it('refuses what an iframe of the app origin sends', async () => {
+    const context = await app.host.contextOf(null)
+    await context?.route('https://orvelle.local/frame-test.html', (route) =>
       route.fulfill({
         contentType: 'text/html',
         body: `<script>
@@ -100,16 +134,10 @@ describe('requests and replies', () => {
         </script>`,
       }),
     )
-    await mainPage.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const frame = document.createElement('iframe')
-          frame.src = 'https://frame.test/'
-          frame.onload = resolve
-          document.body.appendChild(frame)
-        }),
-    )
-    await until('the refusals in the log', () => logText(app.settings.cwd).match(/Dropped message from unknown sender: (window-min|dark-mode:dark) .*frame=sub/g)?.length === 2)
+    const refusals = () => logText(app.settings.cwd).match(/Dropped message from unknown sender: (window-min|dark-mode:dark) .*frame=sub/g)?.length ?? 0
+    const before = refusals()
+    await addFrame('https://orvelle.local/frame-test.html')
+    await until('the refusals in the log', () => refusals() === before + 2)
     expect(app.main.isMinimized()).toBe(false)
     expect(await dark(mainPage)).toBe(false)
   })

@@ -1,5 +1,5 @@
 // The page side of the host: an init script that runs in every document before the page's own
-// scripts. It installs `window.shellBridge` over the one exposed binding (which it then hides
+// scripts. In documents of the app's origin it installs `window.shellBridge` over the one exposed binding (which it then hides
 // from the page), receives the shell's messages, and reports what only the page can see: focus,
 // pointer moves, shortcut keys, window-open attempts and a user's close of the window.
 //
@@ -28,6 +28,10 @@ export interface KeyChord {
 
 export interface BridgeArgs {
   binding: string
+  /** The only origin whose documents get the bridge. */
+  appOrigin: string
+  /** Characters a message's channel and JSON text may have together. */
+  maxMessage: number
   /** Address of the host's parked page, which must keep the native `window.open`. */
   parkedAddress: string
   /** Name of the page-side delivery function the host calls. */
@@ -47,19 +51,31 @@ export function installBridge(args: BridgeArgs): void {
   } catch {
     // left in place: the host checks every caller anyway
   }
+  // A document of another origin (a frame, or the window itself led away) gets nothing.
+  if (location.origin !== args.appOrigin) return
   const post = (message: PageCall): void => {
     call(message).catch(() => undefined)
   }
   const encode = (payload: unknown): string | undefined => (payload === undefined ? undefined : JSON.stringify(payload))
+  /** The message's JSON text; a message over the bound is refused here, before it is ever sent. */
+  const checked = (channel: string, payload: unknown): string | undefined => {
+    const json = encode(payload)
+    if (channel.length + (json?.length ?? 0) > args.maxMessage) {
+      throw new RangeError(`message on ${channel.slice(0, 100)} refused: over ${args.maxMessage} characters`)
+    }
+    return json
+  }
   type Listener = (payload: unknown) => void
   const listeners = new Map<string, Set<Listener>>()
 
   const bridge = {
     send(channel: string, payload?: unknown): void {
-      post({ kind: 'send', channel: String(channel), json: encode(payload) })
+      const name = String(channel)
+      post({ kind: 'send', channel: name, json: checked(name, payload) })
     },
     async invoke(channel: string, payload?: unknown): Promise<unknown> {
-      const reply = await call({ kind: 'invoke', channel: String(channel), json: encode(payload) })
+      const name = String(channel)
+      const reply = await call({ kind: 'invoke', channel: name, json: checked(name, payload) })
       return typeof reply === 'string' ? JSON.parse(reply) : undefined
     },
     on(channel: string, listener: Listener): void {
@@ -98,7 +114,7 @@ export function installBridge(args: BridgeArgs): void {
       } catch {
         address = String(url)
       }
-      post({ kind: 'open', url: address })
+      if (address.length <= args.maxMessage) post({ kind: 'open', url: address })
       return null
     },
   })
@@ -111,7 +127,7 @@ export function installBridge(args: BridgeArgs): void {
       const frame = (link.getAttribute('target') ?? '').toLowerCase()
       if (frame === '' || frame === '_self' || frame === '_top' || frame === '_parent') return
       event.preventDefault()
-      post({ kind: 'open', url: link.href })
+      if (link.href.length <= args.maxMessage) post({ kind: 'open', url: link.href })
     },
     true,
   )

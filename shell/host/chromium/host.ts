@@ -37,6 +37,7 @@ import type {
   TimerId,
   WindowOptions,
 } from '../types'
+import { BRIDGE_MESSAGE_LIMIT } from '../../channels'
 import { installBridge, type BridgeArgs, type KeyChord, type PageCall } from './bridge'
 import { scheduleRelaunch, type InstanceLock } from './lock'
 import { APP_ORIGIN, HOST_PAGE_PATH, mainPageAddress } from './origin'
@@ -125,6 +126,25 @@ function parseJson(json: unknown): { ok: true; value: unknown } | { ok: false } 
   } catch {
     return { ok: false }
   }
+}
+
+/** The frame's document is the app's own (by its committed address). */
+function atAppOrigin(frame: Frame): boolean {
+  try {
+    return new URL(frame.url()).origin === APP_ORIGIN
+  } catch {
+    return false
+  }
+}
+
+/** Characters of the texts a page call carries. */
+function callSize(call: Record<string, unknown>): number {
+  let size = 0
+  for (const field of ['channel', 'json', 'url']) {
+    const value = call[field]
+    if (typeof value === 'string') size += value.length
+  }
+  return size
 }
 
 export class ChromiumHost implements Host {
@@ -344,7 +364,15 @@ export class ChromiumHost implements Host {
   }
 
   private bridgeArgs(): BridgeArgs {
-    return { binding: BINDING, parkedAddress: `${APP_ORIGIN}${HOST_PAGE_PATH}${PARKED_PAGE}`, deliver: DELIVER, setKeys: SET_KEYS, pointerEveryMs: POINTER_EVERY_MS }
+    return {
+      binding: BINDING,
+      appOrigin: APP_ORIGIN,
+      maxMessage: BRIDGE_MESSAGE_LIMIT,
+      parkedAddress: `${APP_ORIGIN}${HOST_PAGE_PATH}${PARKED_PAGE}`,
+      deliver: DELIVER,
+      setKeys: SET_KEYS,
+      pointerEveryMs: POINTER_EVERY_MS,
+    }
   }
 
   private async prepareContext(part: Partition): Promise<void> {
@@ -354,6 +382,8 @@ export class ChromiumHost implements Host {
     await context.route(`${APP_ORIGIN}/**`, (route) => this.serveApp(route))
     const api = this.apiOrigin
     if (api && api !== APP_ORIGIN) await context.route((url) => url.origin === api, (route) => this.serveApi(route))
+    // Last, so it sees every request first (the API server's included).
+    await context.route((url) => url.origin !== APP_ORIGIN, (route) => this.guardNavigation(route))
     context.on('page', (page) => void this.onNewPage(part, page))
   }
 
@@ -515,11 +545,45 @@ export class ChromiumHost implements Host {
 
   private async serveApi(route: Route): Promise<void> {
     try {
-      const response = await route.fetch()
+      // Never followed here: a redirect would carry the token header wherever it points, and
+      // the page's own refusal of redirects never sees one that the host has already taken.
+      const response = await route.fetch({ maxRedirects: 0 })
+      const status = response.status()
+      // 304 is the browser's own cache answer, not a redirect.
+      if (status >= 300 && status < 400 && status !== 304) {
+        this.log('info', `API reply refused: a redirect (${status}) of ${new URL(route.request().url()).pathname}`)
+        await route.abort('failed').catch(() => undefined)
+        return
+      }
       await route.fulfill({ response, headers: withCorsHeaders(response.headers()) })
     } catch {
       await route.abort('failed').catch(() => undefined)
     }
+  }
+
+  /**
+   * A client window's document stays on the app's origin: a main-frame navigation elsewhere is
+   * stopped (the page keeps its document) and its address goes to the link allow-list.
+   */
+  private async guardNavigation(route: Route): Promise<void> {
+    const request = route.request()
+    let win: ChromiumWindow | undefined
+    try {
+      const frame = request.frame()
+      if (request.isNavigationRequest() && frame.parentFrame() === null) win = this.byPage.get(frame.page())
+    } catch {
+      // a service worker's request has no frame
+    }
+    if (!win) {
+      await route.fallback().catch(() => undefined)
+      return
+    }
+    // "aborted" leaves the old document in place; any other failure shows an error page.
+    await route.abort('aborted').catch(() => undefined)
+    if (win.destroyed || this.ended) return
+    this.log('info', `window ${win.id}: a navigation away from the app's origin stopped, its address handed to the shell`)
+    const url = request.url()
+    this.later(() => this.roster.open(url))
   }
 
   // -- page calls ------------------------------------------------------------------------------
@@ -528,6 +592,19 @@ export class ChromiumHost implements Host {
     if (this.ended || !isRecord(call) || typeof call.kind !== 'string') return undefined
     const win = this.byPage.get(page) ?? null
     const mainFrame = frame === page.mainFrame()
+    // Only the app's own documents speak for a window; the bridge is not even installed in others.
+    if (!atAppOrigin(frame)) {
+      this.log('info', `bridge call dropped: a document of another origin (window ${win ? win.id : 'none'}, ${mainFrame ? 'main' : 'sub'} frame)`)
+      return undefined
+    }
+    const size = callSize(call)
+    if (size > BRIDGE_MESSAGE_LIMIT) {
+      // The page names the channel: printable and short in the log.
+      const channel = (typeof call.channel === 'string' ? call.channel : call.kind).slice(0, 100).replace(/[^\x20-\x7e]/g, '?')
+      this.log('info', `bridge message dropped: ${size} characters on ${channel} (window ${win ? win.id : 'none'}), over ${BRIDGE_MESSAGE_LIMIT}`)
+      if (call.kind === 'invoke') throw new Error(`message on ${channel} refused: over ${BRIDGE_MESSAGE_LIMIT} characters`)
+      return undefined
+    }
     if (win !== null && win === this.panel) return mainFrame ? this.onPanelCall(call) : undefined
     const message = call as PageCall
     switch (message.kind) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createFakeHost, memoryFiles } from '../../../shell/host/fake'
 import type { HostFiles } from '../../../shell/host/types'
-import { LOG_LEVELS, formatLogLine, logFileName, logFilePath, logText, type LogLevel } from '../../../shell/log/format'
+import { LOG_LEVELS, PAGE_LOG_LINE_LIMIT, formatLogLine, logFileName, logFilePath, logText, truncateLogText, type LogLevel } from '../../../shell/log/format'
 import { resolveLogPath, setupShellLogger, shellLogger, stopShellLogger, writePageLine } from '../../../shell/log/shellLogger'
 import { LogWriter } from '../../../shell/log/writer'
 
@@ -109,6 +109,25 @@ describe('shellLogger and page lines', () => {
         '',
       ].join('\n'),
     )
+  })
+
+  it.each([
+    ['at the bound: kept whole', PAGE_LOG_LINE_LIMIT, false],
+    ['one over: cut and marked', PAGE_LOG_LINE_LIMIT + 1, true],
+    ['far over: cut and marked', PAGE_LOG_LINE_LIMIT * 50, true],
+  ])('a page line %s', (_what, length, cut) => {
+    const host = createFakeHost()
+    setupShellLogger(host)
+    expect(writePageLine({ level: 'info', text: 'x'.repeat(length) })).toBe(true)
+    const text = host.files.readText('/home/user/log/2024-03-05.log')!
+    const body = text.slice('[2024-03-05 09:00:00.000] [info] '.length, -1)
+    if (!cut) return expect(body).toBe('x'.repeat(length))
+    expect(body).toBe(`${'x'.repeat(PAGE_LOG_LINE_LIMIT)}… [truncated: ${length} characters in all]`)
+  })
+
+  it('never cuts a character in half', () => {
+    const cut = truncateLogText(`${'x'.repeat(3)}😀😀`, 4)
+    expect(cut).toBe('xxx… [truncated: 7 characters in all]')
   })
 
   it.each(LOG_LEVELS)('shellLogger.%s passes all its arguments', (level: LogLevel) => {
