@@ -35,9 +35,18 @@ export default defineConfig({
     setupFiles: ['tests/setup.ts'],
     environment: 'node',
     testTimeout: 20000,
-    benchmark: { include: ['bench/**/*.bench.ts'] },
     projects: [
-      { extends: true, test: { name: 'unit', include: ['tests/**/*.test.ts'], exclude: ['tests/e2e/**', 'node_modules/**'] } },
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['tests/**/*.test.ts'],
+          exclude: ['tests/e2e/**', 'node_modules/**'],
+          // The benchmarks belong to this project alone: a list set at the top would be merged
+          // into every project's, and each benchmark would run once per project.
+          benchmark: { include: ['bench/**/*.bench.ts'] },
+        },
+      },
       {
         extends: true,
         // Real browsers and processes: one file at a time, each with time to start them.

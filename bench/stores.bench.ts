@@ -26,8 +26,8 @@ const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 /** 100 batches of 100 have 99 pauses of 5 ms between them. */
 const PAUSE_FLOOR_MS = 99 * 5
 
-// Both test projects take in bench/**; the browser run belongs to one of them only, so that two
-// Chromiums never share the machine during a measurement.
+// Only the unit project takes in bench/**; should another one, the browser run still stays in
+// one of them, so that two Chromiums never share the machine during a measurement.
 const project = TestRunner.getCurrentSuite().file?.projectName
 const runsHere = !project || project === 'unit'
 
