@@ -15,6 +15,12 @@ const pickList = (name: string, fallback: string[]): string[] => {
   return items.length ? items : fallback
 }
 
+/** A whole-number setting above 0; anything else takes the default. */
+const pickCount = (name: string, fallback: number): number => {
+  const n = Number(pick(name, ''))
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback
+}
+
 export const title = 'Orvelle'
 export const version = '1.3.1'
 
@@ -35,6 +41,19 @@ export const clientConfig = {
   consoleURL: pick('VITE_CONSOLE_URL', 'http://127.0.0.1:8700'),
   workbenchURL: pick('VITE_WORKBENCH_URL', 'http://127.0.0.1:8700'),
   websiteURL: pick('VITE_WEBSITE_URL', 'http://127.0.0.1:8700'),
+  // Size bounds on what outside data can make a window hold or pass on at once.
+  /** Characters of one message to the shell, channel name and JSON text together (the host's bound). */
+  bridgeMessageLimit: pickCount('VITE_BRIDGE_MESSAGE_LIMIT', 8 * 1024 * 1024),
+  /** Characters of one log line; a longer one is cut and marked. */
+  logLineLimit: pickCount('VITE_LOG_LINE_LIMIT', 65_536),
+  /** Bytes of one IM frame; a larger one is dropped unread. */
+  imFrameLimit: pickCount('VITE_IM_FRAME_LIMIT', 4 * 1024 * 1024),
+  // The web map of location messages: the service's script, its account key and security code
+  // (no built-in values: without a key the map shows the place as text), and its search page.
+  mapScriptURL: pick('VITE_MAP_SCRIPT_URL', ''),
+  mapKey: pick('VITE_MAP_KEY', ''),
+  mapSecurityCode: pick('VITE_MAP_SECURITY_CODE', ''),
+  mapSearchURL: pick('VITE_MAP_SEARCH_URL', 'http://127.0.0.1:8700'),
   // Hosts (and their sub-domains) whose links the shell opens in the system browser.
   allowedLinkDomains: pickList('VITE_LINK_DOMAINS', [
     'openstreetmap.org',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useShell, type ShellChannel } from '../../../../library/shell'
+import config from '../../../../library/utils/config'
 import logger from '../../../../renderer/utils/logger'
 import online from '../../../../renderer/utils/online'
 
@@ -87,6 +88,40 @@ describe('logger', () => {
       level: 'info',
       text: 'sync {"room":7,"kind":"sms"} socket closed null undefined [object Object]',
     })
+  })
+})
+
+describe('logger line bound', () => {
+  const limit = config.logLineLimit
+  const textOf = (i = 0) => (sent[i].payload as { text: string }).text
+  const mark = (length: number) => `… [truncated: ${length} characters in all]`
+
+  it.each([
+    ['exactly the bound', limit, 'x'.repeat(limit)],
+    ['one over the bound', limit + 1, 'x'.repeat(limit) + mark(limit + 1)],
+  ])('a line of %s', (_name, length, expected) => {
+    logger.warn('x'.repeat(length))
+    expect(textOf()).toBe(expected)
+  })
+
+  it('a huge value is cut before it is sent, and never between the halves of a character', () => {
+    logger.info('y'.repeat(limit - 1) + '😀', { blob: 'z'.repeat(5_000_000) })
+    expect(textOf()).toBe('y'.repeat(limit - 1) + mark(limit + 1 + 1 + 5_000_000 + 11))
+  })
+
+  it('a line the bridge refuses becomes a short note, and the caller goes on', () => {
+    useShell({
+      send: (channel, payload) => {
+        if ((payload as { text: string }).text.length > 100) throw new RangeError('over the bound')
+        sent.push({ channel, payload })
+      },
+      invoke,
+      on() {},
+      off() {},
+      removeAll() {},
+    })
+    expect(() => logger.error('q'.repeat(500))).not.toThrow()
+    expect(sent).toEqual([{ channel: 'window-log', payload: { level: 'warn', text: 'log line of 500 characters refused: RangeError' } }])
   })
 })
 
