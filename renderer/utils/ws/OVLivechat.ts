@@ -3,16 +3,17 @@
 // Every socket handler is bound to the connection generation it was made for, so a socket that
 // was replaced or given up can no longer touch the state or the timers of the current one.
 import { dispatch as cacheDispatch } from '../../../library/store/modules/cache'
+import config from '../../../library/utils/config'
 import logger from '../logger'
 import { requestBuilders, type RandomSource, type RequestBuilders } from './builders'
 import { errorName, imDeps } from './deps'
 import { failWatchedMessages } from './messages'
 import {
+  frameHeader,
   isBadFrame,
   protocolDecoder,
   protocolEncoder,
   ProtocolHeader,
-  type BadFrame,
   type DecodedFrame,
   type ProtocolMessage,
 } from './protocol'
@@ -314,8 +315,8 @@ export class OVLivechat {
     }
   }
 
-  detectOfflineMessage(frame: DecodedFrame | BadFrame): void {
-    const type = isBadFrame(frame) ? undefined : frame.type
+  /** `type`: the header's type of a sound frame, whatever its body; none for anything else. */
+  detectOfflineMessage(type: number | undefined): void {
     const codes = m.protocolMessageCodes
     if (codes.length === 1 && codes[0] === ProtocolHeader.AUTH && type !== ProtocolHeader.HEARTBEAT) {
       m.hasOfflineMessage = true
@@ -387,8 +388,14 @@ export class OVLivechat {
 
   private onMessage(data: unknown): void {
     if (this.ready) this.isOpen = true
+    const header = frameHeader(data)
+    this.detectOfflineMessage(header?.type)
+    // Refused unread: decoding a frame of tens of MB holds the page for a good part of a second.
+    if (header && header.bytes > config.imFrameLimit) {
+      logger.warn(`IM frame refused: ${header.bytes} bytes over ${config.imFrameLimit}, type ${header.type}`)
+      return
+    }
     const frame = protocolDecoder(data)
-    this.detectOfflineMessage(frame)
     if (isBadFrame(frame)) return
     const body = frame.data
     if (typeof body.createTime === 'number' && body.createTime > 0 && typeof body.serverTime === 'number') {

@@ -8,7 +8,7 @@ import config from '../../../library/utils/config'
 import type { BusABMessage } from '../../../shell/channels'
 import logger from '../logger'
 import { getApplyFriends, OVStopSocket } from './api'
-import { detached, errorName, imDeps } from './deps'
+import { asRecord, detached, errorName, imDeps } from './deps'
 import { livechatStates, MESSAGE_FAILED, MESSAGE_SENT, settleMessage } from './messages'
 import {
   handleFriendApply,
@@ -21,7 +21,7 @@ import {
 } from './online'
 import { ProtocolHeader as H, ProtocolStatus, type DecodedFrame } from './protocol'
 import { m, type BodyRecord } from './state'
-import { deleteNeedBackFn, deleteNeedBackOne, isWaiting } from './waits'
+import { deleteNeedBackFn, deleteNeedBackForSession, deleteNeedBackOne, HANDLING_FAILED, isWaiting } from './waits'
 
 export const APPLY_RECOUNT_DELAY_MS = 50
 
@@ -86,8 +86,47 @@ function applyingFriends(body: BodyRecord): void {
   setTimeout(() => bus.$emit('OVGetUnreadCount', 'friend'), APPLY_RECOUNT_DELAY_MS)
 }
 
-/** The dispatcher of every received frame; its caller does not wait for it. */
+/** The waits a reply of each code answers, so a reply whose handling fails still answers them. */
+const ANSWERED: Partial<Record<number, readonly string[]>> = {
+  [H.USER_SEARCH]: ['searchFriends', 'searchFriendsV2'],
+  [H.FRIEND_INFO]: ['lookFriends'],
+  [H.REMOVE_FRIEND]: ['removeFriends'],
+  [H.ACCEPT_FRIEND]: ['acceptFriends'],
+  [H.CREATE_SESSION]: ['createChat'],
+  [H.UPDATE_SESSION_INFO]: ['updateChat4Left', 'updateChat'],
+  [H.ADD_MEMBER]: ['addFriend2Chat'],
+  [H.QUIT_MEMBER]: ['quitChat'],
+  [H.REMOVE_MEMBER]: ['removeFriend4Chat'],
+}
+
+/**
+ * After the handling of a reply threw: the waits it would have answered and that still wait
+ * hear (false, "failed") now instead of their time-out 30 s later. Session-information waits
+ * are answered only for the session the reply names.
+ */
+function answerFailed(frame: DecodedFrame): void {
+  const body = frame.data
+  for (const key of ANSWERED[frame.type] ?? []) if (isWaiting(key)) deleteNeedBackOne(key, false, HANDLING_FAILED)
+  if (frame.type === H.LIVE_CHAT_SESSION_INFO) {
+    const sessionId = asRecord(body.sessionInfo).sessionId
+    for (const key of ['lookSessionInfo', 'lookSessionMembers', `batch_session_${String(sessionId)}`]) {
+      deleteNeedBackForSession(key, sessionId, false, HANDLING_FAILED)
+    }
+  }
+  if (frame.type === H.SESSION_INFO) deleteNeedBackForSession('lookSessionInfo', body.sessionId, false, HANDLING_FAILED)
+}
+
+/** The dispatcher of every received frame; its caller does not wait for it, and logs a failure. */
 export async function imOnmessage(frame: DecodedFrame): Promise<void> {
+  try {
+    await handle(frame)
+  } catch (error) {
+    answerFailed(frame)
+    throw error
+  }
+}
+
+async function handle(frame: DecodedFrame): Promise<void> {
   // Only SUCCESS frames have an effect; the receive steps still acknowledge the others.
   if (frame.status !== ProtocolStatus.SUCCESS) return
   const body = frame.data

@@ -80,9 +80,18 @@ export interface ProtocolMessage {
 
 export type BodyRecord = Record<string, unknown>
 
-/** A received frame that passed every check; `data` is `body` already parsed. */
+/** A received frame that passed every check; `data` is `body` already parsed (`{}` for an empty body). */
 export interface DecodedFrame extends ProtocolMessage {
   data: BodyRecord
+}
+
+/** What the 9 header bytes of a sound frame say, read without touching the body. */
+export interface FrameHeader {
+  sign: number
+  type: number
+  status: number
+  /** Bytes of the whole frame. */
+  bytes: number
 }
 
 /** The decoder's answer to bytes that fail a check: a record without members. */
@@ -209,21 +218,38 @@ function bodyRecord(text: string): BodyRecord | null {
   return record
 }
 
-/**
- * One received socket message as a frame, or BAD_FRAME when it fails a check: not bytes, short,
- * wrong magic, a body length other than the bytes after the header, a body that is not UTF-8,
- * not percent-decodable or not a JSON object, or a `serverTime` that is no finite number.
- * Never throws.
- */
-export function protocolDecoder(input: unknown): DecodedFrame | BadFrame {
+/** The bytes and header of a sound frame, or null. */
+function soundFrame(input: unknown): { bytes: Uint8Array; header: FrameHeader } | null {
   const bytes = messageBytes(input)
-  if (bytes === null || bytes.length < HEADER_LENGTH || getShort(bytes, 0) !== MAGIC) return BAD_FRAME
+  if (bytes === null || bytes.length < HEADER_LENGTH || getShort(bytes, 0) !== MAGIC) return null
   const view = getView(bytes)
   // Signed: a negative length never matches.
-  if (view.getInt32(5) !== bytes.length - HEADER_LENGTH) return BAD_FRAME
-  const body = bodyText(bytes.subarray(HEADER_LENGTH))
+  if (view.getInt32(5) !== bytes.length - HEADER_LENGTH) return null
+  return { bytes, header: { sign: view.getUint8(2), type: view.getUint8(3), status: view.getUint8(4), bytes: bytes.length } }
+}
+
+/**
+ * The header of a socket message that is a sound frame (bytes, at least 9 of them, the magic, a
+ * body length equal to the bytes after the header), or null. The body is not looked at, so this
+ * is as cheap for a huge frame as for a heartbeat.
+ */
+export function frameHeader(input: unknown): FrameHeader | null {
+  return soundFrame(input)?.header ?? null
+}
+
+/**
+ * One received socket message as a frame, or BAD_FRAME when it fails a check: not a sound frame
+ * (`frameHeader`), a body that is not UTF-8, not percent-decodable or not a JSON object, or a
+ * `serverTime` that is no finite number. A body of length 0 is an empty body. Never throws.
+ */
+export function protocolDecoder(input: unknown): DecodedFrame | BadFrame {
+  const frame = soundFrame(input)
+  if (frame === null) return BAD_FRAME
+  const { sign, type, status } = frame.header
+  if (frame.bytes.length === HEADER_LENGTH) return { sign, type, status, body: '', data: {} }
+  const body = bodyText(frame.bytes.subarray(HEADER_LENGTH))
   if (body === null) return BAD_FRAME
   const data = bodyRecord(body)
   if (data === null) return BAD_FRAME
-  return { sign: view.getUint8(2), type: view.getUint8(3), status: view.getUint8(4), body, data }
+  return { sign, type, status, body, data }
 }

@@ -1,5 +1,6 @@
 // The wait registry: a caller waits on a bus event named by its wait key and hears exactly one
-// answer: the reply's payload, (true, "timeout") after 30 s, or (false, code) on an error reply.
+// answer: the reply's payload, (true, "timeout") after 30 s, (false, code) on an error reply, or
+// (false, "failed") when its reply came but could not be handled.
 import bus from '../../../library/utils/bus'
 import logger from '../logger'
 import {
@@ -13,6 +14,9 @@ import {
 } from './state'
 
 export const CLEANUP_PERIOD_MS = 60000
+
+/** The second value a wait hears, after false, when its reply came but could not be handled. */
+export const HANDLING_FAILED = 'failed'
 
 function forget(key: string): void {
   clearNeedBackTimeout(key)

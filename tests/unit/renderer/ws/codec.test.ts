@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ByteBuffer } from '@renderer/utils/ws/ByteBuffer'
 import {
   BAD_FRAME,
+  frameHeader,
   getProtocolMessage,
   isBadFrame,
   protocolDecoder,
@@ -92,7 +93,6 @@ describe('decoder', () => {
     ['JSON null', body('null')],
     ['a JSON number', body('42')],
     ['a JSON array', body('%5B1%2C2%5D')],
-    ['an empty body', frameBytes({ sign: 2, type: 35, status: 81 })],
     ['serverTime as text', body(encodeURIComponent('{"code":200,"serverTime":"1700000000000"}'))],
     ['serverTime null', body(encodeURIComponent('{"code":200,"serverTime":null}'))],
     ['a text frame', '{"code":200}'],
@@ -118,6 +118,22 @@ describe('decoder', () => {
     expect(decoded(view).body).toBe(GOLDEN[0].frame.body)
     expect(decoded(Buffer.from(big.buffer, 7, frame.length)).body).toBe(GOLDEN[0].frame.body)
     expect(decoded(frame.slice().buffer).body).toBe(GOLDEN[0].frame.body)
+  })
+
+  it('a frame of exactly 9 bytes with body length 0 decodes with an empty body', () => {
+    const bytes = frameBytes({ sign: 3, type: 16, status: 81 })
+    expect(bytes.length).toBe(9)
+    expect(protocolDecoder(bytes)).toEqual({ sign: 3, type: 16, status: 81, body: '', data: {} })
+  })
+
+  it.each([
+    ['a body that is not JSON', body('hello'), { sign: 2, type: 57, status: 81, bytes: 14 }],
+    ['an empty body', frameBytes({ sign: 3, type: 16, status: 81 }), { sign: 3, type: 16, status: 81, bytes: 9 }],
+    ['8 bytes', fromHex('a10b0223510000002f'), null],
+    ['a body length other than the bytes', frameBytes({ sign: 2, type: 57, status: 81, length: good.length + 1, body: good }), null],
+    ['a text frame', '{"code":200}', null],
+  ])('the header of %s', (_name, input, header) => {
+    expect(frameHeader(input)).toEqual(header)
   })
 
   it('leaves sign, type and status as sent, whatever they are', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImServer } from '../../../../testbed/im/server'
+import { encodeServerFrame, frameBytes, percentEncode } from '../../../../testbed/im/codec'
 import {
   finishFirstLoad,
   loadIm,
@@ -100,6 +101,55 @@ describe('first load', () => {
     im = await openClient(server)
     await server.until(() => server.unacked().length === 0 && server.acks.length === 1)
     expect(im.state.m.hasOfflineMessage).toBe(offline)
+  })
+})
+
+describe('offline detection by the header', () => {
+  it.each([
+    ['a heartbeat with an empty body', frameBytes({ sign: 2, type: CODE.HEARTBEAT, status: 81 }), CODE.HEARTBEAT, false],
+    ['a heartbeat whose body is not JSON', frameBytes({ sign: 2, type: CODE.HEARTBEAT, status: 81, body: percentEncode('pong') }), CODE.HEARTBEAT, false],
+    ['a chat push whose body is not JSON', frameBytes({ sign: 3, type: 49, status: 81, body: percentEncode('{"code":') }), 49, true],
+    ['bytes that are no frame', new Uint8Array([1, 2, 3]), undefined, true],
+  ])('%s as the second frame counts by its header', async (_name, bytes, type, offline) => {
+    im = await openClient(server)
+    expect(im.state.m.protocolMessageCodes).toEqual([16])
+    expect(server.faults.bytes(TOKEN, bytes)).toBe(1)
+    await until(() => im!.state.m.protocolMessageCodes.length === 2, 'the second frame')
+    expect(im.state.m.protocolMessageCodes).toEqual([16, type])
+    expect(im.state.m.hasOfflineMessage).toBe(offline)
+  })
+})
+
+describe('frame size bound', () => {
+  /** A search reply of exactly `size` bytes (percent-encoding leaves letters as they are). */
+  function replyOf(size: number): Uint8Array {
+    const empty = encodeServerFrame({ type: CODE.USER_SEARCH, body: { code: 200, friend: { pad: '' } } }).length
+    const frame = encodeServerFrame({ type: CODE.USER_SEARCH, body: { code: 200, friend: { pad: 'x'.repeat(size - empty) } } })
+    expect(frame.length).toBe(size)
+    return frame
+  }
+
+  it('a frame of exactly the bound is read; one byte more is dropped unread, and the client goes on', async () => {
+    im = await openClient(server)
+    const limit = im.config.imFrameLimit
+    expect(limit).toBe(4 * 1024 * 1024)
+    const heard = im.listen('searchFriends')
+    server.faults.dropReply(CODE.USER_SEARCH, { times: 2 })
+    im.api.searchFriends('Ada Lane')
+    await server.until(() => server.received(CODE.USER_SEARCH).length === 1)
+    server.faults.bytes(TOKEN, replyOf(limit))
+    await until(() => heard.length === 1, 'the reply at the bound')
+    expect((heard[0].args[0] as { pad: string }).pad.length).toBeGreaterThan(limit - 100)
+
+    im.api.searchFriends('Ada Lane')
+    await server.until(() => server.received(CODE.USER_SEARCH).length === 2)
+    server.faults.bytes(TOKEN, replyOf(limit + 1))
+    await until(() => im!.logs.some((line) => line.includes('IM frame refused')), 'the refusal')
+    expect(im.logs.filter((line) => line.includes('IM frame refused'))).toEqual([`IM frame refused: ${limit + 1} bytes over ${limit}, type ${CODE.USER_SEARCH}`])
+    await settle()
+    expect(heard).toHaveLength(1)
+    im.api.searchFriends('Ada Lane')
+    await until(() => heard.length === 2, 'the next reply')
   })
 })
 

@@ -190,6 +190,26 @@ describe('request and reply over every wait key and event', () => {
   })
 })
 
+describe('a reply whose handling fails', () => {
+  it('a 200,000-deep body still answers its wait at once, with false', async () => {
+    im = await readyClient(server)
+    const heard = im.listen('lookFriends')
+    server.faults.dropReply(33, { times: 1 })
+    im.api.lookFriends({ imNo: 'IM2001', id: 2001 })
+    await server.until(() => server.received(33).length === 1)
+    const depth = 200_000
+    const friend = '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+    const now = Date.now()
+    server.faults.frame(undefined, { type: 33, encoding: 'raw', body: `{"code":200,"createTime":${now},"serverTime":${now},"friend":${friend}}` })
+    await until(() => heard.length === 1, 'the answer')
+    expect(heard[0].args).toEqual([false, 'failed'])
+    expect(im.state.m.needBack.has('lookFriends')).toBe(false)
+    expect(im.logs.some((line) => line.includes('type 33') && line.includes('RangeError'))).toBe(true)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(heard).toHaveLength(1)
+  })
+})
+
 describe('chat message states', () => {
   it.each([
     { mode: 'the reply', fault: null, states: [2] },
