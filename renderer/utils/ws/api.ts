@@ -292,7 +292,8 @@ const hasLastId = (lastId: unknown): lastId is Id =>
 
 /**
  * Marks a conversation read. The read state is stored also without a client; the read request
- * goes out only with a client and a `lastId`, and only then is the server's echo skipped.
+ * goes out only with a client and a `lastId`, and only then is the server's echo of a live-chat
+ * read skipped.
  */
 export async function OVReadSms(
   id: Id,
@@ -320,7 +321,9 @@ export async function OVReadSms(
   else bus.$emit('OVGetUnreadCount', kind)
   const client = m.orvelleLivechat
   if (!send || !hasLastId(lastId) || !client) return
-  m.localRead = true
+  // Only a live-chat read is echoed on the code that skips one receipt; an SMS read must not
+  // swallow the next live-chat receipt from another device.
+  if (kind === 'livechat') m.localRead = true
   client.sendRequest(kind === 'livechat' ? client.builders.chatReadRequest(lastId) : client.builders.smsReadRequest(lastId))
 }
 

@@ -58,7 +58,8 @@ describe('OVReadSms', () => {
     const heard = im.listen('OVGetUnreadCount', 'OVBusUpdateLeftPanelList')
     const sent = server.log.length
     await im.api.OVReadSms(5001, kind as 'sms', lastId, send, record, refresh)
-    expect(im.state.m.localRead).toBe(frame !== null)
+    // Only a live-chat read receipt (48) is skipped once; an SMS read leaves the next one alone.
+    expect(im.state.m.localRead).toBe(frame?.[0] === 48)
     expect(im.state.offlineMessageMap.has(`${kind}_5001`)).toBe(false)
     const store = kind === 'sms' ? im.stores.sms.update : im.stores.livechat.update
     if (stored) expect(store).toHaveBeenCalledWith({ ...stored, lastReadTime: expect.anything() })
