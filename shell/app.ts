@@ -37,6 +37,8 @@ export const SHOW_DELAY_MS = 2
 export const CRASH_CLOSE_WAIT_MS = 1000
 /** `window-save` gives up on a download after this long. */
 export const SAVE_DOWNLOAD_TIMEOUT_MS = 60_000
+/** Bytes an image saved with `window-save` may have; a longer download is given up. */
+export const SAVE_MAX_BYTES = 64 * 1024 * 1024
 
 export const MEMORY_WARNING = '\u26A0\uFE0F 堆内存超过 500MB，可能存在严重泄漏'
 export const CRASH_DIALOG = {
@@ -70,6 +72,8 @@ export interface ShellDeps {
   allowedLinkDomains?: readonly string[]
   /** The shell's standard error (texts that never reach the log file). */
   stderr?: (text: string) => void
+  /** Bytes of one `window-save` download; default `SAVE_MAX_BYTES`. */
+  maxSaveBytes?: number
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -546,7 +550,8 @@ export class Shell {
       this.stderr(`Error downloading image: not an https address`)
       return 'failed'
     }
-    const reply = await this.host.net.fetch({ url: address, timeoutMs: SAVE_DOWNLOAD_TIMEOUT_MS })
+    const maxBytes = this.deps.maxSaveBytes ?? SAVE_MAX_BYTES
+    const reply = await this.host.net.fetch({ url: address, timeoutMs: SAVE_DOWNLOAD_TIMEOUT_MS, maxBytes })
     if (!reply.ok) {
       this.stderr(`Error downloading image: ${reply.reason}`)
       return 'failed'
@@ -554,6 +559,10 @@ export class Shell {
     // An error page is not an image: only a 200 reply is offered for saving.
     if (reply.status !== 200) {
       this.stderr(`Error downloading image: HTTP ${reply.status}`)
+      return 'failed'
+    }
+    if (reply.body.length > maxBytes) {
+      this.stderr('Error downloading image: too-large')
       return 'failed'
     }
     const choice = await this.host.dialogs.showSaveDialog(this.liveMain(), {

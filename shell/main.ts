@@ -21,6 +21,9 @@ export interface StartOptions {
   /** Update check: the API server (default: the settings record's) and the request time-out. */
   updateBaseURL?: string
   updateTimeoutMs?: number
+  /** Bytes of one image: a cache download, and a `window-save` download. */
+  maxImageBytes?: number
+  maxSaveBytes?: number
 }
 
 /** Runs the process start; the shell is returned even when this process lost the lock and exited. */
@@ -35,6 +38,7 @@ export function startShell(host: Host, options: StartOptions = {}): Shell {
     userDataPath: host.app.getPath('userData'),
     log: shellLogger,
     stdout: options.stdout,
+    maxImageBytes: options.maxImageBytes,
   })
   const shell = new Shell({
     host,
@@ -57,6 +61,7 @@ export function startShell(host: Host, options: StartOptions = {}): Shell {
     captureWindow: options.captureWindow,
     allowedLinkDomains: options.allowedLinkDomains,
     stderr: options.stderr,
+    maxSaveBytes: options.maxSaveBytes,
   })
   shell.start()
   return shell

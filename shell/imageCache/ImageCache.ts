@@ -13,6 +13,8 @@ export const CACHE_DIR = 'images'
 export const CACHE_INDEX_FILE = '.lru.json'
 /** One download gives up after this long (connection to last byte). */
 export const DOWNLOAD_TIMEOUT_MS = 30_000
+/** Bytes one image may have; a download is given up as soon as it passes them. */
+export const IMAGE_MAX_BYTES = 32 * 1024 * 1024
 
 export interface ImageCacheDeps {
   files: HostFiles
@@ -24,6 +26,8 @@ export interface ImageCacheDeps {
   /** The shell's standard output (texts that never reach the log file). */
   stdout?: (text: string) => void
   limit?: number
+  /** Per image; default `IMAGE_MAX_BYTES` (never more than the whole limit). */
+  maxImageBytes?: number
   downloadTimeoutMs?: number
 }
 
@@ -44,11 +48,13 @@ export class ImageCache {
   readonly imagesPath: string
   readonly indexPath: string
   readonly limit: number
+  readonly maxImageBytes: number
   private readonly files: HostFiles
 
   constructor(private readonly deps: ImageCacheDeps) {
     this.files = deps.files
     this.limit = deps.limit ?? CACHE_LIMIT
+    this.maxImageBytes = Math.min(deps.maxImageBytes ?? IMAGE_MAX_BYTES, this.limit)
     this.cacheBasePath = this.files.join(deps.userDataPath, CACHE_BASE_DIR)
     this.imagesPath = this.files.join(this.cacheBasePath, CACHE_DIR)
     this.indexPath = this.files.join(this.cacheBasePath, CACHE_INDEX_FILE)
@@ -94,10 +100,10 @@ export class ImageCache {
 
   /**
    * Writes the file, records it and evicts above the limit. null when nothing was cached: an
-   * image larger than the whole limit, or a failed write (the index is then left as it was).
+   * image over the per-image bound, or a failed write (the index is then left as it was).
    */
   saveImage(url: string, bytes: Uint8Array): string | null {
-    if (bytes.length > this.limit) return null
+    if (bytes.length > this.maxImageBytes) return null
     const name = cacheFileName(url)
     const path = this.files.join(this.imagesPath, name)
     const index = this.readCacheIndex()
@@ -125,10 +131,11 @@ export class ImageCache {
       url,
       method: 'GET',
       timeoutMs: this.deps.downloadTimeoutMs ?? DOWNLOAD_TIMEOUT_MS,
-      maxBytes: this.limit,
+      maxBytes: this.maxImageBytes,
     })
     if (!result.ok) return { ok: false, reason: result.reason }
     if (result.status !== 200) return { ok: false, reason: `HTTP ${result.status}` }
+    if (result.body.length > this.maxImageBytes) return { ok: false, reason: 'too-large' }
     return { ok: true, bytes: result.body }
   }
 

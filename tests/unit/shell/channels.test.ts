@@ -174,6 +174,25 @@ describe('saving an image', () => {
     expect(b.stderr.join('\n')).toMatch(/^Error downloading image:/)
   })
 
+  it.each([
+    ['at the bound is saved', 8, 'saved'],
+    ['one byte over is a failure', 9, 'failed'],
+  ] as const)('an image %s, and the download is asked to stop at the bound', async (_what, size, result) => {
+    const b = await boot({ maxSaveBytes: 8 })
+    const asked: Array<number | undefined> = []
+    // The fake server sends it all: what the shell does with more than it asked for is what counts.
+    b.fake.script.net = (request) => {
+      asked.push(request.maxBytes)
+      return { ok: true, status: 200, headers: {}, body: new Uint8Array(size) }
+    }
+    b.fake.script.saveDialog = () => ({ ok: true, canceled: false, filePath: '/home/user/big.png' })
+    await b.send(b.main, 'window-save', 'https://cdn.test/big.png')
+    expect(asked).toEqual([8])
+    expect(b.fake.sent(b.main, 'window-save-back').map((e) => e.payload)).toEqual([{ result }])
+    expect(b.fake.files.readBytes('/home/user/big.png')?.length).toBe(result === 'saved' ? size : undefined)
+    expect(b.fake.find('dialog.save')).toHaveLength(result === 'saved' ? 1 : 0)
+  })
+
   it('a write that fails is a failure', async () => {
     const b = await boot()
     b.fake.script.net = () => reply(200)

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createFakeHost } from '../../../shell/host/fake'
+import type { HostNet } from '../../../shell/host/types'
 import { nodeFiles, nodeNet } from '../../../shell/host/node'
 import { evict, parseCacheIndex } from '../../../shell/imageCache/cacheIndex'
 import { ImageCache } from '../../../shell/imageCache/ImageCache'
@@ -102,15 +103,16 @@ let now = 1000
 let errors: string[] = []
 const limit = 100
 
-function makeCache(overrides: { limit?: number } = {}): ImageCache {
+function makeCache(overrides: { limit?: number; maxImageBytes?: number; net?: HostNet } = {}): ImageCache {
   return new ImageCache({
     files: nodeFiles(),
-    net: nodeNet(),
+    net: overrides.net ?? nodeNet(),
     clock: { now: () => now },
     userDataPath: dir,
     log: { error: (...args) => void errors.push(args.join(' ')) },
     stdout: () => {},
     limit: overrides.limit ?? limit,
+    maxImageBytes: overrides.maxImageBytes,
     downloadTimeoutMs: 300,
   })
 }
@@ -216,6 +218,33 @@ describe('image cache on disk', () => {
     expect(await cache.get(url)).toEqual({ success: true, originalUrl: url })
     expect(readFileSync(indexFile(), 'utf8')).toBe(before)
     expect(images()).toHaveLength(1)
+  })
+
+  // A server that sends the whole body whatever the bound: the size is checked after the download too.
+  const unbounded: HostNet = {
+    fetch: (request) => {
+      const size = Number(/\/img\/(\d+)/.exec(request.url)?.[1])
+      return Promise.resolve({ ok: true, status: 200, headers: {}, body: new Uint8Array(size) })
+    },
+  }
+
+  it.each([
+    ['at the per-image bound: cached', 'loopback', 50, true],
+    ['one byte over: not cached, the download given up', 'loopback', 51, false],
+    ['at the bound from a net that ignores it: cached', 'unbounded', 50, true],
+    ['one byte over from a net that ignores it: not cached', 'unbounded', 51, false],
+  ] as const)('an image %s', async (_what, net, size, cached) => {
+    const cache = makeCache({ limit: 1000, maxImageBytes: 50, net: net === 'unbounded' ? unbounded : undefined })
+    const url = `${base}/img/${size}.png`
+    const reply = await cache.get(url)
+    if (cached) {
+      expect(reply).toMatchObject({ success: true, fromCache: false })
+      expect(images()).toEqual([cacheFileName(url)])
+    } else {
+      expect(reply).toEqual({ success: true, originalUrl: url })
+      expect(existsSync(cache.cacheFilePath(url))).toBe(false)
+      expect(errors).toEqual([`Image cache download error: ${cacheFileName(url)} too-large`])
+    }
   })
 
   it.each([
