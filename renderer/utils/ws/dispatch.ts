@@ -127,8 +127,9 @@ export async function imOnmessage(frame: DecodedFrame): Promise<void> {
 }
 
 async function handle(frame: DecodedFrame): Promise<void> {
-  // Only SUCCESS frames have an effect; the receive steps still acknowledge the others.
-  if (frame.status !== ProtocolStatus.SUCCESS) return
+  // Only SUCCESS frames have an effect; the receive steps still acknowledge the others. A frame
+  // without a body says nothing more than its type: it is no error reply.
+  if (frame.status !== ProtocolStatus.SUCCESS || frame.body === '') return
   const body = frame.data
   if (body.code !== 200) {
     failure(frame.type, body)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImServer, PushKind } from '../../../../testbed/im/server'
+import { frameBytes } from '../../../../testbed/im/codec'
 import {
   loadIm,
   openClient,
@@ -187,6 +188,22 @@ describe('request and reply over every wait key and event', () => {
     expect(server.attempts).toEqual([])
     expect(im.stores.friend.edit).not.toHaveBeenCalled()
     expect(vi.mocked(im.base.message)).toHaveBeenCalledWith(expect.any(String), 'error', 'ws-error', 0)
+  })
+})
+
+describe('a frame without a body', () => {
+  it('is no error reply: a waiting caller keeps waiting for its own reply', async () => {
+    im = await readyClient(server)
+    const heard = im.listen('searchFriends')
+    server.faults.delay(57, 200, { times: 1 })
+    im.api.searchFriends('Ada Lane')
+    await server.until(() => server.received(57).length === 1)
+    server.faults.bytes(TOKEN, frameBytes({ sign: 2, type: 57, status: 81 }))
+    await settle()
+    expect(heard).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
+    await until(() => heard.length === 1, 'the reply')
+    expect(heard[0].args[0]).toMatchObject({ friendImUserId: 2001 })
   })
 })
 
