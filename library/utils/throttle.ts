@@ -3,8 +3,12 @@ const closed = new Set<unknown>()
 /**
  * Runs the action at most once per `wait` ms: with `leading` at once and then the gate stays
  * closed; without it after the wait. Calls while the gate is closed are dropped.
+ *
+ * The gate is `key` when given, else the action itself, so an unrelated action is not dropped.
+ * A caller that builds its action anew on every call (an inline closure, a fresh `bind`) must
+ * pass a `key`: without one every call brings a gate of its own and nothing is ever dropped.
+ * A component method (`this.submit`) is one function for the life of the component.
  */
-// One gate per caller key (the action itself when no key is given), so an unrelated action is not dropped.
 export function throttle(fn: () => unknown, wait = 500, leading = true, key?: string): void {
   const gate: unknown = key ?? fn
   if (closed.has(gate)) return

@@ -179,6 +179,15 @@ describe('throttle', () => {
     expect(hits).toEqual(['a', 'c'])
   })
 
+  it('a fresh closure per call shares one gate only through a key', () => {
+    const hits: number[] = []
+    for (let i = 0; i < 3; i += 1) throttle(() => hits.push(i), 500, true, 'send')
+    expect(hits).toEqual([0])
+    // Without a key each closure is a gate of its own: this is what the key is for.
+    for (let i = 0; i < 3; i += 1) throttle(() => hits.push(10 + i))
+    expect(hits).toEqual([0, 10, 11, 12])
+  })
+
   it('an action that throws does not leave its gate closed', () => {
     const boom = vi.fn(() => {
       throw new Error('boom')
