@@ -1,7 +1,7 @@
 // What the host answers for requests to its own origin and to the API server: the page files,
 // cached images, the host's own pages, and CORS headers for an API server that sends none.
 
-import { readFileSync, statSync } from 'node:fs'
+import { readFileSync, realpathSync, statSync } from 'node:fs'
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { CACHE_BASE_DIR, CACHE_DIR } from '../../imageCache/ImageCache'
 import { isCacheFileName } from '../../imageCache/names'
@@ -51,11 +51,29 @@ export interface ServePlaces {
 
 const notFound = (): Reply => ({ status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('not found') })
 
-function fileReply(path: string): Reply {
+function isBelow(base: string, path: string): boolean {
+  const rel = relative(base, path)
+  return !(rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel))
+}
+
+/** The file's real path when it still lies under the real `root` once every link is followed. */
+export function realFileUnder(root: string, path: string): string | null {
   try {
-    if (!statSync(path).isFile()) return notFound()
+    const real = realpathSync(path)
+    return isBelow(realpathSync(root), real) ? real : null
+  } catch {
+    return null
+  }
+}
+
+/** A file of `root`; a link that leads out of it is not followed (it could name any file of the user's). */
+function fileReply(root: string, path: string): Reply {
+  const real = realFileUnder(root, path)
+  if (real === null) return notFound()
+  try {
+    if (!statSync(real).isFile()) return notFound()
     // Pages change with every build; the browser asks again rather than keep an old copy.
-    return { status: 200, headers: { 'content-type': contentType(path), 'cache-control': 'no-cache' }, body: readFileSync(path) }
+    return { status: 200, headers: { 'content-type': contentType(path), 'cache-control': 'no-cache' }, body: readFileSync(real) }
   } catch {
     return notFound()
   }
@@ -72,9 +90,7 @@ export function fileUnder(root: string, addressPath: string): string | null {
   if (decoded.includes('\0') || decoded.includes('\\')) return null
   const base = resolve(root)
   const path = resolve(base, `.${decoded.startsWith('/') ? decoded : `/${decoded}`}`)
-  const rel = relative(base, path)
-  if (rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return null
-  return path
+  return isBelow(base, path) ? path : null
 }
 
 /** The answer for a GET of an address on the host's origin. */
@@ -95,14 +111,15 @@ export function serveAppRequest(address: string, method: string, places: ServePl
     }
     // Only names the cache itself makes are joined to its folder.
     if (!isCacheFileName(name)) return notFound()
-    return fileReply(join(places.userData, CACHE_BASE_DIR, CACHE_DIR, name))
+    const images = join(places.userData, CACHE_BASE_DIR, CACHE_DIR)
+    return fileReply(images, join(images, name))
   }
   if (path.startsWith(HOST_PAGE_PATH)) {
     const html = places.hostPages(path.slice(HOST_PAGE_PATH.length))
     return html === null ? notFound() : { status: 200, headers: { 'content-type': TYPES['.html'] }, body: Buffer.from(html) }
   }
   const file = fileUnder(places.pageDir, path === '/' ? MAIN_PAGE_PATH : path)
-  return file === null ? notFound() : fileReply(file)
+  return file === null ? notFound() : fileReply(places.pageDir, file)
 }
 
 /** True when the reply carries any CORS header of its own. */
