@@ -1,13 +1,14 @@
 // One instance per user data folder: the first start listens on a Unix socket in that folder;
 // a second start finds it, tells the first and gives up the lock. A socket file left behind by
-// a process that died answers nothing and is taken over.
+// a process that died answers nothing and is taken over: moved aside by rename, which only one
+// of two starts at the same moment can do to the same file, and only then listened on afresh.
 //
 // Relaunch: a small detached waiter starts the application again once this process is gone,
 // so the new process finds the socket free.
 
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { linkSync, lstatSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, createServer, type Server, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -111,15 +112,54 @@ function notHeld(path: string): InstanceLock {
   return { held: false, socketPath: path, onSecondInstance: () => undefined, release: () => undefined }
 }
 
+/** Which file a path names right now (device and inode), or null. */
+function fileId(path: string): string | null {
+  try {
+    const st = lstatSync(path)
+    return `${st.dev}:${st.ino}`
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Moves the stale socket file `staleId` out of the way; false when another start got there
+ * first. A file other than the stale one (a start that took over first) is put back.
+ */
+function moveAside(path: string, staleId: string, aside: string): boolean {
+  try {
+    renameSync(path, aside)
+  } catch {
+    return false
+  }
+  if (fileId(aside) === staleId) return true
+  try {
+    linkSync(aside, path)
+  } catch {
+    // yet another start listens there now; its socket answers the next knock
+  }
+  rmSync(aside, { force: true })
+  return false
+}
+
 export async function acquireInstanceLock(userData: string): Promise<InstanceLock> {
   mkdirSync(userData, { recursive: true })
   const path = lockSocketPath(userData)
   const pidFile = join(userData, LOCK_PID_FILE)
-  for (let attempt = 0; attempt < 3; attempt++) {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const seen = fileId(path)
     const found = await knock(path)
     if (found === 'told') return notHeld(path)
-    if (found === 'stale') rmSync(path, { force: true })
+    let aside: string | null = null
+    if (found === 'stale') {
+      const candidate = `${path}.${process.pid}.${attempt}.${Math.random().toString(36).slice(2, 8)}.stale`
+      if (seen === null || !moveAside(path, seen, candidate)) continue
+      aside = candidate
+    }
     const server = await listen(path)
+    // Removed only now: while it exists its inode cannot be given to a new socket at the path,
+    // which another start that saw the stale file would take for it.
+    if (aside) rmSync(aside, { force: true })
     if (server) return heldLock(server, path, pidFile)
     // Another start took the socket between the knock and the listen: knock again.
   }
