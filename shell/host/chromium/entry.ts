@@ -8,15 +8,20 @@ import { fileURLToPath } from 'node:url'
 import { startShell } from '../../main'
 import { ChromiumHost } from './host'
 import { acquireInstanceLock } from './lock'
+import { guardOutput } from './output'
 import { readSettings } from './settings'
 
 async function main(): Promise<void> {
   // The bundle lies in <app>/shell/, its pages in <app>/page/.
   const appPath = resolve(dirname(fileURLToPath(import.meta.url)), '..')
   const settings = readSettings(process.argv.slice(2), process.env, { appPath, cwd: process.cwd() })
-  const out = (text: string) => void process.stdout.write(`${text}\n`)
+  // Installed before the first line: a reader that goes away never ends the client.
+  const stdout = guardOutput(process.stdout)
+  const stderr = guardOutput(process.stderr)
+  const out = (text: string) => stdout.write(`${text}\n`)
+  const err = (text: string) => stderr.write(`${text}\n`)
   if (!settings.chromium) {
-    process.stderr.write('orvelle: no Chromium found: install the chromium package, or name the browser with --chromium=PATH or ORVELLE_CHROMIUM\n')
+    stderr.write('orvelle: no Chromium found: install the chromium package, or name the browser with --chromium=PATH or ORVELLE_CHROMIUM\n')
     process.exit(2)
   }
   mkdirSync(settings.userData, { recursive: true })
@@ -30,7 +35,7 @@ async function main(): Promise<void> {
   })
   if (lock.held) out(`orvelle: starting${settings.headless ? ' headless' : ''}; user data in ${settings.userData}`)
   else out('orvelle: already running; the running instance was told')
-  startShell(host)
+  startShell(host, { stdout: out, stderr: err })
   if (host.hasEnded()) return
   let signals = 0
   const onSignal = () => {
