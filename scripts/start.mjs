@@ -1,11 +1,42 @@
-// `npm start` after the builds: the local testbed (unless the page was built for another API
-// server), then the desktop shell; the testbed ends with the shell.
+// `npm start`: a running client is told and this start ends at once; otherwise the bundles whose
+// sources changed are built, the local testbed is started when none answers (and the page was
+// not built for another API server), then the desktop shell; the testbed ends with the shell.
 import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { BUNDLES, buildBundle, isFresh, knock, lockSocketPath, takenPorts, TESTBED_PORTS, userDataDir } from './startup.mjs'
 
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+// The shell runs here too, so a relative user data folder names the same lock for both.
+process.chdir(root)
 const args = process.argv.slice(2)
 const ownServer = Boolean(process.env.VITE_API_BASE) || args.includes('--no-testbed')
 const shellArgs = args.filter((arg) => arg !== '--no-testbed')
+const lockPath = lockSocketPath(userDataDir(shellArgs, process.env))
+
+async function handedOver() {
+  if ((await knock(lockPath)) !== 'told') return false
+  console.log('orvelle: already running; the running instance was told')
+  return true
+}
+
+async function buildStale() {
+  const stale = BUNDLES.filter((bundle) => !isFresh(root, bundle, process.env))
+  if (stale.length === 0) return true
+  const names = stale.map((bundle) => bundle.name).join(', ')
+  console.log(`orvelle: building ${names}`)
+  const started = Date.now()
+  // One after the other: Vite refuses a second build of the project while one runs.
+  for (const bundle of stale) {
+    if (!(await buildBundle(root, bundle))) {
+      console.error(`orvelle: the build of the ${bundle.name} failed`)
+      return false
+    }
+  }
+  console.log(`orvelle: built ${names} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  return true
+}
 
 function startTestbed() {
   return new Promise((resolve) => {
@@ -25,18 +56,36 @@ function startTestbed() {
     })
     createInterface({ input: child.stderr }).on('line', (line) => console.error(line))
     child.on('exit', (code) => {
-      // Most often the port is taken by a testbed that is already running; the client uses it.
-      if (!ready) console.error(`orvelle: the testbed did not start (exit ${code}); using what listens on its port`)
+      if (!ready) console.error(`orvelle: the testbed did not start (exit ${code})`)
       done(undefined)
     })
     setTimeout(() => done(child), 15000).unref()
   })
 }
 
-const testbed = ownServer ? undefined : await startTestbed()
-const shell = spawn(process.execPath, ['dist/shell/entry.mjs', ...shellArgs], { stdio: 'inherit' })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => shell.kill(signal))
-shell.on('exit', (code, signal) => {
-  testbed?.kill('SIGTERM')
-  process.exitCode = code ?? (signal ? 1 : 0)
-})
+async function testbedIfNone() {
+  const taken = await takenPorts()
+  if (taken.length === 0) return startTestbed()
+  if (taken.length === TESTBED_PORTS.length) console.log(`orvelle: a testbed already answers on ports ${taken.join(' and ')}; the client uses it`)
+  else console.error(`orvelle: port ${taken.join(', ')} is taken by another program; no testbed is started`)
+  return undefined
+}
+
+async function main() {
+  // Before anything else: a second start only tells the first.
+  if (await handedOver()) return 0
+  if (!(await buildStale())) return 1
+  // The builds take a while; a start that came meanwhile may hold the lock by now.
+  if (await handedOver()) return 0
+  const testbed = ownServer ? undefined : await testbedIfNone()
+  const shell = spawn(process.execPath, ['dist/shell/entry.mjs', ...shellArgs], { stdio: 'inherit' })
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => shell.kill(signal))
+  return new Promise((resolve) => {
+    shell.on('exit', (code, signal) => {
+      testbed?.kill('SIGTERM')
+      resolve(code ?? (signal ? 1 : 0))
+    })
+  })
+}
+
+process.exitCode = await main()
