@@ -28,6 +28,7 @@ import type {
   MessageBoxOptions,
   MessageBoxResult,
   OneWayHandler,
+  PageSizeResult,
   Platform,
   Point,
   Rect,
@@ -85,6 +86,10 @@ export interface FakeScript {
   /** `app.quit()` then stops after `before-quit` (a quit that never ends). */
   quitHangs: boolean
   openExternal: boolean
+  /** A window's page capture: PNG bytes, or null for a failed capture. */
+  capture: (win: HostWindow, rect: Rect | undefined) => Uint8Array | null
+  /** A window's document size query; default: its content size. */
+  pageSize: (win: HostWindow) => PageSizeResult
 }
 
 interface Timer {
@@ -212,9 +217,17 @@ export class FakeWindow extends MirroredWindow implements HostWindow {
     const copy = jsonCopy(payload)
     this.act('win.send', payload === undefined ? { channel } : { channel, payload: copy })
   }
-  capturePage(): Promise<Uint8Array | null> {
-    this.act('win.capture')
-    return Promise.resolve(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))
+  capturePage(rect?: Rect): Promise<Uint8Array | null> {
+    this.act('win.capture', rect ? { rect: { ...rect } } : {})
+    return Promise.resolve(this.fake.script.capture(this, rect))
+  }
+  pageSize(): Promise<PageSizeResult> {
+    this.act('win.pageSize')
+    return Promise.resolve(this.fake.script.pageSize(this))
+  }
+  /** No frame is drawn here: the content fills the bounds. */
+  getContentBounds(): Rect {
+    return this.getBounds()
   }
 }
 
@@ -343,6 +356,8 @@ export class FakeHost implements Host {
       net: () => ({ ok: false, reason: 'connect ECONNREFUSED' }),
       quitHangs: false,
       openExternal: true,
+      capture: () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+      pageSize: (win) => ({ ok: true, size: win.getContentSize() }),
     }
     this.app = this.makeApp()
     this.windows = this.makeWindows()
@@ -702,6 +717,11 @@ export class FakeHost implements Host {
     crash: (win: HostWindow): void => {
       this.record('user.crash', { win: win.id })
       this.win(win.id).emit('crashed')
+    },
+    /** The window's page has finished loading. */
+    loaded: (win: HostWindow): void => {
+      this.record('user.loaded', { win: win.id })
+      this.win(win.id).emit('load')
     },
     /** A page (main frame unless told) sends a one-way message. */
     send: (win: HostWindow | null, channel: string, payload?: unknown, frame: 'main' | 'sub' = 'main'): void => {

@@ -133,6 +133,17 @@ export interface WindowOptions {
   skipTaskbar?: boolean
   /** Storage partition; none is the default storage. */
   partition?: string
+  /**
+   * A screen overlay: the bounds are where the page's content lies on the screen and nothing of
+   * the window's own shows inside them. A host that cannot drop the frame puts it outside.
+   */
+  overlay?: boolean
+  /** The page's transparent parts show what lies below the window. */
+  transparent?: boolean
+  /** Owner window (by id): the window stays above it and goes with it. */
+  parentId?: number
+  /** With `parentId`: the owner takes no input while this window is open. */
+  modal?: boolean
 }
 
 /** Handed to `close` handlers; cancel the close by calling `preventDefault` in the handler. */
@@ -152,7 +163,12 @@ export interface WindowEvents {
   hide: () => void
   /** The page's process crashed. */
   crashed: () => void
+  /** The page given to `loadUrl` has finished loading (each time it does). */
+  load: () => void
 }
+
+/** The page's document size (device-independent pixels), or why it could not be read. */
+export type PageSizeResult = { ok: true; size: Size } | { ok: false; reason: string }
 
 export interface HostWindow {
   readonly id: number
@@ -187,8 +203,13 @@ export interface HostWindow {
   removeMenu(): void
   /** Shell to page: one message on a channel (JSON payload). */
   send(channel: string, payload?: unknown): void
-  /** PNG of the page, or null when capture fails. */
-  capturePage(): Promise<Uint8Array | null>
+  /**
+   * PNG of the page (the part of `rect` that is on the screen, in page pixels; the whole visible
+   * page without one), in device pixels; null when capture fails.
+   */
+  capturePage(rect?: Rect): Promise<Uint8Array | null>
+  /** The largest of the document's scroll size, its client size and the window's inner size. */
+  pageSize(): Promise<PageSizeResult>
 
   isDestroyed(): boolean
   isVisible(): boolean
@@ -199,6 +220,8 @@ export interface HostWindow {
   isAlwaysOnTop(): boolean
   getBounds(): Rect
   getContentSize(): Size
+  /** Where the page's content lies on the screen (inside any frame the host draws). */
+  getContentBounds(): Rect
   getTitle(): string
 
   on<E extends keyof WindowEvents>(event: E, handler: WindowEvents[E]): Unsubscribe

@@ -53,7 +53,7 @@ import {
   type HostLog,
 } from './standins'
 import { PANEL_ICON_OFFSET, PANEL_SIZE, TRAY_PANEL_HTML, type TrayPanelState } from './trayPanel'
-import { ChromiumWindow, errorForLog, type PageHandle, type WindowHost } from './window'
+import { ChromiumWindow, errorForLog, sameDocument, type PageHandle, type WindowHost } from './window'
 
 const BINDING = '__orvelleHost'
 const DELIVER = '__orvelleDeliver'
@@ -483,6 +483,8 @@ export class ChromiumHost implements Host {
     page.on('dialog', (dialog) => this.onDialog(win, dialog))
     page.on('load', () => {
       if (win.destroyed) return
+      // The blank page a window starts with is not the one the shell asked for.
+      if (sameDocument(page.url(), win.getUrl())) win.emit('load')
       void page.title().then(
         (title) => this.log(win.id === 0 ? 'debug' : 'info', `window ${win.id}: page loaded${title ? ` "${title}"` : ''}`),
         () => undefined,

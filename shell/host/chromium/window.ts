@@ -8,7 +8,7 @@
 
 import type { CDPSession, Dialog, Page } from 'playwright-core'
 import { assertJson, centredOn, MirroredWindow } from '../common'
-import type { HostWindow, Rect, Size, WindowOptions } from '../types'
+import type { HostWindow, PageSizeResult, Rect, Size, WindowOptions } from '../types'
 import type { HostLog, Later } from './standins'
 
 /** Where hidden windows stand. */
@@ -164,9 +164,11 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
     }
     if (windowState !== 'normal') await this.setWindowBounds(handle, { windowState: 'normal' })
     const { width, height } = this.bounds
+    // An overlay's bounds are its content's: the frame Chromium cannot drop goes outside them.
+    const inset = () => (this.options.overlay ? this.frameInset() : { left: 0, top: 0 })
     const place = () => ({
-      left: this.visible ? this.bounds.x : OFF_SCREEN,
-      top: this.visible ? this.bounds.y : OFF_SCREEN,
+      left: this.visible ? this.bounds.x - inset().left : OFF_SCREEN,
+      top: this.visible ? this.bounds.y - inset().top : OFF_SCREEN,
       width: width + this.frame.dx,
       height: height + this.frame.dy,
     })
@@ -331,9 +333,44 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
       undefined,
     )
   }
-  capturePage(): Promise<Uint8Array | null> {
+  capturePage(rect?: Rect): Promise<Uint8Array | null> {
     this.act('capture')
-    return this.enqueue('capture', async ({ page }) => new Uint8Array(await page.screenshot({ type: 'png' })), null)
+    return this.enqueue(
+      'capture',
+      async ({ page }) => {
+        if (!rect) return new Uint8Array(await page.screenshot({ type: 'png' }))
+        // Only what is on the screen, as a native capture gives.
+        const [w, h] = await page.evaluate(() => [innerWidth, innerHeight])
+        const x = Math.max(0, rect.x)
+        const y = Math.max(0, rect.y)
+        const clip = { x, y, width: Math.min(rect.x + rect.width, w) - x, height: Math.min(rect.y + rect.height, h) - y }
+        if (clip.width <= 0 || clip.height <= 0) return null
+        return new Uint8Array(await page.screenshot({ type: 'png', clip }))
+      },
+      null,
+    )
+  }
+  pageSize(): Promise<PageSizeResult> {
+    this.act('page size')
+    return this.enqueue<PageSizeResult>(
+      'page size',
+      async ({ page }) => {
+        try {
+          const [width, height] = await page.evaluate(() => {
+            const doc = document.documentElement
+            return [Math.max(doc.scrollWidth, doc.clientWidth, innerWidth), Math.max(doc.scrollHeight, doc.clientHeight, innerHeight)]
+          })
+          return { ok: true, size: { width, height } }
+        } catch (error) {
+          return { ok: false, reason: errorForLog(error) }
+        }
+      },
+      { ok: false, reason: 'the window has no page' },
+    )
+  }
+  getContentBounds(): Rect {
+    const inset = this.options.overlay ? { left: 0, top: 0 } : this.frameInset()
+    return { x: this.bounds.x + inset.left, y: this.bounds.y + inset.top, width: this.bounds.width, height: this.bounds.height }
   }
 
   // -- from the browser ------------------------------------------------------------------------
@@ -356,5 +393,11 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
   /** Height and width the window's frame adds to the content, as last measured. */
   frameSize(): { dx: number; dy: number } {
     return { ...this.frame }
+  }
+
+  /** Where the content starts inside the frame: equal borders left, right and below, the bar on top. */
+  private frameInset(): { left: number; top: number } {
+    const side = Math.floor(this.frame.dx / 2)
+    return { left: side, top: Math.max(0, this.frame.dy - side) }
   }
 }
