@@ -121,6 +121,7 @@ const spec: ConversationSpec = {
     filters: ['isDel', 'msgType', 'fromUserId'],
     cursorField: 'createTime',
     cursor: (q) => cursorOf(q.minTime, blank(q.cursorId) ? undefined : textKey(q.cursorId)),
+    timeIndex: '[sessionId+createTime]',
   },
 }
 

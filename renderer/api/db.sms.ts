@@ -98,6 +98,7 @@ const spec: ConversationSpec = {
     filters: ['isDel', 'messageType', 'type'],
     cursorField: 'id',
     cursor: (q) => cursorOf(numberKey(q.minId)),
+    timeIndex: '[messageListId+createTime]',
   },
 }
 

@@ -1,9 +1,10 @@
 // Schema of the two local databases: names, versions, tables, primary keys, indexes and the
-// fields kept enciphered.
-// One version each and no upgrade work, so nothing here ever migrates data.
+// fields kept enciphered. No upgrade work: the per-user version went up once, to add the message
+// tables' time indexes, which the database builds over the rows it holds; no row is changed.
 
 export const USER_DB_PREFIX = 'OV_Space_'
-export const USER_DB_VERSION = 17762233350121
+/** Was 17762233350121 before the message time indexes; databases of that version open as they are. */
+export const USER_DB_VERSION = 17762233350131
 export const ACCOUNT_DB_NAME = 'OV_acount'
 export const ACCOUNT_DB_VERSION = 17762233350122
 
@@ -18,11 +19,11 @@ export const userTables = {
   ov_sms_session:
     '++id, toPhoneId, toName, clientCountryCode, clientNumber, numberId, fromName, myNumber, lastTimes, content, look, isDel, lastId, lastReadTime, count, isClear, draft',
   ov_sms_message:
-    '++id, content, mediaUrls, messageType, messageState, type, createTime, messageListId, isDel, extras, clientNumber, myNumber',
+    '++id, content, mediaUrls, messageType, messageState, type, createTime, messageListId, isDel, extras, clientNumber, myNumber, [messageListId+createTime]',
   ov_livechat_session:
     '++id, customerId, name, toName, customerEmail, numberId, fromName, myNumber, lastTimes, content, look, isDel, lastId, lastReadTime, sessionType, isTop, disabled, notDisturb, count, isClear, memberList, outlierMembers, ip, device, visitUrl, draft, [isTop+lastTimes]',
   ov_livechat_message:
-    '++id, content, extras, direction, msgType, messageState, createTime, sessionId, isDel, fromUserId, fromUserName, fromUserAvatar',
+    '++id, content, extras, direction, msgType, messageState, createTime, sessionId, isDel, fromUserId, fromUserName, fromUserAvatar, [sessionId+createTime]',
   ov_voice:
     'id, toPhoneId, toName, clientCountryCode, clientNumber, numberId, callerName, myNumber, createTime, totalSecond, type, voiceStatus, userId, isDel',
   ov_voice_session:

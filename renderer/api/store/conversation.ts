@@ -13,6 +13,7 @@ import {
   asRecord,
   batchSize,
   blank,
+  cursorNumber,
   coerceNumeric,
   compareValues,
   countMatching,
@@ -21,14 +22,16 @@ import {
   guard,
   inBatches,
   keyedCriteria,
+  leadingRows,
   looseEqual,
+  matches,
   matching,
   modifyKeys,
   modifyMatching,
   modifyRange,
   nonNegative,
   numberForm,
-  pageOf,
+  pageBounds,
   putBatches,
   refuseTable,
   report,
@@ -87,6 +90,8 @@ export interface ConversationSpec {
     /** The field the cursor is in; rows are after it newest first. */
     cursorField: 'createTime' | 'id'
     cursor(query: StoredRecord): Cursor | undefined
+    /** The index of a conversation's messages by time: [the link field+createTime]. */
+    timeIndex: '[sessionId+createTime]' | '[messageListId+createTime]'
   }
 }
 
@@ -415,6 +420,55 @@ export function conversationStore(spec: ConversationSpec) {
   }
 
   /**
+   * Whether every message of the conversation has a number `createTime`: then the time index
+   * holds them all, in page order up to ties.
+   */
+  async function allTimesIndexed(s: DbSession, link: IndexableType): Promise<boolean> {
+    const t = s.db[M]
+    const index = spec.messagePage.timeIndex
+    const [all, indexed] = await Promise.all([
+      t.where(spec.link).equals(link).count(),
+      t.where(index).between([link, -Infinity], [link, Infinity], true, true).count(),
+    ])
+    return all === indexed
+  }
+
+  /**
+   * The first `need` kept messages, newest first: by a walk of the conversation's time index from
+   * the cursor when its times allow, else by sorting the matching ones. A cursor in another
+   * field than the time (SMS pages are cut by id) cannot start a walk: its page reads them all.
+   */
+  async function leadingMessages(
+    s: DbSession,
+    criteria: StoredRecord,
+    cursor: Cursor | undefined,
+    keep: (row: StoredRecord) => boolean,
+    need: number,
+  ): Promise<StoredRecord[]> {
+    const page = spec.messagePage
+    const link = criteria[spec.link]
+    const bound = !cursor ? Infinity : page.cursorField === 'createTime' ? cursorNumber(cursor) : undefined
+    const t = s.db[M]
+    return s.db.transaction('r', M, async () => {
+      if (!validKey(link) || bound === undefined || !(await allTimesIndexed(s, link as IndexableType))) {
+        const rows = await findMatching(s, M, criteria)
+        return rows.filter(keep).sort(newestFirst('createTime')).slice(0, need)
+      }
+      return leadingRows(
+        {
+          // Inclusive at the cursor for the ties there.
+          rows: t.where(page.timeIndex).between([link, -Infinity], [link, bound], true, true).reverse(),
+          keep,
+          compare: newestFirst('createTime'),
+          sameKey: (a, b) => a.createTime === b.createTime,
+          tiedWith: (row) => t.where(page.timeIndex).equals([link, row.createTime] as IndexableType),
+        },
+        need,
+      )
+    })
+  }
+
+  /**
    * A page of a conversation's messages after the cursor, newest first picked, deciphered; oldest
    * first unless `sort` is 1.
    */
@@ -428,11 +482,13 @@ export function conversationStore(spec: ConversationSpec) {
         const n = nonNegative(q[field])
         if (n !== undefined) criteria[field] = n
       }
+      const wanted = messageCriteria(criteria)
       const cursor = page.cursor(q)
-      const rows = (await findMatching(s, M, messageCriteria(criteria)))
-        .filter((row) => !cursor || afterCursor(row, cursor, { field: page.cursorField, descending: true }))
-        .sort(newestFirst('createTime'))
-      const shown = pageOf(rows, q.pageNo, q.pageSize, 50).map((row) => unsealField(row))
+      const keep = (row: StoredRecord): boolean =>
+        matches(row, wanted) && (!cursor || afterCursor(row, cursor, { field: page.cursorField, descending: true }))
+      const { start, size } = pageBounds(q.pageNo, q.pageSize, 50)
+      const rows = await leadingMessages(s, wanted, cursor, keep, start + size)
+      const shown = rows.slice(start, start + size).map((row) => unsealField(row))
       return looseEqual(q.sort, 1) ? shown : shown.reverse()
     })
   }

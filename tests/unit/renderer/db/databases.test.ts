@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto'
+import Dexie from 'dexie'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // A failure in these tests would end in the repair's sign-out; keep it off the real store.
@@ -21,7 +22,8 @@ import {
   type DbSession,
   type UserDb,
 } from '../../../../renderer/utils/datastore'
-import { userTableNames } from '../../../../renderer/utils/table.db'
+import { userDbName, userTableNames, userTables } from '../../../../renderer/utils/table.db'
+import * as livechat from '../../../../renderer/api/db.livechat'
 
 let seq = 0
 const uid = () => `db-${Date.now()}-${++seq}`
@@ -52,8 +54,9 @@ describe('opening', () => {
     const account = openAccountDb()
     await account.open()
     // Dexie keeps the declared version times ten as the stored version; pinned because the
-    // stored number is what users' existing databases carry.
-    expect([db.name, db.verno, db.backendDB().version]).toEqual([`OV_Space_${id}`, 17762233350121, 177622333501210])
+    // stored number is what users' existing databases carry (17762233350121 before the message
+    // time indexes).
+    expect([db.name, db.verno, db.backendDB().version]).toEqual([`OV_Space_${id}`, 17762233350131, 177622333501310])
     expect([account.name, account.verno, account.backendDB().version]).toEqual([
       'OV_acount',
       17762233350122,
@@ -64,6 +67,27 @@ describe('opening', () => {
     expect(account.tables.map((t) => t.name)).toEqual(['ov_account'])
     expect(openAccountDb()).toBe(account)
     expect(accountDb()).toBe(account)
+  })
+
+  it('a database of the version before the message time indexes opens with its rows, and pages walk the new index', async () => {
+    const id = uid()
+    const before: Record<string, string> = {}
+    for (const [table, schema] of Object.entries(userTables)) before[table] = schema.replace(/, \[\w+\+createTime\]/, '')
+    expect(before.ov_livechat_message).not.toContain('createTime]')
+    const old = new Dexie(userDbName(id))
+    old.version(17762233350121).stores(before)
+    const rows = Array.from({ length: 30 }, (_, i) => ({ id: `m${i}`, sessionId: 5, createTime: 1000 + i, content: `text ${i}`, isDel: 0 }))
+    await old.table('ov_livechat_message').bulkPut(rows)
+    await old.table('ov_config').put({ id: 1, key: 'lang', value: 'en' })
+    old.close()
+
+    const { db } = open(id)
+    expect(await db.ov_livechat_message.count()).toBe(30)
+    expect(await db.ov_config.get(1)).toEqual({ id: 1, key: 'lang', value: 'en' })
+    expect(await db.ov_livechat_message.where('[sessionId+createTime]').between([5, 1010], [5, 1020]).count()).toBe(10)
+    // Stored before as plain text: still read as it is.
+    const page = await livechat.getoneV2({ sessionId: 5, pageSize: 3, minTime: 1010 })
+    expect(page.map((m) => [m.id, m.content])).toEqual([['m7', 'text 7'], ['m8', 'text 8'], ['m9', 'text 9']])
   })
 
   it('refuses to open a database without a user id', () => {

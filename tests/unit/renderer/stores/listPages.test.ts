@@ -146,3 +146,104 @@ describe.each(stores)('%s list over a long history', (_name, store) => {
     expect((await store.list({ isDel: 0, pageSize: 50, ...cursor })).map((r) => r.id)).toEqual(expected(store, rows, { pageSize: 50, ...cursor }))
   })
 })
+
+interface MessageStore {
+  getoneV2(query: StoredRecord): Promise<StoredRecord[]>
+  table(): UserDb['ov_livechat_message'] | UserDb['ov_sms_message']
+  link: 'sessionId' | 'messageListId'
+  /** A cursor after a row; SMS pages are cut by id. */
+  cursorAfter(row: StoredRecord): StoredRecord
+  cutByTime: boolean
+}
+
+const messageStores: [string, MessageStore][] = [
+  [
+    'live chat',
+    {
+      getoneV2: livechat.getoneV2,
+      table: () => db.ov_livechat_message,
+      link: 'sessionId',
+      cursorAfter: (row) => ({ minTime: row.createTime, cursorId: row.id }),
+      cutByTime: true,
+    },
+  ],
+  [
+    'SMS',
+    { getoneV2: sms.getoneV2, table: () => db.ov_sms_message, link: 'messageListId', cursorAfter: (row) => ({ minId: row.id }), cutByTime: false },
+  ],
+]
+
+/** `getoneV2` newest first by its rules over the whole table: the model the walk must agree with. */
+function expectedMessages(store: MessageStore, rows: readonly StoredRecord[], q: StoredRecord): unknown[] {
+  const kept = rows
+    .filter((r) => r[store.link] === 5 && r.isDel === 0)
+    .filter((r) => {
+      if (store.cutByTime) {
+        if (q.minTime === undefined) return true
+        const c = compareValues(r.createTime, q.minTime)
+        return c < 0 || (c === 0 && compareValues(r.id, q.cursorId) < 0)
+      }
+      return q.minId === undefined || compareValues(r.id, q.minId) < 0
+    })
+    .sort((a, b) => compareValues(b.createTime, a.createTime) || compareValues(b.id, a.id))
+  const size = q.pageSize as number
+  const start = ((q.pageNo as number | undefined) ?? 0) * size
+  return kept.slice(start, start + size).map((r) => r.id)
+}
+
+describe.each(messageStores)('%s message pages', (_name, store) => {
+  /** Messages of conversation 5 tied on a few times, one deleted, beside another conversation. */
+  function tiedMessages(odd: boolean): StoredRecord[] {
+    const rows: StoredRecord[] = []
+    for (let i = 0; i < 40; i += 1) {
+      const id = store.link === 'sessionId' ? (i < IDS.length ? String(IDS[i]) : `m${i}`) : 100 + i
+      rows.push({ id, [store.link]: i % 9 === 0 ? 6 : 5, createTime: [100, 200, 300][i % 3], isDel: i === 20 ? 1 : 0, content: `c${i}` })
+    }
+    if (odd) rows.push({ id: store.link === 'sessionId' ? 'odd' : 999, [store.link]: 5, createTime: '250', isDel: 0 })
+    return rows
+  }
+
+  it.each([
+    ['times all numbers', false],
+    ['a time stored as text', true],
+  ])('%s: cursor pages and skipped pages agree with the whole-conversation order', async (_shape, odd) => {
+    const rows = tiedMessages(odd)
+    await store.table().bulkPut(rows)
+    const ids = async (q: StoredRecord): Promise<unknown[]> => (await store.getoneV2({ ...q, [store.link]: 5, isDel: 0, sort: 1 })).map((r) => r.id)
+    for (const pageSize of [1, 2, 3, 7, 50]) {
+      for (const pageNo of [0, 1, 2]) expect(await ids({ pageSize, pageNo })).toEqual(expectedMessages(store, rows, { pageSize, pageNo }))
+      let page = await ids({ pageSize })
+      const seen = [...page]
+      while (page.length > 0) {
+        const last = rows.find((r) => r.id === page[page.length - 1]) as StoredRecord
+        const q = { pageSize, ...store.cursorAfter(last) }
+        page = await ids(q)
+        expect(page).toEqual(expectedMessages(store, rows, q))
+        seen.push(...page)
+      }
+      // Cut by id but ordered by time, SMS pages meet again where ids and times disagree.
+      if (store.cutByTime) expect(new Set(seen).size).toBe(seen.length)
+    }
+  })
+
+  it('a first page of a long conversation reads about its own size', async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => ({ id: store.link === 'sessionId' ? `m${i}` : i + 1, [store.link]: i % 10 === 0 ? 6 : 5, createTime: 1_000_000 + i, isDel: i % 7 === 0 ? 1 : 0 }))
+    await store.table().bulkPut(rows)
+    expect(await rowsRead(() => store.getoneV2({ [store.link]: 5, isDel: 0, pageSize: 50 }))).toBeLessThan(200)
+    const page = (await store.getoneV2({ [store.link]: 5, isDel: 0, pageSize: 50, sort: 1 })).map((r) => r.id)
+    expect(page).toEqual(expectedMessages(store, rows, { pageSize: 50 }))
+  })
+})
+
+describe('live chat message pages over a long conversation', () => {
+  it('a deep cursor page reads about its own size, and gives what a read of everything would', async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => ({ id: `m${i}`, sessionId: i % 10 === 0 ? 6 : 5, createTime: 1_000_000 + Math.floor(i / 2), isDel: i % 7 === 0 ? 1 : 0 }))
+    await db.ov_livechat_message.bulkPut(rows)
+    const cursor = { minTime: 1_000_000 + 600, cursorId: 'm1201' }
+    const query = { sessionId: 5, isDel: 0, pageSize: 50, sort: 1, ...cursor }
+    expect(await rowsRead(() => livechat.getoneV2(query))).toBeLessThan(200)
+    const page = (await livechat.getoneV2(query)).map((r) => r.id)
+    expect(page).toHaveLength(50)
+    expect(page).toEqual(expectedMessages(messageStores[0][1], rows, query))
+  })
+})
