@@ -3,6 +3,7 @@
 import axios, { type AxiosResponse } from 'axios'
 import config from '../utils/config'
 import { isEmpty } from '../utils/test'
+import { endedSessions } from '../utils/token'
 import { loading, message } from '../utils/base'
 import { getters as userState, dispatch as userDispatch } from '../store/modules/user'
 import router from '../router'
@@ -36,6 +37,8 @@ interface Received {
   statusText: string
   body: unknown
   tokenSent: string
+  /** `endedSessions()` when the request left. */
+  session: number
   onApiServer: boolean
   method: string
   path: string
@@ -138,11 +141,13 @@ function pathOf(url: string): string {
 
 async function exchange(record: RequestRecord): Promise<Received> {
   const method = (record.method ?? 'get').toLowerCase()
+  const session = endedSessions()
   const failed = (path: string): Received => ({
     status: 0,
     statusText: '',
     body: undefined,
     tokenSent: '',
+    session,
     onApiServer: false,
     method,
     path,
@@ -169,6 +174,7 @@ async function exchange(record: RequestRecord): Promise<Received> {
       statusText: res.statusText ?? '',
       body: res.data,
       tokenSent: typeof sent === 'string' ? sent : '',
+      session,
       onApiServer: onApiServer(url),
       method,
       path: pathOf(url),
@@ -240,28 +246,6 @@ function failure(got: Received, record: RequestRecord, raw: unknown, code: numbe
   return shape(got.body, code, { message: text })
 }
 
-// The renewals of this window, old token to new, so a late 402 can tell a token renewed since it
-// was sent from one of a session that has ended. A few suffice: renewals come hours apart.
-const renewals = new Map<string, string>()
-const RENEWALS_KEPT = 8
-
-function noteRenewal(from: string, to: string): void {
-  renewals.delete(from)
-  renewals.set(from, to)
-  while (renewals.size > RENEWALS_KEPT) renewals.delete(renewals.keys().next().value as string)
-}
-
-/** The newest token reached from `token` by this window's renewals; `token` itself when none. */
-function renewedInto(token: string): string {
-  let at = token
-  for (let hops = 0; hops < RENEWALS_KEPT; hops += 1) {
-    const next = renewals.get(at)
-    if (next === undefined) break
-    at = next
-  }
-  return at
-}
-
 async function renew(got: Received, record: RequestRecord, resent: boolean): Promise<ApiReply> {
   const own = shape(got.body, 402)
   // Renewed once already, or a 402 from another server: that reply is the answer.
@@ -270,20 +254,18 @@ async function renew(got: Received, record: RequestRecord, resent: boolean): Pro
     return new Promise<ApiReply>((resolve, reject) => refreshQueue.push({ record, resolve, reject }))
   }
   const current = userState.token
-  if (current !== got.tokenSent) {
-    // Renewed here after this request left: send it again with the current token. Any other
-    // change (a sign-out, another sign-in) ended the session the request belonged to.
-    return current !== '' && renewedInto(got.tokenSent) === current ? send(record, true) : own
-  }
-  // No session: a 402 can never start one.
-  if (current === '') return own
+  // Signed out, or signed in again, since the request left: its session is over, and a 402 of
+  // it can neither start nor renew another.
+  if (current === '' || got.session !== endedSessions()) return own
+  // Renewed after this request left (here, by the IM client or the daily refresh): send it
+  // again with the current token.
+  if (current !== got.tokenSent) return send(record, true)
   const data = asRecord(got.body)?.data
   const token = typeof data === 'string' ? data.trim() : ''
   if (token === '') return own
   refreshing = true
   let renewed = false
   try {
-    noteRenewal(current, token)
     userDispatch.setToken(token)
     if (mainWindow) await OVLivechatInit()
     renewed = true

@@ -283,6 +283,8 @@ describe('token renewal on 402', () => {
     ['signed in again with another token', 'tok-next-session'],
   ])('a 402 that arrives after the session ended changes nothing: %s', async (_name, after) => {
     const reply402 = await lateRenewal(() => {
+      // What the reset does to the token, then the next sign-in.
+      userDispatch.removeToken()
       userState.token = after
     })
     expect(reply402).toMatchObject({ code: 402 })
@@ -290,6 +292,15 @@ describe('token renewal on 402', () => {
     expect(setToken).not.toHaveBeenCalled()
     expect(OVLivechatInit).not.toHaveBeenCalled()
     expect(api.seen).toHaveLength(1)
+  })
+
+  it('a 402 that arrives after the IM client renewed the token is sent again with the new one', async () => {
+    const reply = await lateRenewal(() => {
+      userState.token = 'tok-from-im'
+    })
+    expect(reply).toEqual({ code: 200, data: '/api/v2/a' })
+    expect(setToken).not.toHaveBeenCalled()
+    expect(api.seen.map((s) => s.token)).toEqual([OLD, 'tok-from-im'])
   })
 
   it('a 402 that arrives after this window renewed the token is sent again with the new one', async () => {
