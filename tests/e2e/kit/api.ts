@@ -34,7 +34,16 @@ export interface KitMountOptions {
   events?: string[]
   /** Style of the box the host draws the widget in (e.g. "width: 600px; height: 400px"). */
   style?: string
+  /**
+   * Values the app provides (`inject` finds them by key). A value with functions (a fake service)
+   * has to be made in the page: call `window.__kit.mount` from inside `page.evaluate`.
+   */
+  provide?: Record<string, unknown>
+  /** Draws the widget once per record, each with these properties over the shared ones. */
+  instances?: Record<string, unknown>[]
 }
+
+export type KitWidget = Record<string, unknown> & { $el: Element }
 
 export interface KitApi {
   /** Mounts the widget (a folder name under library/components, e.g. "VabForm") inside a fresh host. */
@@ -43,8 +52,10 @@ export interface KitApi {
   setProps(patch: Record<string, unknown>): Promise<void>
   /** Unmounts the host and the widget. */
   unmount(): void
-  /** The mounted widget's instance (methods and state), for the test's own calls. */
-  readonly ref: (Record<string, unknown> & { $el: Element }) | null
+  /** The mounted widget's instance (methods and state), for the test's own calls; the first of several. */
+  readonly ref: KitWidget | null
+  /** Every drawn instance, in order (one unless `instances` was given). */
+  readonly refs: KitWidget[]
   /** The properties the host passes now (reactive: writes reach the widget). */
   readonly props: Record<string, unknown>
   /** The host's instance. */

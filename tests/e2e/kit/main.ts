@@ -14,28 +14,20 @@ import {
   type ComponentPublicInstance,
   type VNode,
 } from 'vue'
-import 'element-plus/theme-chalk/dark/css-vars.css'
 import installRegistry from '../../../library'
 import element from '../../../library/plugins/element'
 import { useShell } from '../../../library/shell'
 import { changeLang } from '../../../library/utils/$t'
-import type { KitApi, KitCall, KitEvent, KitMountOptions } from './api'
+import type { KitApi, KitCall, KitEvent, KitMountOptions, KitWidget } from './api'
 
 type WidgetModule = { default: Component & { name?: string; emits?: unknown } }
 
 // Loaded on demand, so one widget that does not build yet only fails the tests that mount it.
 const widgets = import.meta.glob<WidgetModule>(['../../../library/components/**/index.vue', './fixtures/*/index.vue'])
-// The theme's sheets and the directives, as every window has them.
-import.meta.glob('../../../library/styles/*.css', { eager: true })
+// The directives, as every window has them; the theme's sheets come with the Element Plus plug-in.
 const directives = import.meta.glob('../../../library/directive/*.ts', { eager: true })
 
 useShell(window.shellBridge)
-
-// The theme follows the emulated colour scheme, the way the window root applies the shell's.
-const scheme = matchMedia('(prefers-color-scheme: dark)')
-const applyScheme = () => document.documentElement.classList.toggle('dark', scheme.matches)
-scheme.addEventListener('change', applyScheme)
-applyScheme()
 
 function findWidget(name: string): (() => Promise<WidgetModule>) | undefined {
   const path = Object.keys(widgets).find((p) => p.endsWith(`/${name}/index.vue`))
@@ -76,6 +68,7 @@ const events: KitEvent[] = []
 let app: App | undefined
 let props: Record<string, unknown> = reactive({})
 let hostInstance: ComponentPublicInstance | null = null
+let widgetRefs: KitWidget[] = []
 
 function makeHost(widget: WidgetModule['default'], options: KitMountOptions): Component {
   const hookMethods: Record<string, (...args: unknown[]) => unknown> = {}
@@ -106,7 +99,11 @@ function makeHost(widget: WidgetModule['default'], options: KitMountOptions): Co
       for (const [name, content] of Object.entries(slotTexts)) {
         slots[name] = (scope: unknown) => [h('span', { class: `kit-slot-${name}`, 'data-scope': JSON.stringify(plain(scope)) }, content)]
       }
-      return h('div', { class: 'kit-host', style: options.style ?? '' }, [h(widget, { ...props, ...listeners, ref: 'widget' }, slots)])
+      const copies = options.instances ?? [{}]
+      const drawn = copies.map((own, i) =>
+        h(widget, { key: i, ...props, ...own, ...listeners, ref: (el: unknown) => void (widgetRefs[i] = el as KitWidget) }, slots),
+      )
+      return h('div', { class: 'kit-host', style: options.style ?? '' }, drawn)
     },
   })
 }
@@ -130,8 +127,10 @@ const kit: KitApi = {
     if (!load) throw new Error(`no widget folder named ${name}`)
     const widget = (await load()).default
     props = reactive({ ...given })
+    widgetRefs = []
     app = createApp(makeHost(widget, options))
     installRegistry(app, { plugins: { element: { default: element } }, components: {}, directives })
+    for (const [key, value] of Object.entries(options.provide ?? {})) app.provide(key, value)
     app.component(widget.name ?? name, widget)
     app.mount('#kit')
     await nextTick()
@@ -142,8 +141,10 @@ const kit: KitApi = {
   },
   unmount,
   get ref() {
-    const found = hostInstance?.$refs.widget
-    return (found ?? null) as KitApi['ref']
+    return widgetRefs[0] ?? null
+  },
+  get refs() {
+    return widgetRefs.filter(Boolean)
   },
   get props() {
     return props

@@ -36,10 +36,10 @@ describe('catalogue documents', () => {
     expect(readdirSync(folder).sort()).toEqual(['cn.json', 'en.json', 'zh.json'])
   })
 
-  it('hold 456 keys in en and cn and 455 in zh, which lacks only Form.Reg.Listen', () => {
-    expect(flat.en.size).toBe(456)
-    expect(flat.cn.size).toBe(456)
-    expect(flat.zh.size).toBe(455)
+  it('hold 468 keys in en and cn and 467 in zh, which lacks only Form.Reg.Listen', () => {
+    expect(flat.en.size).toBe(468)
+    expect(flat.cn.size).toBe(468)
+    expect(flat.zh.size).toBe(467)
     expect([...flat.cn.keys()]).toEqual([...flat.en.keys()])
     expect([...flat.en.keys()].filter((k) => !flat.zh.has(k))).toEqual(['Form.Reg.Listen'])
     expect([...flat.zh.keys()].every((k) => flat.en.has(k))).toBe(true)
@@ -49,9 +49,9 @@ describe('catalogue documents', () => {
     expect([...flat.en.keys()]).toEqual(Object.keys(verbatim))
   })
 
-  it.each(codes)('%s: 22 groups and 109 texts at the top; sub-groups only where the tree has them', (code) => {
+  it.each(codes)('%s: 23 groups and 109 texts at the top; sub-groups only where the tree has them', (code) => {
     const top = Object.entries(catalogues[code])
-    expect(top.filter(([, v]) => isGroup(v))).toHaveLength(22)
+    expect(top.filter(([, v]) => isGroup(v))).toHaveLength(23)
     expect(top.filter(([, v]) => typeof v === 'string')).toHaveLength(109)
     const withSubGroups = top
       .filter(([, v]) => isGroup(v) && Object.values(v as Node).some(isGroup))
