@@ -22,6 +22,7 @@ import type { ShellLogger } from './log/shellLogger'
 import { WinPool } from './pool/WinPool'
 import { buildWinKinds, WIN_KINDS, type WinKindRecords } from './pool/winKinds'
 import { parseBusAB, parseRelay, RelayTable, routeBusAB, stampRelay } from './router'
+import { ScreenshotEditor, type ScreenshotChannel } from './screenshot/editor'
 import { parseNoticeBadge, Tray, trayIcons } from './tray'
 import { DEFAULT_ALLOWED_LINK_DOMAINS, isDownloadUrl, isUrlAllowed, saveFileName } from './url'
 
@@ -67,7 +68,7 @@ export interface ShellDeps {
   imageCache: ImageCacheHooks
   /** A page's line on "window-log"; `scope` names the sending window. */
   writePageLine(payload: unknown, scope: string): void
-  /** Shortcut type 2 (the screenshot editor); nothing when not given. */
+  /** Shortcut type 2; default: the shell's own screenshot editor. */
   captureWindow?: (win: HostWindow) => void
   allowedLinkDomains?: readonly string[]
   /** The shell's standard error (texts that never reach the log file). */
@@ -102,6 +103,7 @@ export class Shell {
   readonly pool: WinPool
   readonly hub: Hub
   readonly relay = new RelayTable()
+  readonly screenshot: ScreenshotEditor
 
   private readonly host: Host
   private readonly log: ShellLogger
@@ -122,6 +124,7 @@ export class Shell {
     this.domains = deps.allowedLinkDomains ?? DEFAULT_ALLOWED_LINK_DOMAINS
     this.stderr = deps.stderr ?? ((text) => void process.stderr.write(`${text}\n`))
     this.winKinds = buildWinKinds(deps.text)
+    this.screenshot = new ScreenshotEditor({ host: this.host, log: this.log, stderr: this.stderr })
     this.hub = createHub(this.host.ipc, (id) => this.kindOf(id), this.log)
     this.tray = new Tray({
       host: this.host,
@@ -167,6 +170,7 @@ export class Shell {
   kindOf(windowId: number): SenderKind | null {
     const main = this.liveMain()
     if (main && main.id === windowId) return 'main'
+    if (this.screenshot.isOverlay(windowId)) return 'overlay'
     for (const item of this.pool.items) {
       const win = item.liveWindow()
       if (win && win.id === windowId) return (item.kind as SenderKind | null) ?? 'free'
@@ -329,7 +333,8 @@ export class Shell {
       main.send('OVIPCEnterChatRoom', { data: { openTheLatest: true } })
       this.host.clock.setTimeout(() => this.tray.showMainWindow(), SHOW_DELAY_MS)
     } else if (type === 2) {
-      this.deps.captureWindow?.(main)
+      if (this.deps.captureWindow) this.deps.captureWindow(main)
+      else void this.screenshot.captureWindow(main)
     } else if (type === 3) {
       if (main.isFocused()) main.send('OVIPCHandleSearch')
     }
@@ -417,8 +422,9 @@ export class Shell {
       return info
     })
     hub.on(WINDOW_LOG_CHANNEL, (payload, from) => this.deps.writePageLine(payload, `[${from.kind}]`))
-    // The screenshot editor is not part of this shell yet: its channels only pass the sender check.
-    for (const channel of SCREENSHOT_CHANNELS) hub.on(channel, () => undefined)
+    for (const channel of SCREENSHOT_CHANNELS) {
+      hub.on(channel, (payload, from) => this.screenshot.onMessage(channel satisfies ScreenshotChannel, payload, from.windowId))
+    }
     this.deps.imageCache.register(hub)
   }
 
@@ -659,6 +665,7 @@ export class Shell {
     this.mainWindow = null
     if (main && !main.isDestroyed()) main.destroy()
     this.tray.destroy()
+    this.screenshot.end()
     host.shortcuts.unregisterAll()
     for (const channel of this.relay.names()) hub.remove(channel)
     this.relay.clear()

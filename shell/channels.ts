@@ -63,6 +63,30 @@ export interface ShortcutEntry {
   isInput?: boolean
 }
 
+/** The screenshot editor's six toolbar labels, in the OS locale's catalogue. */
+export interface ScreenshotLabels {
+  pen: string
+  text: string
+  undo: string
+  save: string
+  done: string
+  exit: string
+}
+
+/** The capture handed to the screenshot editor page. */
+export interface SetScreenshot {
+  /** "data:image/png;base64," and the capture's PNG, in device pixels. */
+  dataURL: string
+  /** The initial selection, in page pixels: the whole page. */
+  selectionBounds: { x: number; y: number; width: number; height: number }
+  strings: ScreenshotLabels
+}
+
+/** The edited region the editor page hands back, as a PNG data URL. */
+export interface ScreenshotImage {
+  dataURL: string
+}
+
 /** A page's log line; the shell's writer puts it in the day's file. */
 export interface WindowLogLine {
   level: string
@@ -108,10 +132,10 @@ export interface ShellOneWayChannels {
   'new-window-min': string
   'new-window-max': string
   'new-window-close': string
-  'screenshot:ready': unknown
-  'screenshot:confirm': unknown
-  'screenshot:done': unknown
-  'screenshot:cancel': unknown
+  'screenshot:ready': void
+  'screenshot:confirm': ScreenshotImage
+  'screenshot:done': ScreenshotImage
+  'screenshot:cancel': void
   'window-log': WindowLogLine
 }
 
@@ -142,7 +166,7 @@ export interface ShellToPageChannels {
   'window-save-back': SaveBack
   OVSetFontSize: FontSizeLevel
   OVNewWinSend2CloseNewWin: void
-  'set-screenshot': unknown
+  'set-screenshot': SetScreenshot
 }
 
 export type ShellOneWayChannel = keyof ShellOneWayChannels
