@@ -195,7 +195,7 @@ if (!runsHere) {
       listDeep: sameIds(ids('listDeep'), ids('listDeepRaw')),
       historyDeep:
         sameIds(sorted(ids('historyDeep')), sorted(ids('historyDeepRaw'))) &&
-        sameIds(sorted(ids('historyDeep')), sorted(ids('historyWalkRaw'))),
+        sameIds(sorted(ids('historyDeep')), sorted(ids('historyAllRaw'))),
       search: lastOf<SearchFigures>('search').hits === lastOf<RawSearchFigures>('searchRaw').hits,
     }
     const problems = [...env.problems]
@@ -210,7 +210,7 @@ if (!runsHere) {
       save,
       listFirst: read('listFirst', 'listFirstRaw', 'listAllRaw'),
       listDeep: read('listDeep', 'listDeepRaw', 'listAllRaw'),
-      historyDeep: read('historyDeep', 'historyDeepRaw', 'historyWalkRaw'),
+      historyDeep: read('historyDeep', 'historyDeepRaw', 'historyAllRaw'),
       search: { ...read('search', 'searchRaw', spread((taken.get('searchRaw') as RawSearchFigures[]).map((r) => r.withDecipher))), hits: lastOf<SearchFigures>('search') },
       agree,
       problems,
@@ -239,7 +239,7 @@ if (!runsHere) {
         `  store / raw ${save.ratios.storeVsRaw}x, store / (raw + pauses) ${save.ratios.storeVsRawPlusPauses}x, batches alone / raw ${save.ratios.batchSumVsRaw}x`,
         ...readLines('list, first page of 50 over 10,000 sessions:', result.listFirst, 'floor: [isTop+lastTimes] reversed, limit 50', 'reference: every session in index order'),
         ...readLines('list, page after 9,000 sessions:', result.listDeep, 'floor: [isTop+lastTimes] below the cursor, limit 50', 'reference: every session in index order'),
-        ...readLines('getoneV2, page after 18,000 of 20,000 messages:', result.historyDeep, 'floor: sessionId index, cut and sorted in the page', 'reference: createTime index below the cursor, limit 50'),
+        ...readLines('getoneV2, page after 18,000 of 20,000 messages:', result.historyDeep, 'floor: [sessionId+createTime] below the cursor, limit 50', 'reference: the conversation read whole, cut and sorted'),
         ...readLines(`searchHistory over 200,000 messages (${result.search.hits.hits} hits in ${result.search.hits.sessions} sessions):`, result.search, 'floor: undeleted rows by the isDel index', 'reference: floor + decipher + match'),
         `  store and raw agree: ${Object.entries(agree).map(([k, v]) => `${k} ${v ? 'yes' : 'NO'}`).join(', ')}`,
         problems.length ? `  problems logged by the page: ${problems.join('; ')}` : '  problems logged by the page: none',
@@ -264,9 +264,9 @@ if (!runsHere) {
       series('listDeepRaw', 'floor: [isTop+lastTimes] below the cursor, limit 50', 8, 2)
     })
     describe('getoneV2 in a conversation of 20,000: the page after 18,000', () => {
-      series('historyDeep', 'getoneV2 { sessionId, isDel: 0, pageSize: 50, minTime }', 6, 1)
-      series('historyDeepRaw', 'floor: sessionId index, cut and sorted in the page', 6, 1)
-      series('historyWalkRaw', 'reference: createTime index below the cursor, limit 50', 8, 2)
+      series('historyDeep', 'getoneV2 { sessionId, isDel: 0, pageSize: 50, minTime }', 8, 2)
+      series('historyDeepRaw', 'floor: [sessionId+createTime] below the cursor, limit 50', 8, 2)
+      series('historyAllRaw', 'reference: the conversation read whole, cut and sorted', 6, 1)
     })
     describe('searchHistory over 200,000 messages', () => {
       series('search', 'searchHistory { key }', 2, 0)

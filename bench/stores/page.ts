@@ -400,8 +400,22 @@ async function listAllRaw(): Promise<{ ms: number; rows: number }> {
 const historyDeep = () =>
   page((_db, s) => livechat.getoneV2({ sessionId: BIG, isDel: 0, pageSize: SIZES.pageSize, minTime: s.historyMinTime }))
 
-/** The conversation by its `sessionId` index (one getAll), cut at the cursor and sorted in the page. */
+/** The conversation's `[sessionId+createTime]` index walked down from the cursor, limit 50. */
 const historyDeepRaw = () =>
+  page((db, s) =>
+    db[MESSAGES].where('[sessionId+createTime]')
+      .between([BIG, Dexie.minKey], [BIG, s.historyMinTime], true, false)
+      .reverse()
+      .filter((row) => row.isDel === 0)
+      .limit(SIZES.pageSize)
+      .toArray(),
+  )
+
+/**
+ * Reference: the conversation by its `sessionId` index (one getAll), cut at the cursor and sorted
+ * in the page, the read `getoneV2` made for each page before it walked the time index.
+ */
+const historyAllRaw = () =>
   page(async (db, s) => {
     const rows = (await db[MESSAGES].where('sessionId').equals(BIG).toArray()).filter(
       (row) => row.isDel === 0 && (row.createTime as number) < s.historyMinTime,
@@ -409,17 +423,6 @@ const historyDeepRaw = () =>
     rows.sort((a, b) => (b.createTime as number) - (a.createTime as number))
     return rows.slice(0, SIZES.pageSize)
   })
-
-/** Reference: the `createTime` index walked down from the cursor, other conversations skipped. */
-const historyWalkRaw = () =>
-  page((db, s) =>
-    db[MESSAGES].where('createTime')
-      .below(s.historyMinTime)
-      .reverse()
-      .filter((row) => row.sessionId === BIG && row.isDel === 0)
-      .limit(SIZES.pageSize)
-      .toArray(),
-  )
 
 export interface SearchFigures {
   ms: number
@@ -477,7 +480,7 @@ const storesBench = {
   listAllRaw,
   historyDeep,
   historyDeepRaw,
-  historyWalkRaw,
+  historyAllRaw,
   search,
   searchRaw,
 }
