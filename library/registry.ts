@@ -46,6 +46,20 @@ export interface RendererServices {
   online: Mounted<typeof import('../renderer/utils/online')>
   utils: Mounted<typeof import('../renderer/utils/utils')>
   webSocket: Mounted<typeof import('../renderer/utils/webSocket')>
+  livechat: Mounted<typeof import('../renderer/utils/livechat')>
+  sms: Mounted<typeof import('../renderer/utils/sms')>
+  voice: Mounted<typeof import('../renderer/utils/voice')>
+  user: Mounted<typeof import('../renderer/utils/user')>
+  lang: Mounted<typeof import('../renderer/utils/lang')>
+  line: Mounted<typeof import('../renderer/utils/line')>
+  shortcuts: Mounted<typeof import('../renderer/utils/shortcuts')>
+  sound: Mounted<typeof import('../renderer/utils/sound')>
+  status: Mounted<typeof import('../renderer/utils/status')>
+  updateDialog: Mounted<typeof import('../renderer/utils/updateDialog')>
+  black: Mounted<typeof import('../renderer/utils/black')>
+  contacts: Mounted<typeof import('../renderer/utils/contacts')>
+  customer: Mounted<typeof import('../renderer/utils/customer')>
+  friend: Mounted<typeof import('../renderer/utils/friend')>
 }
 
 export interface Api {
@@ -104,4 +118,17 @@ export interface Registry {
 declare module 'vue' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- slots come from Registry
   interface ComponentCustomProperties extends Registry {}
+
+  // The globally registered widgets, so templates that use them by name are checked.
+  interface GlobalComponents {
+    VabIconG: typeof import('./components/vab/VabIconG/index.vue')['default']
+    VabEmpty: typeof import('./components/vab/VabEmpty/index.vue')['default']
+    VabGap: typeof import('./components/vab/VabGap/index.vue')['default']
+    VabBottomDetector: typeof import('./components/vab/VabBottomDetector/index.vue')['default']
+    EleSideBar: typeof import('./components/ele/EleSideBar/index.vue')['default']
+    EleMenu: typeof import('./components/ele/EleMenu/index.vue')['default']
+    EleTopMenu: typeof import('./components/ele/EleTopMenu/index.vue')['default']
+    CpRightMenu: typeof import('../renderer/components/CpRightMenu/index.vue')['default']
+    MemberAvatar: typeof import('../renderer/components/MemberAvatar/index.vue')['default']
+  }
 }
