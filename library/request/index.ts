@@ -250,13 +250,13 @@ async function renew(got: Received, record: RequestRecord, resent: boolean): Pro
   const own = shape(got.body, 402)
   // Renewed once already, or a 402 from another server: that reply is the answer.
   if (resent || !got.onApiServer) return own
+  const current = userState.token
+  // Signed out, or signed in again, since the request left: its session is over, and a 402 of
+  // it can neither start nor renew another, nor wait for another's renewal.
+  if (current === '' || got.session !== endedSessions()) return own
   if (refreshing) {
     return new Promise<ApiReply>((resolve, reject) => refreshQueue.push({ record, resolve, reject }))
   }
-  const current = userState.token
-  // Signed out, or signed in again, since the request left: its session is over, and a 402 of
-  // it can neither start nor renew another.
-  if (current === '' || got.session !== endedSessions()) return own
   // Renewed after this request left (here, by the IM client or the daily refresh): send it
   // again with the current token.
   if (current !== got.tokenSent) return send(record, true)

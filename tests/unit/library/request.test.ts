@@ -294,6 +294,27 @@ describe('token renewal on 402', () => {
     expect(api.seen).toHaveLength(1)
   })
 
+  it('a 402 of an ended session does not wait for a renewal that is running', async () => {
+    const restart = deferred()
+    vi.mocked(OVLivechatInit).mockReturnValueOnce(restart.promise)
+    const held = deferred()
+    api.on((s, res) => {
+      if (s.url === '/api/v2/old') void held.promise.then(() => reply(res, 200, { code: 402, data: 'tok-unused' }))
+      else renewOnce()(s, res, 0)
+    })
+    const old = request({ url: '/api/v2/old' })
+    await vi.waitFor(() => expect(api.seen).toHaveLength(1))
+    const renewing = request({ url: '/api/v2/a' })
+    await vi.waitFor(() => expect(OVLivechatInit).toHaveBeenCalled())
+    userDispatch.removeToken()
+    userState.token = 'tok-next-session'
+    held.resolve()
+    await expect(old).resolves.toMatchObject({ code: 402 })
+    restart.resolve()
+    await renewing
+    expect(api.seen.filter((s) => s.url === '/api/v2/old')).toHaveLength(1)
+  })
+
   it('a 402 that arrives after the IM client renewed the token is sent again with the new one', async () => {
     const reply = await lateRenewal(() => {
       userState.token = 'tok-from-im'
