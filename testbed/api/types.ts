@@ -61,6 +61,11 @@ export interface Settings {
   webSocketUri: string
   heartbeatTimeout: number
   fieldKey: Buffer
+  /**
+   * Session lists and the call log answer a newer cursor with one batch (the newest rows above
+   * it) instead of every newer row, as a server with bounded replies would. Off by default.
+   */
+  boundedNewer?: boolean
 }
 
 export interface RouteContext {

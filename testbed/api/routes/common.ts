@@ -15,6 +15,11 @@ export function cursorOf(query: Record<string, string>, newer: string, older: st
   return { dir: 'none' }
 }
 
+/** A session-list or call-log batch, cut to one batch for a newer cursor when the settings say so. */
+export function listBatch<T>(rows: T[], query: Record<string, string>, newer: string, settings: { batchSize: number; boundedNewer?: boolean }): T[] {
+  return settings.boundedNewer && query[newer] ? rows.slice(0, settings.batchSize) : rows
+}
+
 /** The account as the profile replies show it: no credentials. */
 export function profileOf(account: Account): Record<string, unknown> {
   const { password: _password, sipUser: _sipUser, sipPassword: _sipPassword, ...profile } = account

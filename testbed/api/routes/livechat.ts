@@ -1,6 +1,6 @@
 import { historyBatch } from '../../data/history'
 import { fail, ok, type RouteSpec } from '../types'
-import { cursor, cursorOf, requiredText } from './common'
+import { cursor, cursorOf, requiredText, listBatch } from './common'
 
 export const livechatRoutes: RouteSpec[] = [
   {
@@ -14,7 +14,7 @@ export const livechatRoutes: RouteSpec[] = [
     handle: ({ data, query, settings }) => {
       const sessions = data.livechatByTime()
       if (query.top === '1') return ok({ records: sessions.filter((s) => s.top === 1) })
-      return ok({ records: historyBatch(sessions, (s) => s.lastChatTimes, cursorOf(query, 'maxTime', 'minTime'), settings.batchSize) })
+      return ok({ records: listBatch(historyBatch(sessions, (s) => s.lastChatTimes, cursorOf(query, 'maxTime', 'minTime'), settings.batchSize), query, 'maxTime', settings) })
     },
   },
   {

@@ -1,6 +1,6 @@
 import { historyBatch } from '../../data/history'
 import { fail, ok, type RouteSpec } from '../types'
-import { cursor, cursorOf, requiredText } from './common'
+import { cursor, cursorOf, requiredText, listBatch } from './common'
 
 export const smsRoutes: RouteSpec[] = [
   {
@@ -10,7 +10,7 @@ export const smsRoutes: RouteSpec[] = [
     query: { maxTime: cursor, minTime: cursor },
     atMostOne: [['maxTime', 'minTime']],
     handle: ({ data, query, settings }) =>
-      ok({ data: historyBatch(data.smsByTime(), (s) => s.lastMsgTime, cursorOf(query, 'maxTime', 'minTime'), settings.batchSize) }),
+      ok({ data: listBatch(historyBatch(data.smsByTime(), (s) => s.lastMsgTime, cursorOf(query, 'maxTime', 'minTime'), settings.batchSize), query, 'maxTime', settings) }),
   },
   {
     name: 'sms.getone',

@@ -1,7 +1,7 @@
 import { historyBatch, page } from '../../data/history'
 import { Draw } from '../../data/prng'
 import { fail, ok, type RouteSpec } from '../types'
-import { cursor, cursorOf, pageNo, requiredText } from './common'
+import { cursor, cursorOf, pageNo, requiredText, listBatch } from './common'
 
 export const voiceRoutes: RouteSpec[] = [
   {
@@ -11,7 +11,7 @@ export const voiceRoutes: RouteSpec[] = [
     query: { maxId: cursor, minId: cursor },
     atMostOne: [['maxId', 'minId']],
     handle: ({ data, query, settings }) =>
-      ok({ data: historyBatch(data.callsById(), (c) => c.id, cursorOf(query, 'maxId', 'minId'), settings.batchSize) }),
+      ok({ data: listBatch(historyBatch(data.callsById(), (c) => c.id, cursorOf(query, 'maxId', 'minId'), settings.batchSize), query, 'maxId', settings) }),
   },
   {
     name: 'voice.keyFn',

@@ -1,0 +1,31 @@
+// The window's own collaborators of the sync services: the config store, the shared key-value
+// storage, the bus, the clock and the log.
+import bus from '../../../library/utils/bus'
+import config from '../../../library/utils/config'
+import logger from '../logger'
+import { OVConfigKey } from '../key'
+import webSocket from '../webSocket'
+import type { HistoryDeps, ListReply } from './history'
+
+export function historyDeps(list: (query: Record<string, unknown>) => Promise<ListReply>, save: (rows: unknown[]) => Promise<unknown>): HistoryDeps {
+  return {
+    list,
+    save,
+    readConfig: (key) => OVConfigKey(key),
+    writeConfig: (key, value) => OVConfigKey(key, value),
+    storage: config.storage,
+    emit: (name, ...values) => bus.$emit(name, ...values),
+    now: () => Date.now(),
+    warn: (message, ...values) => logger.warn(message, ...values),
+  }
+}
+
+/**
+ * The IM server's clock while a connection is up, from the IM facade's `serverTime` (the client
+ * keeps it from the server's frames); undefined while the facade has none or no connection.
+ */
+export function imServerNow(): number | undefined {
+  const clock = (webSocket as unknown as { serverTime?: () => unknown }).serverTime
+  const time = typeof clock === 'function' ? clock() : undefined
+  return typeof time === 'number' && Number.isFinite(time) ? time : undefined
+}
