@@ -1,5 +1,5 @@
 // The page side of the host: an init script that runs in every document before the page's own
-// scripts. In documents of the app's origin it installs `window.shellBridge` over the one exposed binding (which it then hides
+// scripts. In documents of the client's origins it installs `window.shellBridge` over the one exposed binding (which it then hides
 // from the page), receives the shell's messages, and reports what only the page can see: focus,
 // pointer moves, shortcut keys, window-open attempts and a user's close of the window.
 //
@@ -28,8 +28,8 @@ export interface KeyChord {
 
 export interface BridgeArgs {
   binding: string
-  /** The only origin whose documents get the bridge. */
-  appOrigin: string
+  /** Source of the expression of the origins whose documents get the bridge (the client's). */
+  originPattern: string
   /** Characters a message's channel and JSON text may have together. */
   maxMessage: number
   /** Address of the host's parked page, which must keep the native `window.open`. */
@@ -52,7 +52,7 @@ export function installBridge(args: BridgeArgs): void {
     // left in place: the host checks every caller anyway
   }
   // A document of another origin (a frame, or the window itself led away) gets nothing.
-  if (location.origin !== args.appOrigin) return
+  if (!new RegExp(args.originPattern).test(location.origin)) return
   const post = (message: PageCall): void => {
     call(message).catch(() => undefined)
   }

@@ -1,13 +1,14 @@
 // The Chromium host: the shell's `Host` over the system's Chromium, driven through
-// playwright-core. The main window's storage is the browser's persistent profile; every other
-// partition is a context of its own, kept in memory. Pages come from one fixed origin that the
-// host serves itself (no local port, web security on); page-to-shell messages come through one
-// exposed binding that tells which page and frame called.
+// playwright-core. Every window is an app window of the browser's one persistent profile, opened
+// by a parked page off the screen; a storage partition is an origin of its own under the app's
+// (storage is kept apart by origin), emptied when the run first uses it. Pages come from fixed
+// origins that the host serves itself (no local port, web security on); page-to-shell messages
+// come through one exposed binding that tells which page and frame called.
 
 import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type BrowserContext, type Dialog, type Frame, type Page, type Route } from 'playwright-core'
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Request, type Route } from 'playwright-core'
 import config from '../../../library/utils/config'
 import { deliverRequest, Listeners, WindowRoster } from '../common'
 import { nodeFiles, nodeNet } from '../node'
@@ -40,8 +41,9 @@ import type {
 import { BRIDGE_MESSAGE_LIMIT } from '../../channels'
 import { installBridge, type BridgeArgs, type KeyChord, type PageCall } from './bridge'
 import { scheduleRelaunch, type InstanceLock } from './lock'
-import { APP_ORIGIN, HOST_PAGE_PATH, mainPageAddress } from './origin'
+import { APP_ORIGIN, atOrigin, CLIENT_ORIGIN_PATTERN, HOST_PAGE_PATH, isClientOrigin, mainPageAddress, partitionOrigin } from './origin'
 import { originOf, serveAppRequest, withCorsHeaders } from './serve'
+import { writeBrowserPreferences } from './profile'
 import { findOpener, type HostSettings } from './settings'
 import {
   clipboardStandIn,
@@ -52,16 +54,20 @@ import {
   writeLoginItem,
   type HostLog,
 } from './standins'
-import { PANEL_ICON_OFFSET, PANEL_SIZE, TRAY_PANEL_HTML, type TrayPanelState } from './trayPanel'
+import { panelPlace, PANEL_SIZE, TRAY_PANEL_HTML, type TrayPanelState } from './trayPanel'
 import { ChromiumWindow, errorForLog, sameDocument, type PageHandle, type WindowHost } from './window'
 
 const BINDING = '__orvelleHost'
 const DELIVER = '__orvelleDeliver'
 const SET_KEYS = '__orvelleKeys'
 const PARKED_PAGE = 'parked.html'
+/** What a window shows until the shell loads a page into it: nothing, at its partition's origin. */
+const BLANK_PAGE = 'blank.html'
 const TRAY_PAGE = 'tray.html'
-/** Partition of the tray panel: apart from every client window. */
+/** Partition of the tray panel: a host page, at the app's origin. */
 const HOST_PARTITION = '\u0000host'
+/** Where the parked page's window stands: off every screen. */
+const PARKED_AT = -32000
 const POINTER_EVERY_MS = 50
 const BLUR_GRACE_MS = 150
 /** Closing the browser may take this long before the process ends anyway. */
@@ -79,16 +85,6 @@ export interface ChromiumHostOptions {
   relaunchCommand?: readonly string[] | null
   /** The API server whose replies get CORS headers when it sends none; default: the settings record's. */
   apiBaseURL?: string
-}
-
-/** The running browser: the persistent main context and the contexts of the other partitions. */
-interface Partition {
-  name: string | null
-  context: BrowserContext
-  /** Opener of this partition's windows (popups), parked off the screen; none for the main partition. */
-  parked: Page | null
-  /** Window creation, one at a time (popups are matched to their request by order). */
-  serial: Promise<unknown>
 }
 
 function platformOf(value: string): Platform {
@@ -128,10 +124,15 @@ function parseJson(json: unknown): { ok: true; value: unknown } | { ok: false } 
   }
 }
 
-/** The frame's document is the app's own (by its committed address). */
-function atAppOrigin(frame: Frame): boolean {
+/** The origin of a window's documents: its partition's (the tray panel's is the app's). */
+function windowOrigin(win: ChromiumWindow): string {
+  return win.partition === HOST_PARTITION ? APP_ORIGIN : partitionOrigin(win.partition)
+}
+
+/** The frame's document is at the origin (by its committed address). */
+function frameAt(frame: Frame, origin: string): boolean {
   try {
-    return new URL(frame.url()).origin === APP_ORIGIN
+    return new URL(frame.url()).origin === origin
   } catch {
     return false
   }
@@ -179,13 +180,19 @@ export class ChromiumHost implements Host {
 
   private ended = false
   private launchStarted = false
-  private browserReady: Promise<Partition | null>
-  private resolveBrowser: (main: Partition | null) => void = () => undefined
-  private main: Partition | null = null
-  private readonly partitions = new Map<string, Promise<Partition | null>>()
-  private initialPage: Page | null = null
-  private creatingInMain = 0
+  private browserReady: Promise<BrowserContext | null>
+  private resolveBrowser: (context: BrowserContext | null) => void = () => undefined
+  private main: BrowserContext | null = null
+  /** The first page of the browser, an app window off the screen: the opener of every window. */
+  private parked: Page | null = null
+  private parkedCdp: CDPSession | null = null
+  /** Window creation, one at a time (popups are matched to their request by order). */
+  private serial: Promise<unknown> = Promise.resolve()
+  /** Partitions this run has emptied before their first window. */
+  private readonly emptied = new Map<string, Promise<void>>()
   private display: Size = { width: 1920, height: 1080 }
+  /** The display less the desktop's panels. */
+  private workArea: Rect = { x: 0, y: 0, width: 1920, height: 1080 }
   private systemDark = false
   private themeSource: 'dark' | 'light' | 'system' = 'system'
   private relaunchRequested = false
@@ -232,6 +239,7 @@ export class ChromiumHost implements Host {
       setFocus: (win) => this.roster.setFocus(win),
       remove: (win) => this.removeWindow(win),
       deliverName: DELIVER,
+      pageAddress: (win, address) => atOrigin(address, windowOrigin(win)),
     }
     this.shortcutStandIn = new ShortcutStandIn({ log: this.log, later, platform: this.platform, changed: (chords) => this.pushChords(chords) })
     this.dialogStandIns = new DialogStandIns({ log: this.log, later, userData: this.settings.userData, policy: this.settings.messageBox })
@@ -281,19 +289,21 @@ export class ChromiumHost implements Host {
     return found ? ((await found.ready)?.page ?? null) : null
   }
 
-  /** The browser context of a partition (none: the main window's), once it exists. */
-  async contextOf(partition: string | null): Promise<BrowserContext | null> {
-    const part = partition === null ? await this.browserReady : await this.partition(partition)
-    return part?.context ?? null
+  /** The browser context, once it exists: every partition's, as partitions are origins of it. */
+  async contextOf(_partition: string | null): Promise<BrowserContext | null> {
+    return this.browserReady
   }
 
   // -- the browser -----------------------------------------------------------------------------
 
   private chromiumArgs(): string[] {
     const args = [
-      // An app window (no tabs, no location bar) for the first page; the page proper is loaded
-      // once the routes that serve it are in place.
+      // An app window (no tabs, no location bar) for the first page, which opens every window
+      // as a popup of its own: popups of an app window are app windows too. It stands off the
+      // screen from the start.
       '--app=data:text/html,%3Ctitle%3EOrvelle%3C%2Ftitle%3E',
+      `--window-position=${PARKED_AT},${PARKED_AT}`,
+      '--window-size=500,200',
       '--disable-gpu',
       '--disable-background-networking',
       '--disable-component-update',
@@ -305,7 +315,8 @@ export class ChromiumHost implements Host {
       '--disable-backgrounding-occluded-windows',
       // No bar above the pages about the flags of an automated browser.
       '--test-type',
-      '--window-size=1200,740',
+      // A permission the host has not given is refused, never asked for in a bubble.
+      '--deny-permission-prompts',
     ]
     if (process.getuid?.() === 0) args.push('--no-sandbox')
     return args
@@ -322,9 +333,12 @@ export class ChromiumHost implements Host {
       this.app.exit(1)
       return false
     }
+    const profile = join(settings.userData, 'chromium')
+    const prefs = writeBrowserPreferences(profile)
+    if (!prefs.ok) this.log('info', `browser: profile preferences not written (${prefs.reason}); the browser may offer its own bubbles`)
     let context: BrowserContext
     try {
-      context = await chromium.launchPersistentContext(join(settings.userData, 'chromium'), {
+      context = await chromium.launchPersistentContext(profile, {
         executablePath: settings.chromium,
         headless: settings.headless,
         viewport: null,
@@ -343,22 +357,43 @@ export class ChromiumHost implements Host {
       return false
     }
     this.log('info', `browser: Chromium ${context.browser()?.version() ?? ''} started${settings.headless ? ' (headless)' : ''}`)
-    const main: Partition = { name: null, context, parked: null, serial: Promise.resolve() }
-    this.main = main
-    this.initialPage = context.pages()[0] ?? null
-    const probe = this.initialPage
-    if (probe) {
-      const seen = await probe
-        .evaluate(() => ({ w: screen.width, h: screen.height, dark: matchMedia('(prefers-color-scheme: dark)').matches }))
+    this.main = context
+    try {
+      const parked = context.pages()[0] ?? (await context.newPage())
+      this.parked = parked
+      const seen = await parked
+        .evaluate(() => ({
+          w: screen.width,
+          h: screen.height,
+          area: (({ availLeft, availTop }: Screen & { availLeft?: number; availTop?: number }) => ({
+            x: availLeft ?? 0,
+            y: availTop ?? 0,
+            width: screen.availWidth,
+            height: screen.availHeight,
+          }))(screen),
+          dark: matchMedia('(prefers-color-scheme: dark)').matches,
+        }))
         .catch(() => null)
       if (seen) {
         this.display = { width: seen.w, height: seen.h }
+        this.workArea = seen.area.width > 0 && seen.area.height > 0 ? seen.area : { x: 0, y: 0, width: seen.w, height: seen.h }
         this.systemDark = seen.dark
       }
+      await this.prepareContext(context)
+      // Calls need the microphone, and no prompt may ask for it: the client's own origin has it.
+      await context.grantPermissions(['microphone'], { origin: APP_ORIGIN })
+      await parked.goto(`${APP_ORIGIN}${HOST_PAGE_PATH}${PARKED_PAGE}`)
+      this.parkedCdp = await context.newCDPSession(parked)
+      const { windowId } = (await this.parkedCdp.send('Browser.getWindowForTarget')) as { windowId: number }
+      await this.parkedCdp.send('Browser.setWindowBounds', { windowId, bounds: { left: PARKED_AT, top: PARKED_AT, width: 500, height: 200 } })
+    } catch (error) {
+      this.log('info', `browser: the page that opens the windows could not be made: ${errorForLog(error)}`)
+      this.resolveBrowser(null)
+      this.app.exit(1)
+      return false
     }
-    await this.prepareContext(main)
     context.on('close', () => this.onBrowserGone())
-    this.resolveBrowser(main)
+    this.resolveBrowser(context)
     this.emitApp('ready')
     return true
   }
@@ -366,7 +401,7 @@ export class ChromiumHost implements Host {
   private bridgeArgs(): BridgeArgs {
     return {
       binding: BINDING,
-      appOrigin: APP_ORIGIN,
+      originPattern: CLIENT_ORIGIN_PATTERN,
       maxMessage: BRIDGE_MESSAGE_LIMIT,
       parkedAddress: `${APP_ORIGIN}${HOST_PAGE_PATH}${PARKED_PAGE}`,
       deliver: DELIVER,
@@ -375,53 +410,42 @@ export class ChromiumHost implements Host {
     }
   }
 
-  private async prepareContext(part: Partition): Promise<void> {
-    const { context } = part
+  private async prepareContext(context: BrowserContext): Promise<void> {
     await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, call: unknown) => this.onPageCall(source.page, source.frame, call))
     await context.addInitScript(installBridge, this.bridgeArgs())
-    await context.route(`${APP_ORIGIN}/**`, (route) => this.serveApp(route))
+    await context.route((url) => isClientOrigin(url.origin), (route) => this.serveApp(route))
     const api = this.apiOrigin
-    if (api && api !== APP_ORIGIN) await context.route((url) => url.origin === api, (route) => this.serveApi(route))
+    if (api && !isClientOrigin(api)) await context.route((url) => url.origin === api, (route) => this.serveApi(route))
     // Last, so it sees every request first (the API server's included).
-    await context.route((url) => url.origin !== APP_ORIGIN, (route) => this.guardNavigation(route))
-    context.on('page', (page) => void this.onNewPage(part, page))
+    await context.route((url) => !isClientOrigin(url.origin), (route) => this.guardNavigation(route))
+    context.on('page', (page) => void this.onNewPage(page))
   }
 
-  /** The context of a partition, made on first use. */
-  private partition(name: string): Promise<Partition | null> {
-    let found = this.partitions.get(name)
-    if (!found) {
-      found = this.browserReady.then(async (main) => {
-        const browser = main?.context.browser()
-        if (!browser || this.ended) return null
-        const context = await browser.newContext({ viewport: null })
-        const part: Partition = { name, context, parked: null, serial: Promise.resolve() }
-        await this.prepareContext(part)
-        const parked = await context.newPage()
-        part.parked = parked
-        await parked.goto(`${APP_ORIGIN}${HOST_PAGE_PATH}${PARKED_PAGE}`)
-        const cdp = await context.newCDPSession(parked)
-        const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 500, height: 200 } })
-        return part
-      })
-      this.partitions.set(name, found)
+  /**
+   * A partition's storage as the run first finds it: empty. Its windows share it while the run
+   * lasts, and nothing of it (a token least of all) carries over to the next run.
+   */
+  private emptyPartition(name: string | null): Promise<void> {
+    if (name === null || name === HOST_PARTITION) return Promise.resolve()
+    let done = this.emptied.get(name)
+    if (!done) {
+      const cdp = this.parkedCdp
+      done = cdp
+        ? cdp.send('Storage.clearDataForOrigin', { origin: partitionOrigin(name), storageTypes: 'all' }).then(
+            () => undefined,
+            (error: unknown) => this.log('info', `browser: a partition's storage could not be emptied: ${errorForLog(error)}`),
+          )
+        : Promise.resolve()
+      this.emptied.set(name, done)
     }
-    return found.catch((error: unknown) => {
-      this.log('info', `browser: partition could not be made: ${errorForLog(error)}`)
-      return null
-    })
+    return done
   }
 
   /** A page the host did not make: a page's own window. It is closed and its address handed on. */
-  private async onNewPage(part: Partition, page: Page): Promise<void> {
-    if (part.name === null) {
-      if (page === this.initialPage || this.creatingInMain > 0) return
-    } else {
-      if (part.parked === null || page === part.parked) return
-      const opener = await page.opener().catch(() => null)
-      if (opener === part.parked) return
-    }
+  private async onNewPage(page: Page): Promise<void> {
+    if (page === this.parked) return
+    const opener = await page.opener().catch(() => null)
+    if (opener !== null && opener === this.parked) return
     await page.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 2000 }).catch(() => undefined)
     const url = page.url()
     await page.close().catch(() => undefined)
@@ -430,45 +454,32 @@ export class ChromiumHost implements Host {
   }
 
   private async makePage(win: ChromiumWindow): Promise<PageHandle | null> {
-    const part = win.partition === null ? await this.browserReady : await this.partition(win.partition)
-    if (!part || this.ended) return null
-    const run = part.serial.then(async () => {
-      if (win.destroyed) return null
-      let page: Page
-      if (part.parked === null) {
-        const initial = this.initialPage
-        if (initial && !this.byPage.has(initial) && !initial.isClosed()) page = initial
-        else {
-          this.creatingInMain++
-          try {
-            page = await part.context.newPage()
-          } finally {
-            this.creatingInMain--
-          }
-        }
-      } else {
-        const parked = part.parked
-        const { width, height } = win.bounds
-        const name = `ov${this.nonce}w${win.id}`
-        const [popup] = await Promise.all([
-          parked.waitForEvent('popup'),
-          parked.evaluate(([n, f]) => void window.open('about:blank', n, f), [name, `popup,width=${width},height=${height}`] as const),
-        ])
-        page = popup
-        // The window's page has nothing to do with the parked opener.
-        await page.evaluate(() => void (window.opener = null)).catch(() => undefined)
-        // A new window takes the focus; a hidden one gives it back to the window that had it.
-        const focused = this.roster.focusedId
-        const had = focused === null ? null : this.roster.list.find((w) => w.id === focused)
-        if (!win.visible && had && !had.destroyed) void had.ready.then((h) => h?.page.bringToFront().catch(() => undefined))
-      }
-      return this.adopt(win, part, page)
+    const context = await this.browserReady
+    const parked = this.parked
+    if (!context || !parked || this.ended) return null
+    await this.emptyPartition(win.partition)
+    const run = this.serial.then(async () => {
+      if (win.destroyed || this.ended) return null
+      const { width, height } = win.bounds
+      const name = `ov${this.nonce}w${win.id}`
+      // Not "about:blank", which would take the parked page's origin, and with it the main
+      // window's storage. No opener: the window shares no browsing context group with another.
+      const blank = `${windowOrigin(win)}${HOST_PAGE_PATH}${BLANK_PAGE}`
+      const [page] = await Promise.all([
+        parked.waitForEvent('popup'),
+        parked.evaluate(([u, n, f]) => void window.open(u, n, f), [blank, name, `popup,noopener,width=${width},height=${height}`] as const),
+      ])
+      // A new window takes the focus; a hidden one gives it back to the window that had it.
+      const focused = this.roster.focusedId
+      const had = focused === null ? null : this.roster.list.find((w) => w.id === focused)
+      if (!win.visible && had && !had.destroyed) void had.ready.then((h) => h?.page.bringToFront().catch(() => undefined))
+      return this.adopt(win, context, page)
     })
-    part.serial = run.catch(() => undefined)
+    this.serial = run.catch(() => undefined)
     return run
   }
 
-  private async adopt(win: ChromiumWindow, part: Partition, page: Page): Promise<PageHandle> {
+  private async adopt(win: ChromiumWindow, context: BrowserContext, page: Page): Promise<PageHandle> {
     this.byPage.set(page, win)
     page.on('close', () => {
       this.byPage.delete(page)
@@ -484,14 +495,14 @@ export class ChromiumHost implements Host {
     page.on('load', () => {
       if (win.destroyed) return
       // The blank page a window starts with is not the one the shell asked for.
-      if (sameDocument(page.url(), win.getUrl())) win.emit('load')
+      if (sameDocument(page.url(), atOrigin(win.getUrl(), windowOrigin(win)))) win.emit('load')
       void page.title().then(
         (title) => this.log(win.id === 0 ? 'debug' : 'info', `window ${win.id}: page loaded${title ? ` "${title}"` : ''}`),
         () => undefined,
       )
     })
     page.on('pageerror', (error) => this.log('info', `window ${win.id}: uncaught error in the page (${error.name})`))
-    const cdp = await part.context.newCDPSession(page)
+    const cdp = await context.newCDPSession(page)
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
     await page.emulateMedia({ colorScheme: this.colorScheme() })
     return { page, cdp, browserWindowId: windowId }
@@ -515,7 +526,7 @@ export class ChromiumHost implements Host {
     if (!main) return
     let timer: ReturnType<typeof setTimeout> | undefined
     await Promise.race([
-      main.context.close().catch(() => undefined),
+      main.close().catch(() => undefined),
       new Promise<void>((resolve) => {
         timer = setTimeout(resolve, BROWSER_CLOSE_MS)
       }),
@@ -526,13 +537,21 @@ export class ChromiumHost implements Host {
   // -- requests --------------------------------------------------------------------------------
 
   private hostPage(name: string): string | null {
-    if (name === PARKED_PAGE) return '<!doctype html><title>Orvelle</title>'
+    if (name === PARKED_PAGE || name === BLANK_PAGE) return '<!doctype html><title>Orvelle</title>'
     if (name === TRAY_PAGE) return TRAY_PANEL_HTML
     return null
   }
 
   private async serveApp(route: Route): Promise<void> {
     const request = route.request()
+    const strayed = this.documentAtForeignPartition(request)
+    if (strayed) {
+      // Such a document would read and write another partition's storage: the main window's token
+      // and database for a pooled window's page. "aborted" leaves the old document in place.
+      this.log('info', `window ${strayed.id}: a document of another partition's origin refused`)
+      await route.abort('aborted').catch(() => undefined)
+      return
+    }
     const reply = serveAppRequest(request.url(), request.method(), {
       pageDir: this.settings.pageDir,
       userData: this.settings.userData,
@@ -543,6 +562,19 @@ export class ChromiumHost implements Host {
       this.log('info', `page request refused (${reply.status}): ${new URL(request.url()).pathname}`)
     }
     await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined)
+  }
+
+  /** The window whose frame would load a document at a client origin other than its own. */
+  private documentAtForeignPartition(request: Request): ChromiumWindow | null {
+    try {
+      if (!request.isNavigationRequest()) return null
+      const win = this.byPage.get(request.frame().page())
+      if (!win) return null
+      return new URL(request.url()).origin === windowOrigin(win) ? null : win
+    } catch {
+      // a service worker's request has no frame
+      return null
+    }
   }
 
   private async serveApi(route: Route): Promise<void> {
@@ -594,8 +626,9 @@ export class ChromiumHost implements Host {
     if (this.ended || !isRecord(call) || typeof call.kind !== 'string') return undefined
     const win = this.byPage.get(page) ?? null
     const mainFrame = frame === page.mainFrame()
-    // Only the app's own documents speak for a window; the bridge is not even installed in others.
-    if (!atAppOrigin(frame)) {
+    // Only the client's own documents speak for a window, each window's at its partition's
+    // origin; the bridge is not even installed in others.
+    if (!frameAt(frame, win ? windowOrigin(win) : APP_ORIGIN)) {
       this.log('info', `bridge call dropped: a document of another origin (window ${win ? win.id : 'none'}, ${mainFrame ? 'main' : 'sub'} frame)`)
       return undefined
     }
@@ -741,21 +774,14 @@ export class ChromiumHost implements Host {
     const panel = new ChromiumWindow(
       this.windowHost,
       0,
-      {
-        partition: HOST_PARTITION,
-        x: tray.x - PANEL_ICON_OFFSET,
-        y: tray.y - PANEL_ICON_OFFSET,
-        width: PANEL_SIZE.width,
-        height: PANEL_SIZE.height,
-        show: true,
-      },
+      { partition: HOST_PARTITION, ...panelPlace(tray, { dx: 0, dy: 0 }, this.workArea), width: PANEL_SIZE.width, height: PANEL_SIZE.height, show: true },
       (w) => this.makePage(w),
     )
     this.panel = panel
     panel.loadUrl(`${APP_ORIGIN}${HOST_PAGE_PATH}${TRAY_PAGE}`)
-    // The icon over the tray bounds: the content starts below the window's own bar.
+    // Placed again once the window's own frame is known.
     void panel.ready.then(() => {
-      if (!panel.destroyed) panel.setBounds({ y: tray.y - PANEL_ICON_OFFSET - panel.frameSize().dy })
+      if (!panel.destroyed) panel.setBounds(panelPlace(tray, panel.frameSize(), this.workArea))
     })
   }
 

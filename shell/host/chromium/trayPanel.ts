@@ -2,9 +2,24 @@
 // its flashing, tool tip and title) with the menu's items as buttons, and forwards clicks and
 // pointer moves over the icon to the tray stand-in.
 
+import type { Rect } from '../types'
+
 /** Where the icon sits inside the panel's content, so the panel can be put around the tray bounds. */
 export const PANEL_ICON_OFFSET = 12
 export const PANEL_SIZE = { width: 260, height: 48 }
+
+/**
+ * Where the panel's window stands: its icon over the tray's bounds (the content starts below the
+ * window's own frame), moved as little as needed to lie wholly inside the work area.
+ */
+export function panelPlace(tray: Rect, frame: { dx: number; dy: number }, area: Rect): { x: number; y: number } {
+  const outer = { width: PANEL_SIZE.width + frame.dx, height: PANEL_SIZE.height + frame.dy }
+  const within = (value: number, start: number, room: number, size: number) => Math.max(start, Math.min(value, start + room - size))
+  return {
+    x: within(tray.x - PANEL_ICON_OFFSET, area.x, area.width, outer.width),
+    y: within(tray.y - PANEL_ICON_OFFSET - frame.dy, area.y, area.height, outer.height),
+  }
+}
 
 export const TRAY_PANEL_HTML = `<!doctype html>
 <html lang="en">

@@ -3,7 +3,7 @@
 // while the handle exists before its page does.
 //
 // Chromium cannot hide a window: a hidden window is moved far off the screen (its page keeps
-// running). Sizes are content sizes: the window's frame (title bar, location bar of a popup) is
+// running). Sizes are content sizes: the window's frame (a title bar, where the desktop draws one) is
 // measured and added.
 
 import type { CDPSession, Dialog, Page } from 'playwright-core'
@@ -35,6 +35,8 @@ export interface WindowHost {
   remove(win: ChromiumWindow): void
   /** Name of the page-side delivery function. */
   deliverName: string
+  /** Where the browser loads an address the shell gives the window (its partition's origin). */
+  pageAddress(win: ChromiumWindow, address: string): string
 }
 
 /** The first line of an error, without any address in it (addresses may carry tokens). */
@@ -192,17 +194,18 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
   loadUrl(url: string): void {
     this.act('load')
     this.url = url
+    const address = this.host.pageAddress(this, url)
     void this.enqueue(
       'load',
       async ({ page }) => {
         this.hostNavigating++
         try {
-          if (sameDocument(page.url(), url)) {
+          if (sameDocument(page.url(), address)) {
             // A new document at the new address, without the old one seeing the change.
-            await page.evaluate((address) => history.replaceState(history.state, '', address), url)
+            await page.evaluate((to) => history.replaceState(history.state, '', to), address)
             await page.reload({ waitUntil: 'commit' })
           } else {
-            await page.goto(url, { waitUntil: 'commit' })
+            await page.goto(address, { waitUntil: 'commit' })
           }
         } finally {
           this.hostNavigating--
