@@ -1,0 +1,74 @@
+// The user's presence: the four choices, the stored one, and the change told to the server.
+
+export interface PresenceEntry {
+  id: number
+  key?: string
+  name?: string
+  circle?: string
+}
+
+export interface StatusDeps {
+  text(key: string): string
+  readStatus(): Promise<unknown>
+  writeStatus(entry: PresenceEntry): Promise<unknown>
+  /** Tells the server; resolves to the reply's code. */
+  push(useStatus: number): Promise<unknown>
+  /** The IM state sends the presence along with every notice. */
+  changAccountStatus(entry: PresenceEntry): void
+  emit(name: string, ...values: unknown[]): void
+  setTimeout(fn: () => void, ms: number): unknown
+}
+
+export function createStatusService(deps: StatusDeps) {
+  const list: PresenceEntry[] = [
+    { id: 1, key: 'Available', circle: 'var(--base-color-blue)' },
+    { id: 2, key: 'Busy', circle: 'var(--base-color-yellow)' },
+    { id: 3, key: 'Disturb', circle: 'var(--base-color-red)' },
+    { id: 0, key: 'Invisible', circle: 'var(--base-color-grey)' },
+  ]
+  const service = { list, idx: 0, listText, OVGetUserStatusColor, OVSetUserStatusId }
+
+  function listText(): PresenceEntry[] {
+    for (const entry of list) entry.name = deps.text(`State.${entry.key}`)
+    return list
+  }
+
+  async function OVGetUserStatusColor(): Promise<string | undefined> {
+    const stored = await deps.readStatus()
+    const circle = stored !== null && typeof stored === 'object' ? (stored as PresenceEntry).circle : undefined
+    return typeof circle === 'string' && circle !== '' ? circle : undefined
+  }
+
+  /** Applies a presence; with `push` only once the server has taken it. */
+  async function OVSetUserStatusId(entry?: unknown, position?: unknown, push = true): Promise<boolean> {
+    if (!list[0].name) listText()
+    const given = entry !== null && typeof entry === 'object' ? (entry as Partial<PresenceEntry>) : undefined
+    const id = typeof given?.id === 'number' ? given.id : Number(given?.id)
+    if (push) {
+      if (!given || !Number.isInteger(id)) return false
+      if (Number((await deps.push(id)) ?? 0) !== 200) return false
+    }
+    let chosen: PresenceEntry
+    let at: number
+    if (!given || !Number.isFinite(id)) {
+      chosen = list[0]
+      at = 0
+    } else if (typeof position === 'number' && Number.isInteger(position)) {
+      chosen = { ...given, id } as PresenceEntry
+      at = position
+    } else {
+      at = list.findIndex((item) => item.id === id)
+      // An id the list does not know is kept as it is: no colour, no label.
+      chosen = at >= 0 ? list[at] : { id }
+    }
+    service.idx = at
+    await deps.writeStatus({ ...chosen })
+    deps.changAccountStatus({ ...chosen })
+    deps.setTimeout(() => deps.emit('OVUpdataProfileStatus'), 1000)
+    return true
+  }
+
+  return service
+}
+
+export type StatusService = ReturnType<typeof createStatusService>

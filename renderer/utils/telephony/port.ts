@@ -1,0 +1,73 @@
+// What the messaging engine asks of the telephony service. The service itself comes later; until
+// it exists, each request is recorded (and logged by name) instead of being carried out.
+import logger from '../logger'
+import { serviceFn } from '../../../library/store/services'
+
+export interface CallerArgs {
+  callerName?: unknown
+  numberId?: unknown
+  myNumber?: unknown
+}
+
+export interface RateQuery {
+  fromNumber?: unknown
+  toNumber?: unknown
+  source?: unknown
+  countryCode?: unknown
+}
+
+export interface TelephonyPort {
+  /** Loads a part ("" all and a registration, "line", "sms", "voice", "login", "sessionId"). */
+  OVInitstallSIP(part?: string): Promise<unknown>
+  getUserDevice(): Promise<unknown>
+  OVSetNotifySound(kind: 'sms' | 'voice', on: boolean): Promise<unknown>
+  hangup(): Promise<unknown>
+  OVSetVoice2Mute(on: boolean): Promise<unknown>
+  OVSetVoice2Hold(on: boolean): Promise<unknown>
+  inboundAccept(): Promise<unknown>
+  OVInboundAccept(): Promise<unknown>
+  makeCall(number: string, caller: CallerArgs): Promise<unknown>
+  sipSendNumber(key: string): Promise<unknown>
+  /** The per-minute rate x 100,000. */
+  getCallRate(query: RateQuery): Promise<unknown>
+}
+
+export interface RecordedRequest {
+  op: keyof TelephonyPort
+  args: unknown[]
+}
+
+const KEPT = 50
+/** The requests that found no telephony service, newest last (at most 50). */
+export const telephonyRequests: RecordedRequest[] = []
+
+const FILE_OF: Record<keyof TelephonyPort, string> = {
+  OVInitstallSIP: 'sip',
+  getUserDevice: 'audio',
+  OVSetNotifySound: 'sip',
+  hangup: 'sip',
+  OVSetVoice2Mute: 'sip',
+  OVSetVoice2Hold: 'sip',
+  inboundAccept: 'sip',
+  OVInboundAccept: 'sip',
+  makeCall: 'sip',
+  sipSendNumber: 'sip',
+  getCallRate: 'rate',
+}
+
+function viaRegistry<K extends keyof TelephonyPort>(op: K) {
+  return async (...args: unknown[]): Promise<unknown> => {
+    const fn = await serviceFn('$renderer', FILE_OF[op], op)
+    if (fn) return fn(...args)
+    telephonyRequests.push({ op, args })
+    if (telephonyRequests.length > KEPT) telephonyRequests.splice(0, telephonyRequests.length - KEPT)
+    // The name only: the arguments carry numbers.
+    logger.info('telephony request recorded', op)
+    return undefined
+  }
+}
+
+/** The registry's telephony service, or the recorder where it is missing. */
+export const registryTelephony = Object.fromEntries(
+  (Object.keys(FILE_OF) as (keyof TelephonyPort)[]).map((op) => [op, viaRegistry(op)]),
+) as unknown as TelephonyPort
