@@ -7,20 +7,12 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { bench, describe, vi } from 'vitest'
+import { bench, describe } from 'vitest'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import { requestBuilders } from '../renderer/utils/ws/builders'
 import { protocolEncoder, ProtocolHeader } from '../renderer/utils/ws/protocol'
 import { startImServer } from '../testbed/im/server'
 import { openClient, settle, TOKEN, until, USER } from '../tests/unit/renderer/ws/fixtures/harness'
-
-// Reached only on a 401 or a failed first load; the real modules want a window.
-vi.mock('@library/utils/base', () => ({ message: vi.fn() }))
-vi.mock('@library/router', () => ({ default: { replace: vi.fn(async () => undefined) } }))
-vi.mock('@library/store/modules/user', () => ({
-  getters: { token: '' },
-  dispatch: { setToken: vi.fn(), removeToken: vi.fn(), resetAll: vi.fn(async () => undefined) },
-}))
 
 const ROUNDS = 1000
 const WARMUP = 300

@@ -2,12 +2,8 @@
 // 2 s reconnection, the send queue, the server clock and the offline detection of a connection.
 // Every socket handler is bound to the connection generation it was made for, so a socket that
 // was replaced or given up can no longer touch the state or the timers of the current one.
-import { dispatch as cacheDispatch } from '../../../library/store/modules/cache'
-import config from '../../../library/utils/config'
-import logger from '../logger'
-import { requestBuilders, type RandomSource, type RequestBuilders } from './builders'
-import { errorName, imDeps } from './deps'
-import { failWatchedMessages } from './messages'
+import { requestBuilders, type RequestBuilders } from './builders'
+import { errorName } from './util'
 import {
   frameHeader,
   isBadFrame,
@@ -17,8 +13,8 @@ import {
   type DecodedFrame,
   type ProtocolMessage,
 } from './protocol'
-import { imRun, m, type Ticker, type Timer } from './state'
-import { deleteNeedBackFn, startMemoryCleanup, stopMemoryCleanup } from './waits'
+import type { ImLog } from './ports'
+import type { ImContext, ImFlags, ImRun, Ticker, Timer } from './state'
 
 export const RECONNECT_DELAY_MS = 2000
 export const FIRST_LOAD_TICK_MS = 500
@@ -41,14 +37,20 @@ export interface ImConfiguration {
   initMsg(): unknown
 }
 
+/** What a connection calls of the rest of its client when it stops or opens. */
+export interface ConnectionHooks {
+  failWatchedMessages(): void
+  deleteNeedBackFn(value: unknown): void
+  startMemoryCleanup(): void
+  stopMemoryCleanup(): void
+}
+
 export interface HeartCheck {
   timeoutObj: Timer | null
   serverTimeoutObj: Timer | null
   reset(): void
   start(): void
 }
-
-const utcNow = (): string => new Date().toUTCString()
 
 /** What a close or error event says, without its reason text. */
 export function eventText(event: unknown): string {
@@ -62,9 +64,15 @@ export class OVLivechat {
   imConnect: WebSocket | null = null
   configuration: ImConfiguration
   /** The server clock in ms. */
-  timestamp = Date.now()
+  timestamp: number
   readonly heartCheck: HeartCheck
   readonly builders: RequestBuilders
+
+  private readonly ctx: ImContext
+  private readonly m: ImFlags
+  private readonly run: ImRun
+  private readonly log: ImLog
+  private readonly hooks: ConnectionHooks
 
   /** The open mark: the client takes its socket for open. */
   private isOpen = false
@@ -79,12 +87,22 @@ export class OVLivechat {
   private generation = 0
   private noAddressLogged = false
 
-  constructor(configuration: ImConfiguration, random: RandomSource = Math.random) {
+  constructor(configuration: ImConfiguration, ctx: ImContext, hooks: ConnectionHooks) {
     this.configuration = configuration
-    this.builders = requestBuilders(() => this.timestamp, random)
-    m.isStop = false
+    this.ctx = ctx
+    this.m = ctx.m
+    this.run = ctx.state.run
+    this.log = ctx.ports.log
+    this.hooks = hooks
+    this.timestamp = ctx.ports.clock.now()
+    this.builders = requestBuilders(() => this.timestamp, ctx.ports.random)
+    this.m.isStop = false
     this.startClock()
     this.heartCheck = this.makeHeartCheck()
+  }
+
+  private utcNow(): string {
+    return new Date(this.ctx.ports.clock.now()).toUTCString()
   }
 
   init(configuration: ImConfiguration = this.configuration): void {
@@ -116,7 +134,7 @@ export class OVLivechat {
           check.serverTimeoutObj = setTimeout(() => {
             check.serverTimeoutObj = null
             if (generation !== this.generation) return
-            logger.error(`超过一定时间还没重置,后端主动断开了。imConnect：readyState ${this.imConnect?.readyState ?? 'none'}`)
+            this.log.error(`超过一定时间还没重置,后端主动断开了。imConnect：readyState ${this.imConnect?.readyState ?? 'none'}`)
             this.closeSocket('heartbeat')
           }, this.period())
         }, this.period())
@@ -158,7 +176,7 @@ export class OVLivechat {
   private detach(): void {
     const socket = this.imConnect
     this.generation += 1
-    imRun.connection += 1
+    this.run.connection += 1
     this.addressPending = false
     this.isOpen = false
     this.ready = false
@@ -177,19 +195,19 @@ export class OVLivechat {
 
   /** Watching a new connection starts afresh: its own frames, its own lists, its own first load. */
   private resetConnectionState(): void {
-    if (m.friendTimer !== null) {
-      clearTimeout(m.friendTimer)
-      m.friendTimer = null
+    if (this.m.friendTimer !== null) {
+      clearTimeout(this.m.friendTimer)
+      this.m.friendTimer = null
     }
-    m.localRead = false
-    m.firstLoad = true
-    m.canShow = []
-    cacheDispatch.setCache({ key: 'readOnOtherEnd', value: false })
+    this.m.localRead = false
+    this.m.firstLoad = true
+    this.m.canShow = []
+    this.ctx.ports.cache.set('readOnOtherEnd', false)
   }
 
   async connect(): Promise<WebSocket | undefined> {
     this.isStop = false
-    m.isStop = false
+    this.m.isStop = false
     const token = this.configuration.accessToken
     if (!token) {
       this.reconnect()
@@ -203,12 +221,12 @@ export class OVLivechat {
     try {
       address = await this.configuration.getImUri()
     } catch (error) {
-      logger.warn(`读取IM地址失败: ${errorName(error)}`)
+      this.log.warn(`读取IM地址失败: ${errorName(error)}`)
     }
     if (generation !== this.generation || this.isStop) return undefined
     this.addressPending = false
     if (!address) {
-      if (!this.noAddressLogged) logger.warn('未配置webSocketUri，不建立IM连接')
+      if (!this.noAddressLogged) this.log.warn('未配置webSocketUri，不建立IM连接')
       this.noAddressLogged = true
       return undefined
     }
@@ -217,16 +235,16 @@ export class OVLivechat {
       socket = new WebSocket(`${address}?accessToken=${encodeURIComponent(token)}`)
     } catch (error) {
       // The error's text would quote the address, token included.
-      logger.error(`IM地址无效: ${errorName(error)}`)
+      this.log.error(`IM地址无效: ${errorName(error)}`)
       this.reconnect()
       return undefined
     }
     socket.binaryType = 'arraybuffer'
     this.imConnect = socket
-    imRun.connection += 1
+    this.run.connection += 1
     this.resetConnectionState()
-    m.protocolMessageCodes = []
-    m.protocolCodesLength = 0
+    this.m.protocolMessageCodes = []
+    this.m.protocolCodesLength = 0
     this.initEventHandle(socket, generation)
     return socket
   }
@@ -248,15 +266,15 @@ export class OVLivechat {
   }
 
   reconnect(): void {
-    logger.info(`ws重连${m.executeEvent}次:${utcNow()}`)
+    this.log.info(`ws重连${this.m.executeEvent}次:${this.utcNow()}`)
     this.resetConnectionState()
     if (this.isStop || this.attemptPending) return
     this.attemptPending = true
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null
       if (this.isStop) return
-      m.executeEvent += 1
-      if (m.executeEvent === 2) imDeps.OVActivateLeftList()
+      this.m.executeEvent += 1
+      if (this.m.executeEvent === 2) this.ctx.ports.workspace.OVActivateLeftList()
       this.attemptPending = false
       void this.connect()
     }, RECONNECT_DELAY_MS)
@@ -269,22 +287,22 @@ export class OVLivechat {
    */
   disconnect(keep = false): void {
     this.isStop = true
-    m.isStop = true
-    if (m.orvelleLivechat === this) m.orvelleLivechat = null
-    m.executeEvent = 0
+    this.m.isStop = true
+    if (this.m.orvelleLivechat === this) this.m.orvelleLivechat = null
+    this.m.executeEvent = 0
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = null
     this.stopClock()
     this.cancelPoll()
     this.heartCheck.reset()
-    stopMemoryCleanup()
-    if (this.imConnect) logger.info('断开链接')
+    this.hooks.stopMemoryCleanup()
+    if (this.imConnect) this.log.info('断开链接')
     this.detach()
     this.imConnect = null
     if (keep) return
-    m.pendingRequests.length = 0
-    failWatchedMessages()
-    deleteNeedBackFn(false)
+    this.m.pendingRequests.length = 0
+    this.hooks.failWatchedMessages()
+    this.hooks.deleteNeedBackFn(false)
   }
 
   stop(keep = false): void {
@@ -296,8 +314,8 @@ export class OVLivechat {
     if (this.isStop) return undefined
     const socket = this.imConnect
     if (!socket || !this.isConnected()) {
-      logger.warn('WebSocket未连接，保存请求到队列')
-      m.pendingRequests.push(frame)
+      this.log.warn('WebSocket未连接，保存请求到队列')
+      this.m.pendingRequests.push(frame)
       // While a socket is on its way the queue goes out at its open; no second socket is made.
       if (!this.isSettling() && !(socket && this.attemptPending)) this.reconnect()
       return false
@@ -307,8 +325,8 @@ export class OVLivechat {
       socket.send(protocolEncoder(frame) as Uint8Array<ArrayBuffer>)
       return true
     } catch (error) {
-      logger.error(`发送消息失败: ${errorName(error)}`)
-      m.pendingRequests.push(frame)
+      this.log.error(`发送消息失败: ${errorName(error)}`)
+      this.m.pendingRequests.push(frame)
       this.isOpen = false
       this.reconnect()
       return false
@@ -317,11 +335,11 @@ export class OVLivechat {
 
   /** `type`: the header's type of a sound frame, whatever its body; none for anything else. */
   detectOfflineMessage(type: number | undefined): void {
-    const codes = m.protocolMessageCodes
+    const codes = this.m.protocolMessageCodes
     if (codes.length === 1 && codes[0] === ProtocolHeader.AUTH && type !== ProtocolHeader.HEARTBEAT) {
-      m.hasOfflineMessage = true
+      this.m.hasOfflineMessage = true
     }
-    if (m.firstLoad) codes.push(type)
+    if (this.m.firstLoad) codes.push(type)
   }
 
   /** Closes the current socket from this side and runs the close steps at once, not when the peer answers. */
@@ -334,16 +352,16 @@ export class OVLivechat {
   private async onOpen(generation: number): Promise<void> {
     this.heartCheck.reset()
     this.heartCheck.start()
-    logger.info(`ws连接成功!${utcNow()}`)
-    m.executeEvent = 0
+    this.log.info(`ws连接成功!${this.utcNow()}`)
+    this.m.executeEvent = 0
     try {
-      const status = await imDeps.readConfig('status')
-      if (status !== undefined && status !== null) m.accountStatus = status
+      const status = await this.ctx.ports.config.read('status')
+      if (status !== undefined && status !== null) this.m.accountStatus = status
     } catch (error) {
-      logger.warn(`读取在线状态失败: ${errorName(error)}`)
+      this.log.warn(`读取在线状态失败: ${errorName(error)}`)
     }
     if (generation !== this.generation || this.isStop) return
-    startMemoryCleanup()
+    this.hooks.startMemoryCleanup()
     this.configuration.imOnopen()
     this.isOpen = true
     this.ready = true
@@ -352,47 +370,48 @@ export class OVLivechat {
   }
 
   private replayQueue(): void {
-    if (m.pendingRequests.length === 0) return
-    logger.info(`重连成功，重发${m.pendingRequests.length}个待发送请求`)
-    const queue = m.pendingRequests.splice(0)
+    if (this.m.pendingRequests.length === 0) return
+    this.log.info(`重连成功，重发${this.m.pendingRequests.length}个待发送请求`)
+    const queue = this.m.pendingRequests.splice(0)
     for (const frame of queue) {
       try {
         this.sendRequest(frame)
       } catch (error) {
-        logger.error(`重发请求失败: ${errorName(error)}`)
-        m.pendingRequests.push(frame)
+        this.log.error(`重发请求失败: ${errorName(error)}`)
+        this.m.pendingRequests.push(frame)
       }
     }
-    if (m.pendingRequests.length > 0) logger.warn(`部分请求重发失败，仍有${m.pendingRequests.length}个请求待重发`)
+    if (this.m.pendingRequests.length > 0) this.log.warn(`部分请求重发失败，仍有${this.m.pendingRequests.length}个请求待重发`)
   }
 
   private startFirstLoadPoll(): void {
     this.cancelPoll()
-    m.protocolCodesLength = 0
+    this.m.protocolCodesLength = 0
     this.checkInitMsgTimer = setInterval(() => {
-      if (!m.firstLoad) {
+      if (!this.m.firstLoad) {
         this.cancelPoll()
         return
       }
-      const seen = m.protocolMessageCodes.length
-      if (m.protocolCodesLength !== 0 && m.protocolCodesLength === seen) {
+      const seen = this.m.protocolMessageCodes.length
+      if (this.m.protocolCodesLength !== 0 && this.m.protocolCodesLength === seen) {
         this.cancelPoll()
         void Promise.resolve()
           .then(() => this.configuration.initMsg())
-          .catch((error: unknown) => logger.error(`首次加载失败: ${errorName(error)}`))
+          .catch((error: unknown) => this.log.error(`首次加载失败: ${errorName(error)}`))
         return
       }
-      m.protocolCodesLength = seen
+      this.m.protocolCodesLength = seen
     }, FIRST_LOAD_TICK_MS)
   }
 
   private onMessage(data: unknown): void {
     if (this.ready) this.isOpen = true
     const header = frameHeader(data)
+    const limit = this.ctx.ports.config.frameLimit()
     this.detectOfflineMessage(header?.type)
     // Refused unread: decoding a frame of tens of MB holds the page for a good part of a second.
-    if (header && header.bytes > config.imFrameLimit) {
-      logger.warn(`IM frame refused: ${header.bytes} bytes over ${config.imFrameLimit}, type ${header.type}`)
+    if (header && header.bytes > limit) {
+      this.log.warn(`IM frame refused: ${header.bytes} bytes over ${limit}, type ${header.type}`)
       return
     }
     const frame = protocolDecoder(data)
@@ -413,27 +432,27 @@ export class OVLivechat {
     try {
       const result = this.configuration.imOnmessage(frame)
       if (result instanceof Promise) {
-        result.catch((error: unknown) => logger.error(`处理消息失败 type ${frame.type}: ${errorName(error)}`))
+        result.catch((error: unknown) => this.log.error(`处理消息失败 type ${frame.type}: ${errorName(error)}`))
       }
     } catch (error) {
-      logger.error(`处理消息失败 type ${frame.type}: ${errorName(error)}`)
+      this.log.error(`处理消息失败 type ${frame.type}: ${errorName(error)}`)
     }
   }
 
   private acknowledge(frame: DecodedFrame): void {
     const id = frame.data.id
     if ((typeof id !== 'string' || id === '') && typeof id !== 'number') {
-      logger.warn(`needBack without id, type ${frame.type}`)
+      this.log.warn(`needBack without id, type ${frame.type}`)
       return
     }
     this.sendRequest(this.builders.chatBackRequest(frame.type, id))
   }
 
   private onClose(event: unknown): void {
-    logger.info(`llws连接关闭!${utcNow()}`)
+    this.log.info(`llws连接关闭!${this.utcNow()}`)
     this.cancelPoll()
     this.heartCheck.reset()
-    stopMemoryCleanup()
+    this.hooks.stopMemoryCleanup()
     // This socket is done; nothing it reports later counts.
     this.detach()
     this.reconnect()

@@ -1,89 +1,44 @@
 // The reply dispatcher: every received frame becomes message states, answers to waiting
 // callers, bus events, storage flags and calls of the push handlers.
-import router from '../../../library/router'
-import { $shell } from '../../../library/shell'
-import { dispatch as userDispatch } from '../../../library/store/modules/user'
-import bus from '../../../library/utils/bus'
-import config from '../../../library/utils/config'
 import type { BusABMessage } from '../../../shell/channels'
-import logger from '../logger'
-import { getApplyFriends, OVStopSocket } from './api'
-import { asRecord, detached, errorName, imDeps } from './deps'
-import { livechatStates, MESSAGE_FAILED, MESSAGE_SENT, settleMessage } from './messages'
-import {
-  handleFriendApply,
-  handleFriendList,
-  handleLiveChatSessionInfo,
-  handleReadMessage,
-  handleReceiveMessage,
-  handleReceiveSMS,
-  handleSessionInfo,
-} from './online'
+import { asRecord, detached, errorName } from './util'
+import { MESSAGE_FAILED, MESSAGE_SENT, type MessageStates } from './messages'
 import { ProtocolHeader as H, ProtocolStatus, type DecodedFrame } from './protocol'
-import { m, type BodyRecord } from './state'
-import { deleteNeedBackFn, deleteNeedBackForSession, deleteNeedBackOne, HANDLING_FAILED, isWaiting } from './waits'
+import type { BodyRecord, ImContext } from './state'
+import { HANDLING_FAILED, type Waits } from './waits'
+
+/** The push handlers the dispatcher hands frames to. */
+export interface PushHandlers {
+  handleReceiveMessage(message: BodyRecord): unknown
+  handleReceiveSMS(sms: BodyRecord): unknown
+  handleReadMessage(receipt: BodyRecord, kind: 'livechat' | 'sms'): unknown
+  handleFriendList(list: unknown, listKind: 1 | 2): unknown
+  handleFriendApply(application: unknown): unknown
+  handleLiveChatSessionInfo(body: BodyRecord): unknown
+  handleSessionInfo(body: BodyRecord): unknown
+}
+
+/** The requests the dispatcher makes itself. */
+export interface DispatchRequests {
+  getApplyFriends(flag: boolean): void
+  OVStopSocket(): Promise<void>
+}
+
+export interface DispatchParts {
+  waits: Waits
+  messages: MessageStates
+  handlers: PushHandlers
+  requests: DispatchRequests
+}
 
 export const APPLY_RECOUNT_DELAY_MS = 50
-
-const storage = config.storage
 
 function messageId(value: unknown): string | number | undefined {
   return typeof value === 'string' || typeof value === 'number' ? value : undefined
 }
 
-/** An error reply fails every waiting caller; 401 ends the session, 402 renews the token. */
-function failure(type: number, body: BodyRecord): void {
-  const code = body.code
-  if (type === H.MESSAGE) {
-    const id = messageId(body.id)
-    if (id !== undefined) {
-      settleMessage(id)
-      livechatStates(id, typeof body.status === 'number' ? body.status : MESSAGE_FAILED)
-    }
-  }
-  deleteNeedBackFn(false, code)
-  if (code === 401) {
-    logger.warn('IM 401: session reset')
-    void userDispatch
-      .resetAll()
-      .then(() => router.replace('/login'))
-      .catch((error: unknown) => logger.error(`IM 401 reset failed: ${errorName(error)}`))
-    void OVStopSocket()
-    return
-  }
-  if (code === 402) {
-    const client = m.orvelleLivechat
-    const token = typeof body.newAccessToken === 'string' ? body.newAccessToken.trim() : ''
-    // An empty renewal keeps the token that is stored; the reply itself never goes back.
-    if (token !== '') {
-      userDispatch.setToken(token)
-      if (client) client.init({ ...client.configuration, accessToken: token })
-    }
-    logger.info(`IM 402: token ${token === '' ? 'kept' : 'renewed'}, reconnecting`)
-    client?.closeSocket('402')
-  }
-}
-
 function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : []
-}
-
-function askFriend(): void {
-  const stored = Number(storage.getItem('serverTime'))
-  const notice: BusABMessage = {
-    AClick2B: true,
-    type: 'notice',
-    data: { time: Number.isFinite(stored) && stored > 0 ? stored : Date.now(), roomType_Id: 'friend_999' },
-  }
-  $shell.send('busAB', notice)
-  getApplyFriends(true)
-}
-
-function applyingFriends(body: BodyRecord): void {
-  const applications = list(body.friendApplyList)
-  if (!m.initFriendApplyCount) bus.$emit('getApplyFriends', applications)
-  detached('OVConfigKey applyCount', () => imDeps.writeConfig('applyCount', applications.length))
-  setTimeout(() => bus.$emit('OVGetUnreadCount', 'friend'), APPLY_RECOUNT_DELAY_MS)
 }
 
 /** The waits a reply of each code answers, so a reply whose handling fails still answers them. */
@@ -99,132 +54,203 @@ const ANSWERED: Partial<Record<number, readonly string[]>> = {
   [H.REMOVE_MEMBER]: ['removeFriend4Chat'],
 }
 
-/**
- * After the handling of a reply threw: the waits it would have answered and that still wait
- * hear (false, "failed") now instead of their time-out 30 s later. Session-information waits
- * are answered only for the session the reply names.
- */
-function answerFailed(frame: DecodedFrame): void {
-  const body = frame.data
-  for (const key of ANSWERED[frame.type] ?? []) if (isWaiting(key)) deleteNeedBackOne(key, false, HANDLING_FAILED)
-  if (frame.type === H.LIVE_CHAT_SESSION_INFO) {
-    const sessionId = asRecord(body.sessionInfo).sessionId
-    for (const key of ['lookSessionInfo', 'lookSessionMembers', `batch_session_${String(sessionId)}`]) {
-      deleteNeedBackForSession(key, sessionId, false, HANDLING_FAILED)
-    }
-  }
-  if (frame.type === H.SESSION_INFO) deleteNeedBackForSession('lookSessionInfo', body.sessionId, false, HANDLING_FAILED)
-}
+export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
+  const { m } = ctx
+  const { bus, log, router, session, shell, config, workspace } = ctx.ports
+  const storage = config.storage
+  const { waits, messages, handlers, requests } = parts
+  const { deleteNeedBackFn, deleteNeedBackForSession, deleteNeedBackOne, isWaiting } = waits
 
-/** The dispatcher of every received frame; its caller does not wait for it, and logs a failure. */
-export async function imOnmessage(frame: DecodedFrame): Promise<void> {
-  try {
-    await handle(frame)
-  } catch (error) {
-    answerFailed(frame)
-    throw error
-  }
-}
-
-async function handle(frame: DecodedFrame): Promise<void> {
-  // Only SUCCESS frames have an effect; the receive steps still acknowledge the others. A frame
-  // without a body says nothing more than its type: it is no error reply.
-  if (frame.status !== ProtocolStatus.SUCCESS || frame.body === '') return
-  const body = frame.data
-  if (body.code !== 200) {
-    failure(frame.type, body)
-    return
-  }
-  // A body without a server clock leaves the stored one as it was.
-  if (typeof body.serverTime === 'number') storage.setItem('serverTime', String(body.serverTime))
-  switch (frame.type) {
-    case H.MESSAGE: {
+  /** An error reply fails every waiting caller; 401 ends the session, 402 renews the token. */
+  function failure(type: number, body: BodyRecord): void {
+    const code = body.code
+    if (type === H.MESSAGE) {
       const id = messageId(body.id)
-      if (id === undefined) return
-      settleMessage(id)
-      livechatStates(id, MESSAGE_SENT)
+      if (id !== undefined) {
+        messages.settleMessage(id)
+        messages.livechatStates(id, typeof body.status === 'number' ? body.status : MESSAGE_FAILED)
+      }
+    }
+    deleteNeedBackFn(false, code)
+    if (code === 401) {
+      log.warn('IM 401: session reset')
+      void session
+        .resetAll()
+        .then(() => router.replace('/login'))
+        .catch((error: unknown) => log.error(`IM 401 reset failed: ${errorName(error)}`))
+      void requests.OVStopSocket()
       return
     }
-    case H.READ_MESSAGE:
-      if (m.localRead) {
-        m.localRead = false
+    if (code === 402) {
+      const client = m.orvelleLivechat
+      const token = typeof body.newAccessToken === 'string' ? body.newAccessToken.trim() : ''
+      // An empty renewal keeps the token that is stored; the reply itself never goes back.
+      if (token !== '') {
+        session.setToken(token)
+        if (client) client.init({ ...client.configuration, accessToken: token })
+      }
+      log.info(`IM 402: token ${token === '' ? 'kept' : 'renewed'}, reconnecting`)
+      client?.closeSocket('402')
+    }
+  }
+
+  function askFriend(): void {
+    const stored = Number(storage.getItem('serverTime'))
+    const notice: BusABMessage = {
+      AClick2B: true,
+      type: 'notice',
+      data: { time: Number.isFinite(stored) && stored > 0 ? stored : ctx.ports.clock.now(), roomType_Id: 'friend_999' },
+    }
+    shell.send('busAB', notice)
+    requests.getApplyFriends(true)
+  }
+
+  function applyingFriends(body: BodyRecord): void {
+    const applications = list(body.friendApplyList)
+    if (!m.initFriendApplyCount) bus.$emit('getApplyFriends', applications)
+    detached(log, 'OVConfigKey applyCount', () => config.write('applyCount', applications.length))
+    setTimeout(() => bus.$emit('OVGetUnreadCount', 'friend'), APPLY_RECOUNT_DELAY_MS)
+  }
+
+  /**
+   * After the handling of a reply threw: the waits it would have answered and that still wait
+   * hear (false, "failed") now instead of their time-out 30 s later. Session-information waits
+   * are answered only for the session the reply names.
+   */
+  function answerFailed(frame: DecodedFrame): void {
+    const body = frame.data
+    for (const key of ANSWERED[frame.type] ?? []) if (isWaiting(key)) deleteNeedBackOne(key, false, HANDLING_FAILED)
+    if (frame.type === H.LIVE_CHAT_SESSION_INFO) {
+      const sessionId = asRecord(body.sessionInfo).sessionId
+      for (const key of ['lookSessionInfo', 'lookSessionMembers', `batch_session_${String(sessionId)}`]) {
+        deleteNeedBackForSession(key, sessionId, false, HANDLING_FAILED)
+      }
+    }
+    if (frame.type === H.SESSION_INFO) deleteNeedBackForSession('lookSessionInfo', body.sessionId, false, HANDLING_FAILED)
+  }
+
+  /** The dispatcher of every received frame; its caller does not wait for it, and logs a failure. */
+  async function imOnmessage(frame: DecodedFrame): Promise<void> {
+    try {
+      await handle(frame)
+    } catch (error) {
+      answerFailed(frame)
+      throw error
+    }
+  }
+
+  async function handle(frame: DecodedFrame): Promise<void> {
+    // Only SUCCESS frames have an effect; the receive steps still acknowledge the others. A frame
+    // without a body says nothing more than its type: it is no error reply.
+    if (frame.status !== ProtocolStatus.SUCCESS || frame.body === '') return
+    const body = frame.data
+    if (body.code !== 200) {
+      failure(frame.type, body)
+      return
+    }
+    // A body without a server clock leaves the stored one as it was.
+    if (typeof body.serverTime === 'number') storage.setItem('serverTime', String(body.serverTime))
+    switch (frame.type) {
+      case H.MESSAGE: {
+        const id = messageId(body.id)
+        if (id === undefined) return
+        messages.settleMessage(id)
+        messages.livechatStates(id, MESSAGE_SENT)
         return
       }
-      return handleReadMessage(body, 'livechat')
-    case H.PHONE_SMS_READ:
-      return handleReadMessage(body, 'sms')
-    case H.RECEIVE_MESSAGE:
-      return handleReceiveMessage(body)
-    case H.PHONE_SMS_RECORD:
-      return handleReceiveSMS(body)
-    case H.PHONE_SMS_STATUS:
-      bus.$emit('OVUpdateMsgState', { id: body.smsRecordId, messageState: body.messageState, createTime: body.createTime })
-      return
-    case H.PHONE_UPDATE_NUMBER_LIST:
-      await imDeps.OVGetPhone(true)
-      return
-    case H.USER_STATE: {
-      const states = list(body.customerStateList)
-      bus.$emit('OVBusUpdateChatState', states.length > 0 ? states[0] : {})
-      return
+      case H.READ_MESSAGE:
+        if (m.localRead) {
+          m.localRead = false
+          return
+        }
+        await handlers.handleReadMessage(body, 'livechat')
+        return
+      case H.PHONE_SMS_READ:
+        await handlers.handleReadMessage(body, 'sms')
+        return
+      case H.RECEIVE_MESSAGE:
+        await handlers.handleReceiveMessage(body)
+        return
+      case H.PHONE_SMS_RECORD:
+        await handlers.handleReceiveSMS(body)
+        return
+      case H.PHONE_SMS_STATUS:
+        bus.$emit('OVUpdateMsgState', { id: body.smsRecordId, messageState: body.messageState, createTime: body.createTime })
+        return
+      case H.PHONE_UPDATE_NUMBER_LIST:
+        await workspace.OVGetPhone(true)
+        return
+      case H.USER_STATE: {
+        const states = list(body.customerStateList)
+        bus.$emit('OVBusUpdateChatState', states.length > 0 ? states[0] : {})
+        return
+      }
+      case H.LIVECHAT_UPDATE_CHANNEL_LIST:
+        bus.$emit('OVBusUpdateHotkey')
+        return
+      case H.FRIEND_LIST:
+        await handlers.handleFriendList(body.friendList, 1)
+        return
+      case H.GROUP_LIST:
+        await handlers.handleFriendList(body.sessionInfoList, 2)
+        return
+      case H.APPLYING_FRIEND:
+        return applyingFriends(body)
+      case H.USER_SEARCH:
+        if (isWaiting('searchFriends')) deleteNeedBackOne('searchFriends', body.friend)
+        if (isWaiting('searchFriendsV2')) deleteNeedBackOne('searchFriendsV2', body.friend)
+        return
+      case H.ADD_FRIEND:
+        await handlers.handleFriendApply(body.friendAddVo)
+        return
+      case H.FRIEND_INFO:
+        storage.setItem('friendInfo', JSON.stringify(body.friend ?? null))
+        deleteNeedBackOne('lookFriends', body.friend)
+        return
+      case H.UPDATE_FRIEND:
+        bus.$emit('updateFriends')
+        return
+      case H.REMOVE_FRIEND:
+        deleteNeedBackOne('removeFriends')
+        return
+      case H.ASK_FRIEND:
+        return askFriend()
+      case H.ACCEPT_FRIEND:
+        deleteNeedBackOne('acceptFriends')
+        return
+      case H.LIVE_CHAT_SESSION_INFO:
+        await handlers.handleLiveChatSessionInfo(body)
+        return
+      case H.SESSION_INFO:
+        await handlers.handleSessionInfo(body)
+        return
+      case H.CREATE_SESSION:
+        deleteNeedBackOne('createChat', body)
+        storage.setItem('createSession', '1')
+        return
+      case H.UPDATE_SESSION_INFO:
+        if (isWaiting('updateChat4Left')) deleteNeedBackOne('updateChat4Left', body)
+        if (isWaiting('updateChat')) deleteNeedBackOne('updateChat', body)
+        return
+      case H.ADD_MEMBER:
+        deleteNeedBackOne('addFriend2Chat', body)
+        return
+      case H.QUIT_MEMBER:
+        deleteNeedBackOne('quitChat', body)
+        return
+      case H.REMOVE_MEMBER:
+        deleteNeedBackOne('removeFriend4Chat', body)
+        return
+      case H.DISBAND_SESSION:
+        bus.$emit('disbandChat', body)
+        return
+      default:
+        // AUTH, HEARTBEAT, REVOKE_MESSAGE, BACK_MESSAGE and every other code: nothing more.
+        return
     }
-    case H.LIVECHAT_UPDATE_CHANNEL_LIST:
-      bus.$emit('OVBusUpdateHotkey')
-      return
-    case H.FRIEND_LIST:
-      return handleFriendList(body.friendList, 1)
-    case H.GROUP_LIST:
-      return handleFriendList(body.sessionInfoList, 2)
-    case H.APPLYING_FRIEND:
-      return applyingFriends(body)
-    case H.USER_SEARCH:
-      if (isWaiting('searchFriends')) deleteNeedBackOne('searchFriends', body.friend)
-      if (isWaiting('searchFriendsV2')) deleteNeedBackOne('searchFriendsV2', body.friend)
-      return
-    case H.ADD_FRIEND:
-      return handleFriendApply(body.friendAddVo)
-    case H.FRIEND_INFO:
-      storage.setItem('friendInfo', JSON.stringify(body.friend ?? null))
-      deleteNeedBackOne('lookFriends', body.friend)
-      return
-    case H.UPDATE_FRIEND:
-      bus.$emit('updateFriends')
-      return
-    case H.REMOVE_FRIEND:
-      deleteNeedBackOne('removeFriends')
-      return
-    case H.ASK_FRIEND:
-      return askFriend()
-    case H.ACCEPT_FRIEND:
-      deleteNeedBackOne('acceptFriends')
-      return
-    case H.LIVE_CHAT_SESSION_INFO:
-      return handleLiveChatSessionInfo(body)
-    case H.SESSION_INFO:
-      return handleSessionInfo(body)
-    case H.CREATE_SESSION:
-      deleteNeedBackOne('createChat', body)
-      storage.setItem('createSession', '1')
-      return
-    case H.UPDATE_SESSION_INFO:
-      if (isWaiting('updateChat4Left')) deleteNeedBackOne('updateChat4Left', body)
-      if (isWaiting('updateChat')) deleteNeedBackOne('updateChat', body)
-      return
-    case H.ADD_MEMBER:
-      deleteNeedBackOne('addFriend2Chat', body)
-      return
-    case H.QUIT_MEMBER:
-      deleteNeedBackOne('quitChat', body)
-      return
-    case H.REMOVE_MEMBER:
-      deleteNeedBackOne('removeFriend4Chat', body)
-      return
-    case H.DISBAND_SESSION:
-      bus.$emit('disbandChat', body)
-      return
-    default:
-      // AUTH, HEARTBEAT, REVOKE_MESSAGE, BACK_MESSAGE and every other code: nothing more.
-      return
   }
+
+  return { imOnmessage }
 }
 
+export type Dispatcher = ReturnType<typeof createDispatcher>

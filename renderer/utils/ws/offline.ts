@@ -1,13 +1,21 @@
 // Placeholder until the offline-batch work builds this module: the batch only ends the offline
 // phase; the clean-up is the whole one.
-import { m, offlineMessageMap, offlineReadList } from './state'
+import type { ImContext } from './state'
 
-export async function processOfflineMessages(): Promise<void> {
-  cleanupOfflineData()
+export function createOfflineBatch(ctx: ImContext) {
+  const { m, state } = ctx
+
+  function cleanupOfflineData(): void {
+    state.offlineMessageMap.clear()
+    state.offlineReadList.clear()
+    m.hasOfflineMessage = false
+  }
+
+  async function processOfflineMessages(): Promise<void> {
+    cleanupOfflineData()
+  }
+
+  return { processOfflineMessages, cleanupOfflineData }
 }
 
-export function cleanupOfflineData(): void {
-  offlineMessageMap.clear()
-  offlineReadList.clear()
-  m.hasOfflineMessage = false
-}
+export type OfflineBatch = ReturnType<typeof createOfflineBatch>

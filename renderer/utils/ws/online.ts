@@ -1,29 +1,30 @@
 // Placeholder until the push-handler work builds this module; it answers the waits and marks the
 // lists that the request API and the first load rely on, and stores nothing.
-import { m, type BodyRecord } from './state'
-import { deleteNeedBackForSession } from './waits'
-import { asRecord } from './deps'
+import type { PushHandlers } from './dispatch'
+import type { ImContext } from './state'
+import { asRecord } from './util'
+import type { Waits } from './waits'
 
-export function handleReceiveMessage(_message: BodyRecord): void {}
-
-export function handleReceiveSMS(_sms: BodyRecord): void {}
-
-export function handleReadMessage(_receipt: BodyRecord, _kind: 'livechat' | 'sms'): void {}
-
-export function handleFriendList(_list: unknown, listKind: 1 | 2): void {
-  if (!m.canShow.includes(listKind)) m.canShow.push(listKind)
-}
-
-export function handleFriendApply(_application: unknown): void {}
-
-export function handleLiveChatSessionInfo(body: BodyRecord): void {
-  const info = asRecord(body.sessionInfo)
-  const sessionId = info.sessionId
-  deleteNeedBackForSession('lookSessionInfo', sessionId, info)
-  deleteNeedBackForSession('lookSessionMembers', sessionId, body)
-  deleteNeedBackForSession(`batch_session_${String(sessionId)}`, sessionId, info)
-}
-
-export function handleSessionInfo(body: BodyRecord): void {
-  deleteNeedBackForSession('lookSessionInfo', body.sessionId, body)
+export function createPushHandlers(ctx: ImContext, waits: Waits): PushHandlers {
+  const { m } = ctx
+  const { deleteNeedBackForSession } = waits
+  return {
+    handleReceiveMessage() {},
+    handleReceiveSMS() {},
+    handleReadMessage() {},
+    handleFriendList(_list, listKind) {
+      if (!m.canShow.includes(listKind)) m.canShow.push(listKind)
+    },
+    handleFriendApply() {},
+    handleLiveChatSessionInfo(body) {
+      const info = asRecord(body.sessionInfo)
+      const sessionId = info.sessionId
+      deleteNeedBackForSession('lookSessionInfo', sessionId, info)
+      deleteNeedBackForSession('lookSessionMembers', sessionId, body)
+      deleteNeedBackForSession(`batch_session_${String(sessionId)}`, sessionId, info)
+    },
+    handleSessionInfo(body) {
+      deleteNeedBackForSession('lookSessionInfo', body.sessionId, body)
+    },
+  }
 }

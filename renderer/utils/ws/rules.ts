@@ -1,8 +1,7 @@
 // Small rules shared by the IM modules: preview text, display name, own-message test, room key
 // and the 30-day window of pushed messages.
-import { getters as cache } from '../../../library/store/modules/cache'
-import { asRecord } from './deps'
-import { limitTime, type BodyRecord } from './state'
+import { asRecord } from './util'
+import type { BodyRecord } from './ports'
 
 const PREVIEW: Readonly<Record<number, string>> = { 2: '[Image]', 3: '[Audio]', 4: '[Video]', 7: '[Location]' }
 
@@ -25,16 +24,15 @@ export function noSetName(record: BodyRecord | null | undefined): string {
 
 const OWN_EXTRAS_TYPES = new Set([5, 6, 7, 9, 11])
 
-/** Whether a message is the signed-in user's own. */
-export function checkIsSelfMessage(message: BodyRecord, sessionType: unknown): boolean {
+/** Whether a message is the signed-in user's own; `ownId` is the signed-in user's id. */
+export function checkIsSelfMessage(message: BodyRecord, sessionType: unknown, ownId: unknown): boolean {
   if (sessionType === 99) return message.type === 2
   const extrasType = asRecord(message.extras).type
   if (typeof extrasType === 'number' && OWN_EXTRAS_TYPES.has(extrasType)) return true
   if (message.fromUserType === 3) return true
   if (message.fromUserType === 2) return false
   if (sessionType === 3) return message.fromUserType === 1
-  const own = asRecord(cache.userinfo).id
-  return own !== undefined && own !== null && message.fromUserId !== undefined && String(message.fromUserId) === String(own)
+  return ownId !== undefined && ownId !== null && message.fromUserId !== undefined && String(message.fromUserId) === String(ownId)
 }
 
 /** Room key: kind, "_" and id, unless the id already holds the kind. */
@@ -44,6 +42,6 @@ export function setKey(kind: string, id: string | number): string {
 }
 
 /** Whether a pushed chat message or SMS is recent enough to keep; one without a time is. */
-export function withinLimit(createTime: unknown): boolean {
+export function withinLimit(createTime: unknown, limitTime: number): boolean {
   return typeof createTime !== 'number' || !(createTime < limitTime)
 }

@@ -1,11 +1,12 @@
-// The window's shared IM state: one record and a few maps, made when the window loads and kept
-// for its whole life. Every IM module reads and writes them; nothing replaces them as a whole.
+// The state of one IM client: one record of flags and a few maps, made with the client and kept
+// for its whole life. The client's modules read and write them; nothing replaces them as a whole.
 import type { OVLivechat } from './OVLivechat'
 import type { ProtocolMessage } from './protocol'
+import type { BodyRecord, ImPorts } from './ports'
 
+export type { BodyRecord }
 export type Timer = ReturnType<typeof setTimeout>
 export type Ticker = ReturnType<typeof setInterval>
-export type BodyRecord = Record<string, unknown>
 export type ConversationId = string | number
 
 /** A room of `offlineMessageMap`: the backlog of a room, or the unread notices outside the offline phase. */
@@ -23,10 +24,10 @@ export interface OfflineReadEntry {
   lastMessageId: unknown
 }
 
-export interface ImState {
-  /** The current client, or null. */
+export interface ImFlags {
+  /** The current connection, or null. */
   orvelleLivechat: OVLivechat | null
-  /** T in seconds, taken once in the window's life; 0 while not taken. */
+  /** T in seconds, taken once in the client's life; 0 while not taken. */
   heartbeatTimeoutSeconds: number
   localRead: boolean
   firstLoad: boolean
@@ -50,56 +51,95 @@ export interface ImState {
   readId: string | number
 }
 
-export const m: ImState = {
-  orvelleLivechat: null,
-  heartbeatTimeoutSeconds: 0,
-  localRead: false,
-  firstLoad: true,
-  hasOfflineMessage: false,
-  accountStatus: -1,
-  canShow: [],
-  friendTimer: null,
-  initFriendApplyCount: true,
-  needBack: new Map(),
-  isStop: false,
-  executeEvent: 0,
-  protocolMessageCodes: [],
-  protocolCodesLength: 0,
-  pendingRequests: [],
-  cleanupTimer: null,
-  readId: '',
+/**
+ * Which connection is current: bumped when a socket is made, closed or given up, so the first-load
+ * chain and the offline batch of one connection end with it. `batchFor` is the connection whose
+ * offline batch has started.
+ */
+export interface ImRun {
+  connection: number
+  batchFor: number
 }
 
-export const needBackTimeouts = new Map<string, Timer>()
-/** The sessions a waiting session-information key asked about. */
-export const needBackSubjects = new Map<string, Set<string>>()
-export const offlineMessageMap = new Map<string, OfflineRoomEntry>()
-export const offlineReadList = new Map<string, OfflineReadEntry>()
-export const sessionTypeMessage: Record<string, unknown[]> = {}
-export const sessionInfoCache = new Map<ConversationId, BodyRecord>()
-export const pendingSessionRequests = new Map<ConversationId, Promise<BodyRecord | null>>()
-/** Chat messages sent and not yet answered, by message id, with their time-out. */
-export const messageTimeouts = new Map<string, Timer>()
+export interface ImState {
+  m: ImFlags
+  needBackTimeouts: Map<string, Timer>
+  /** The sessions a waiting session-information key asked about. */
+  needBackSubjects: Map<string, Set<string>>
+  offlineMessageMap: Map<string, OfflineRoomEntry>
+  offlineReadList: Map<string, OfflineReadEntry>
+  /** Chat messages waiting for their session information, per conversation, in arrival order. */
+  sessionTypeMessage: Map<string, unknown[]>
+  sessionInfoCache: Map<ConversationId, BodyRecord>
+  pendingSessionRequests: Map<ConversationId, Promise<BodyRecord | null>>
+  /** Chat messages sent and not yet answered, by message id, with their time-out. */
+  messageTimeouts: Map<string, Timer>
+  /** Throttle marks of the IM toasts. */
+  tipMarks: Record<string, unknown>
+  run: ImRun
+  /** 23:59:59 local time of the day the client was made; not moved at midnight. */
+  currentTime: number
+  /** Pushed chat messages and SMS created before this are dropped. */
+  limitTime: number
+}
+
+/** Everything a module of one client works with: its ports and its state. */
+export interface ImContext {
+  ports: ImPorts
+  state: ImState
+  /** `state.m`, the flags. */
+  m: ImFlags
+}
 
 export const REQUEST_TIMEOUT_MS = 30000
 export const MAX_NEED_BACK_SIZE = 200
 export const MAX_SESSION_TYPE_MESSAGES = 1000
 export const LIMIT_SPAN_MS = 2592000000
 
-function endOfLoadDay(): number {
-  const day = new Date()
+function endOfDay(now: number): number {
+  const day = new Date(now)
   day.setHours(23, 59, 59, 0)
   return day.getTime()
 }
 
-/** 23:59:59 local time of the day the window loaded; not moved at midnight. */
-export const currentTime = endOfLoadDay()
-/** Pushed chat messages and SMS created before this are dropped. */
-export const limitTime = currentTime - LIMIT_SPAN_MS
+export function createImState(now: number): ImState {
+  const currentTime = endOfDay(now)
+  return {
+    m: {
+      orvelleLivechat: null,
+      heartbeatTimeoutSeconds: 0,
+      localRead: false,
+      firstLoad: true,
+      hasOfflineMessage: false,
+      accountStatus: -1,
+      canShow: [],
+      friendTimer: null,
+      initFriendApplyCount: true,
+      needBack: new Map(),
+      isStop: false,
+      executeEvent: 0,
+      protocolMessageCodes: [],
+      protocolCodesLength: 0,
+      pendingRequests: [],
+      cleanupTimer: null,
+      readId: '',
+    },
+    needBackTimeouts: new Map(),
+    needBackSubjects: new Map(),
+    offlineMessageMap: new Map(),
+    offlineReadList: new Map(),
+    sessionTypeMessage: new Map(),
+    sessionInfoCache: new Map(),
+    pendingSessionRequests: new Map(),
+    messageTimeouts: new Map(),
+    tipMarks: {},
+    run: { connection: 0, batchFor: -1 },
+    currentTime,
+    limitTime: currentTime - LIMIT_SPAN_MS,
+  }
+}
 
-/**
- * Which connection is current: bumped when a socket is made, closed or given up, so the first-load
- * chain and the offline batch of one connection end with it. `batchFor` is the connection whose
- * offline batch has started.
- */
-export const imRun = { connection: 0, batchFor: -1 }
+export function createImContext(ports: ImPorts): ImContext {
+  const state = createImState(ports.clock.now())
+  return { ports, state, m: state.m }
+}

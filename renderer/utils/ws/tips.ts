@@ -1,44 +1,34 @@
 // The connection toasts: "connected" at every open, "failed" when a request finds no client.
-import { message } from '../../../library/utils/base'
-import { text } from '../../../library/utils/$t'
-import online from '../online'
 import { ShowTipMsg } from '../utils'
-import { m } from './state'
-
-/** Throttle marks of the IM toasts, one holder for all of them. */
-export const tipMarks: Record<string, unknown> = {}
+import type { ImContext } from './state'
 
 const FAIL_SHOWN_MS = 3000
+const FAIL_CLASS = 'ws-error'
 
-function errorToasts(): HTMLElement[] {
-  if (typeof document === 'undefined') return []
-  return Array.from(document.querySelectorAll<HTMLElement>('.el-message.ws-error'))
-}
+export function createTips(ctx: ImContext) {
+  const { m, state } = ctx
+  const { toasts, network } = ctx.ports
 
-function closeToast(toast: HTMLElement): void {
-  toast.querySelector<HTMLElement>('.el-message__closeBtn')?.click()
-}
-
-/** Closes every connection-failure toast on screen. */
-export function closeTips(): void {
-  for (const toast of errorToasts()) closeToast(toast)
-}
-
-export async function OVShowChatTips(success: boolean): Promise<void> {
-  if ((await online()) === 'offline') return
-  closeTips()
-  if (success) {
-    if (ShowTipMsg(tipMarks, 'wsSuccessTip')) message(text('Tips.WsSuccess'), 'success', 'ws-success')
-    return
+  async function OVShowChatTips(success: boolean): Promise<void> {
+    if ((await network.state()) === 'offline') return
+    toasts.closeAll(FAIL_CLASS)
+    if (success) {
+      if (ShowTipMsg(state.tipMarks, 'wsSuccessTip')) toasts.show(toasts.text('Tips.WsSuccess'), 'success', 'ws-success')
+      return
+    }
+    if (!ShowTipMsg(state.tipMarks, 'wsFailTip')) return
+    toasts.show(toasts.text('Tips.WsFail'), 'error', FAIL_CLASS, m.isStop ? FAIL_SHOWN_MS : 0)
+    toasts.closeAll(FAIL_CLASS, 1)
   }
-  if (!ShowTipMsg(tipMarks, 'wsFailTip')) return
-  message(text('Tips.WsFail'), 'error', 'ws-error', m.isStop ? FAIL_SHOWN_MS : 0)
-  for (const toast of errorToasts().slice(1)) closeToast(toast)
+
+  /** True, after starting the failure tip, when there is no client. */
+  function OVNullLiveChat(): boolean {
+    if (m.orvelleLivechat) return false
+    void OVShowChatTips(false)
+    return true
+  }
+
+  return { OVShowChatTips, OVNullLiveChat }
 }
 
-/** True, after starting the failure tip, when there is no client. */
-export function OVNullLiveChat(): boolean {
-  if (m.orvelleLivechat) return false
-  void OVShowChatTips(false)
-  return true
-}
+export type Tips = ReturnType<typeof createTips>

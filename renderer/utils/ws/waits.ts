@@ -1,127 +1,135 @@
 // The wait registry: a caller waits on a bus event named by its wait key and hears exactly one
 // answer: the reply's payload, (true, "timeout") after 30 s, (false, code) on an error reply, or
 // (false, "failed") when its reply came but could not be handled.
-import bus from '../../../library/utils/bus'
-import logger from '../logger'
-import {
-  m,
-  MAX_NEED_BACK_SIZE,
-  MAX_SESSION_TYPE_MESSAGES,
-  needBackSubjects,
-  needBackTimeouts,
-  REQUEST_TIMEOUT_MS,
-  sessionTypeMessage,
-} from './state'
+import { MAX_NEED_BACK_SIZE, MAX_SESSION_TYPE_MESSAGES, REQUEST_TIMEOUT_MS, type ImContext } from './state'
 
 export const CLEANUP_PERIOD_MS = 60000
 
 /** The second value a wait hears, after false, when its reply came but could not be handled. */
 export const HANDLING_FAILED = 'failed'
 
-function forget(key: string): void {
-  clearNeedBackTimeout(key)
-  m.needBack.delete(key)
-  needBackSubjects.delete(key)
-}
+export function createWaits(ctx: ImContext) {
+  const { m, state } = ctx
+  const { bus, log } = ctx.ports
 
-/**
- * Registers a wait. A key that already waits keeps its place and restarts its 30 s. `subject`
- * names what the request asked about (a session id), for replies that must match it.
- */
-export function setNeedBackWithTimeout(key: string, subject?: string | number): void {
-  m.needBack.set(key, true)
-  if (subject !== undefined && subject !== null && subject !== '') {
-    const subjects = needBackSubjects.get(key) ?? new Set<string>()
-    subjects.add(String(subject))
-    needBackSubjects.set(key, subjects)
+  function clearNeedBackTimeout(key: string): void {
+    const timer = state.needBackTimeouts.get(key)
+    if (timer === undefined) return
+    clearTimeout(timer)
+    state.needBackTimeouts.delete(key)
   }
-  clearNeedBackTimeout(key)
-  needBackTimeouts.set(
-    key,
-    setTimeout(() => {
-      needBackTimeouts.delete(key)
-      if (!m.needBack.has(key)) return
-      forget(key)
-      bus.$emit(key, true, 'timeout')
-    }, REQUEST_TIMEOUT_MS),
-  )
-}
 
-export function clearNeedBackTimeout(key: string): void {
-  const timer = needBackTimeouts.get(key)
-  if (timer === undefined) return
-  clearTimeout(timer)
-  needBackTimeouts.delete(key)
-}
-
-export function isWaiting(key: string): boolean {
-  return m.needBack.has(key)
-}
-
-/** Answers one key: its event hears the payload (also when it was not waiting). */
-export function deleteNeedBackOne(key: string, ...payload: unknown[]): void {
-  clearNeedBackTimeout(key)
-  const waited = m.needBack.has(key)
-  if (waited) {
+  function forget(key: string): void {
+    clearNeedBackTimeout(key)
     m.needBack.delete(key)
-    needBackSubjects.delete(key)
+    state.needBackSubjects.delete(key)
   }
-  bus.$emit(key, ...payload)
-}
 
-/**
- * Answers a session-information key only when it waits for that session: a reply about another
- * session must not reach a caller that asked about this one. A key registered without a subject
- * takes any session.
- */
-export function deleteNeedBackForSession(key: string, sessionId: unknown, ...payload: unknown[]): boolean {
-  if (!m.needBack.has(key)) return false
-  const subjects = needBackSubjects.get(key)
-  if (subjects && !subjects.has(String(sessionId))) return false
-  deleteNeedBackOne(key, ...payload)
-  return true
-}
-
-/** Answers every key waiting now, in registration order; afterwards none waits. */
-export function deleteNeedBackFn(value: unknown, code?: unknown): void {
-  const keys = [...m.needBack.keys()]
-  for (const key of keys) {
-    forget(key)
-    if (code === undefined) bus.$emit(key, value)
-    else bus.$emit(key, value, code)
+  /**
+   * Registers a wait. A key that already waits keeps its place and restarts its 30 s. `subject`
+   * names what the request asked about (a session id), for replies that must match it.
+   */
+  function setNeedBackWithTimeout(key: string, subject?: string | number): void {
+    m.needBack.set(key, true)
+    if (subject !== undefined && subject !== null && subject !== '') {
+      const subjects = state.needBackSubjects.get(key) ?? new Set<string>()
+      subjects.add(String(subject))
+      state.needBackSubjects.set(key, subjects)
+    }
+    clearNeedBackTimeout(key)
+    state.needBackTimeouts.set(
+      key,
+      setTimeout(() => {
+        state.needBackTimeouts.delete(key)
+        if (!m.needBack.has(key)) return
+        forget(key)
+        bus.$emit(key, true, 'timeout')
+      }, REQUEST_TIMEOUT_MS),
+    )
   }
-}
 
-/** One clean-up round: bounds the waiting keys and the messages waiting for session information. */
-export function cleanupRound(): void {
-  const excess = m.needBack.size - MAX_NEED_BACK_SIZE
-  if (excess > 0) {
-    const trimmed = [...m.needBack.keys()].slice(0, excess)
-    // Trimmed callers still hear their time-out, so nothing waits forever.
-    for (const key of trimmed) {
+  function isWaiting(key: string): boolean {
+    return m.needBack.has(key)
+  }
+
+  /** Answers one key: its event hears the payload (also when it was not waiting). */
+  function deleteNeedBackOne(key: string, ...payload: unknown[]): void {
+    clearNeedBackTimeout(key)
+    if (m.needBack.has(key)) {
+      m.needBack.delete(key)
+      state.needBackSubjects.delete(key)
+    }
+    bus.$emit(key, ...payload)
+  }
+
+  /**
+   * Answers a session-information key only when it waits for that session: a reply about another
+   * session must not reach a caller that asked about this one. A key registered without a subject
+   * takes any session.
+   */
+  function deleteNeedBackForSession(key: string, sessionId: unknown, ...payload: unknown[]): boolean {
+    if (!m.needBack.has(key)) return false
+    const subjects = state.needBackSubjects.get(key)
+    if (subjects && !subjects.has(String(sessionId))) return false
+    deleteNeedBackOne(key, ...payload)
+    return true
+  }
+
+  /** Answers every key waiting now, in registration order; afterwards none waits. */
+  function deleteNeedBackFn(value: unknown, code?: unknown): void {
+    const keys = [...m.needBack.keys()]
+    for (const key of keys) {
       forget(key)
-      bus.$emit(key, true, 'timeout')
-    }
-    logger.warn(`cleanupNeedBackMap: removed ${trimmed.length} entries`)
-  }
-  let removed = 0
-  for (const list of Object.values(sessionTypeMessage)) {
-    const over = list.length - MAX_SESSION_TYPE_MESSAGES
-    if (over > 0) {
-      list.splice(0, over)
-      removed += over
+      if (code === undefined) bus.$emit(key, value)
+      else bus.$emit(key, value, code)
     }
   }
-  if (removed > 0) logger.warn(`cleanupSessionTypeMessage: removed ${removed} entries`)
+
+  /** One clean-up round: bounds the waiting keys and the messages waiting for session information. */
+  function cleanupRound(): void {
+    const excess = m.needBack.size - MAX_NEED_BACK_SIZE
+    if (excess > 0) {
+      const trimmed = [...m.needBack.keys()].slice(0, excess)
+      // Trimmed callers still hear their time-out, so nothing waits forever.
+      for (const key of trimmed) {
+        forget(key)
+        bus.$emit(key, true, 'timeout')
+      }
+      log.warn(`cleanupNeedBackMap: removed ${trimmed.length} entries`)
+    }
+    let removed = 0
+    for (const list of state.sessionTypeMessage.values()) {
+      const over = list.length - MAX_SESSION_TYPE_MESSAGES
+      if (over > 0) {
+        list.splice(0, over)
+        removed += over
+      }
+    }
+    if (removed > 0) log.warn(`cleanupSessionTypeMessage: removed ${removed} entries`)
+  }
+
+  function stopMemoryCleanup(): void {
+    if (m.cleanupTimer !== null) clearInterval(m.cleanupTimer)
+    m.cleanupTimer = null
+  }
+
+  /** (Re)starts the 60 s clean-up; called at every open. */
+  function startMemoryCleanup(): void {
+    stopMemoryCleanup()
+    m.cleanupTimer = setInterval(cleanupRound, CLEANUP_PERIOD_MS)
+  }
+
+  return {
+    setNeedBackWithTimeout,
+    clearNeedBackTimeout,
+    isWaiting,
+    deleteNeedBackOne,
+    deleteNeedBackForSession,
+    deleteNeedBackFn,
+    cleanupRound,
+    startMemoryCleanup,
+    stopMemoryCleanup,
+  }
 }
 
-/** (Re)starts the 60 s clean-up; called at every open. */
-export function startMemoryCleanup(): void {
-  stopMemoryCleanup()
-  m.cleanupTimer = setInterval(cleanupRound, CLEANUP_PERIOD_MS)
-}
-
-export function stopMemoryCleanup(): void {
-  if (m.cleanupTimer !== null) clearInterval(m.cleanupTimer)
-  m.cleanupTimer = null
-}
+export type Waits = ReturnType<typeof createWaits>

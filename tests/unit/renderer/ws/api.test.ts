@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImServer } from '../../../../testbed/im/server'
 import {
   finishFirstLoad,
-  loadIm,
+  makeIm,
   openClient,
   readyClient,
   settle,
@@ -13,9 +13,6 @@ import {
   type Im,
 } from './fixtures/harness'
 
-vi.mock('@library/utils/base', async () => (await import('./fixtures/mocks')).baseModule())
-vi.mock('@library/router', async () => (await import('./fixtures/mocks')).routerModule())
-vi.mock('@library/store/modules/user', async () => (await import('./fixtures/mocks')).userModule())
 
 let server: ImServer
 let im: Im | undefined
@@ -52,7 +49,7 @@ describe('OVReadSms', () => {
   ]
 
   it.each(CASES)('$name', async ({ args, client, stored, frame, event }) => {
-    im = client ? await readyClient(server) : await loadIm({ webSocketUri: server.url })
+    im = client ? await readyClient(server) : makeIm({ webSocketUri: server.url })
     const [kind, lastId, send, record, refresh] = args
     im.state.offlineMessageMap.set(`${kind}_5001`, { messageList: [1], data: {} })
     const heard = im.listen('OVGetUnreadCount', 'OVBusUpdateLeftPanelList')
@@ -142,7 +139,7 @@ describe('first load', () => {
     expect(server.received(52)).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await server.until(() => server.received(52).length === 1)
-    expect(vi.mocked(im.base.message)).toHaveBeenCalledWith('Failed to obtain data.', 'error', 'ws-success')
+    expect(im.toasts.show).toHaveBeenCalledWith('Failed to obtain data.', 'error', 'ws-success')
   })
 
   it('belongs to its connection: a lost connection’s chain ends and the batch runs once per connection', async () => {
@@ -162,13 +159,13 @@ describe('first load', () => {
     await vi.advanceTimersByTimeAsync(240000)
     await settle()
     expect(server.received(52)).toHaveLength(1)
-    expect(vi.mocked(im.base.message)).not.toHaveBeenCalledWith('Failed to obtain data.', 'error', 'ws-success')
+    expect(im.toasts.show).not.toHaveBeenCalledWith('Failed to obtain data.', 'error', 'ws-success')
   })
 })
 
 describe('shared rules', () => {
   it('preview text, display name, room key', async () => {
-    im = await loadIm()
+    im = makeIm()
     const { extrasType, noSetName, setKey } = im.rules
     expect([2, 3, 4, 7, 1, 99].map((t) => extrasType(t, 'text'))).toEqual(['[Image]', '[Audio]', '[Video]', '[Location]', 'text', 'text'])
     expect(noSetName({ sessionType: 3, id: 7 })).toBe('Client#7')
@@ -188,16 +185,15 @@ describe('shared rules', () => {
     { message: { fromUserId: '42' }, sessionType: 1, own: true },
     { message: { fromUserId: 43 }, sessionType: 2, own: false },
   ])('own message $message in session type $sessionType: $own', async ({ message, sessionType, own }) => {
-    im = await loadIm()
-    const cache = await import('@library/store/modules/cache')
-    cache.getters.userinfo = { id: 42 }
+    im = makeIm()
+    im.cache.userinfo = { id: 42 }
     expect(im.rules.checkIsSelfMessage(message, sessionType)).toBe(own)
   })
 })
 
 describe('wait registry', () => {
   it('restarts the 30 s of a key registered again and answers once', async () => {
-    im = await loadIm()
+    im = makeIm()
     const heard = im.listen('k')
     im.waits.setNeedBackWithTimeout('k')
     await vi.advanceTimersByTimeAsync(20000)
@@ -211,18 +207,18 @@ describe('wait registry', () => {
   })
 
   it('the clean-up trims the oldest keys beyond 200 with their time-out, and long message queues', async () => {
-    im = await loadIm()
+    im = makeIm()
     im.waits.startMemoryCleanup()
     await vi.advanceTimersByTimeAsync(35000)
     const keys = Array.from({ length: 201 }, (_, i) => `key${i}`)
     const heard = im.listen(...keys)
     for (const key of keys) im.waits.setNeedBackWithTimeout(key)
-    im.state.sessionTypeMessage.s1 = Array.from({ length: 1003 }, (_, i) => i)
+    im.state.sessionTypeMessage.set('s1', Array.from({ length: 1003 }, (_, i) => i))
     await vi.advanceTimersByTimeAsync(25000)
     expect(heard).toEqual([{ name: 'key0', args: [true, 'timeout'] }])
     expect(im.state.m.needBack.size).toBe(200)
-    expect(im.state.sessionTypeMessage.s1).toHaveLength(1000)
-    expect(im.state.sessionTypeMessage.s1[0]).toBe(3)
+    expect(im.state.sessionTypeMessage.get('s1')).toHaveLength(1000)
+    expect(im.state.sessionTypeMessage.get('s1')?.[0]).toBe(3)
     expect(im.logs).toEqual(
       expect.arrayContaining(['cleanupNeedBackMap: removed 1 entries', 'cleanupSessionTypeMessage: removed 3 entries']),
     )

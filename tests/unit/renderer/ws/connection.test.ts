@@ -3,7 +3,7 @@ import type { ImServer } from '../../../../testbed/im/server'
 import { encodeServerFrame, frameBytes, percentEncode } from '../../../../testbed/im/codec'
 import {
   finishFirstLoad,
-  loadIm,
+  makeIm,
   openClient,
   settle,
   startBlackHole,
@@ -16,9 +16,6 @@ import {
   type Im,
 } from './fixtures/harness'
 
-vi.mock('@library/utils/base', async () => (await import('./fixtures/mocks')).baseModule())
-vi.mock('@library/router', async () => (await import('./fixtures/mocks')).routerModule())
-vi.mock('@library/store/modules/user', async () => (await import('./fixtures/mocks')).userModule())
 
 const CODE = { FRIEND_LIST: 29, GROUP_LIST: 61, HEARTBEAT: 35, USER_SEARCH: 57, CREATE_SESSION: 23, MESSAGE: 36 }
 
@@ -53,7 +50,7 @@ describe('connecting', () => {
   })
 
   it('opens no socket without an address and logs that once', async () => {
-    im = await loadIm({ heartbeatTimeout: 30 })
+    im = makeIm({ heartbeatTimeout: 30 })
     im.storeToken(TOKEN)
     await im.api.OVLivechatInit()
     im.api.searchFriends('Ada Lane')
@@ -131,7 +128,7 @@ describe('frame size bound', () => {
 
   it('a frame of exactly the bound is read; one byte more is dropped unread, and the client goes on', async () => {
     im = await openClient(server)
-    const limit = im.config.imFrameLimit
+    const limit = im.ports.config.frameLimit()
     expect(limit).toBe(4 * 1024 * 1024)
     const heard = im.listen('searchFriends')
     server.faults.dropReply(CODE.USER_SEARCH, { times: 2 })
@@ -198,7 +195,7 @@ describe('heartbeat and reconnection', () => {
   })
 
   it('makes one connection per token when requests and a restart race the connect', async () => {
-    im = await loadIm({ webSocketUri: server.url, heartbeatTimeout: 30 })
+    im = makeIm({ webSocketUri: server.url, heartbeatTimeout: 30 })
     im.storeToken(TOKEN)
     await im.api.OVLivechatInit()
     im.api.searchFriends('Ada Lane')
@@ -221,11 +218,11 @@ describe('heartbeat and reconnection', () => {
   it('leaves the new client alone when the stopped client’s socket closes late', async () => {
     const hole = await startBlackHole()
     try {
-      im = await loadIm({ webSocketUri: hole.url, heartbeatTimeout: 30 })
+      im = makeIm({ webSocketUri: hole.url, heartbeatTimeout: 30 })
       im.storeToken(TOKEN)
       await im.api.OVLivechatInit()
       await until(() => im!.connected(), 'the first socket')
-      const old = im.client()!.imConnect!
+      const old = im.connection()!.imConnect!
       ;(im.configStore.login as Record<string, unknown>).webSocketUri = server.url
       await im.api.OVLivechatInit()
       await until(() => im!.connected() && im!.state.m.protocolMessageCodes.length > 0, 'the second socket')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImServer, PushKind } from '../../../../testbed/im/server'
 import { frameBytes } from '../../../../testbed/im/codec'
 import {
-  loadIm,
+  makeIm,
   openClient,
   readyClient,
   settle,
@@ -15,9 +15,6 @@ import {
   type Im,
 } from './fixtures/harness'
 
-vi.mock('@library/utils/base', async () => (await import('./fixtures/mocks')).baseModule())
-vi.mock('@library/router', async () => (await import('./fixtures/mocks')).routerModule())
-vi.mock('@library/store/modules/user', async () => (await import('./fixtures/mocks')).userModule())
 
 let server: ImServer
 let im: Im | undefined
@@ -178,7 +175,7 @@ describe('request and reply over every wait key and event', () => {
   })
 
   it('without a client each operation answers at once (or says nothing) and shows the failure tip', async () => {
-    im = await loadIm({ webSocketUri: server.url })
+    im = makeIm({ webSocketUri: server.url })
     for (const row of ROWS) {
       const heard = im.listen(row.name)
       row.call(im.api)
@@ -187,7 +184,7 @@ describe('request and reply over every wait key and event', () => {
     await settle()
     expect(server.attempts).toEqual([])
     expect(im.stores.friend.edit).not.toHaveBeenCalled()
-    expect(vi.mocked(im.base.message)).toHaveBeenCalledWith(expect.any(String), 'error', 'ws-error', 0)
+    expect(im.toasts.show).toHaveBeenCalledWith(expect.any(String), 'error', 'ws-error', 0)
   })
 })
 
@@ -259,11 +256,11 @@ describe('session replies', () => {
     im = await readyClient(server)
     const heard = im.listen('searchFriends')
     let resetDone = false
-    vi.mocked(im.user.dispatch.resetAll).mockImplementationOnce(async () => {
+    im.session.resetAll.mockImplementationOnce(async () => {
       await Promise.resolve()
       resetDone = true
     })
-    vi.mocked(im.router.replace).mockImplementationOnce(async () => {
+    im.router.replace.mockImplementationOnce(async () => {
       expect(resetDone).toBe(true)
       return undefined
     })
@@ -271,9 +268,9 @@ describe('session replies', () => {
     im.api.searchFriends('Ada Lane')
     await until(() => heard.length === 1, 'the failure')
     expect(heard[0].args).toEqual([false, 401])
-    await until(() => vi.mocked(im!.router.replace).mock.calls.length === 1, 'the route')
+    await until(() => im!.router.replace.mock.calls.length === 1, 'the route')
     expect(im.router.replace).toHaveBeenCalledWith('/login')
-    expect(im.client()).toBeNull()
+    expect(im.connection()).toBeNull()
     await vi.advanceTimersByTimeAsync(20000)
     await settle()
     expect(server.connections).toHaveLength(1)
@@ -293,8 +290,8 @@ describe('session replies', () => {
     expect(heard[0].args).toEqual([false, 402])
     await settle()
     expect(im.connected()).toBe(false)
-    if (newAccessToken) expect(im.user.dispatch.setToken).toHaveBeenCalledWith(newAccessToken)
-    else expect(im.user.dispatch.setToken).not.toHaveBeenCalled()
+    if (newAccessToken) expect(im.session.setToken).toHaveBeenCalledWith(newAccessToken)
+    else expect(im.session.setToken).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1999)
     await settle()
     expect(server.attempts).toHaveLength(1)

@@ -1,0 +1,90 @@
+// What the IM client uses of the window, as narrow ports: the composition root hands the
+// window's own services in, tests hand in recorders. Nothing here is reached through a module
+// import, so two clients in one process share nothing but what their ports share.
+import type { StorageLike } from '../../../library/config'
+import type { BusABMessage } from '../../../shell/channels'
+import type { ConfigKey } from '../key'
+
+export type BodyRecord = Record<string, unknown>
+
+export interface ImStores {
+  livechat: {
+    /** Changes a stored conversation; mode 1 only a private chat, mode 2 only a row that exists. */
+    update(item: BodyRecord, mode?: number): unknown
+    updateMessage(criteria: BodyRecord, changes: BodyRecord): unknown
+  }
+  sms: {
+    update(item: BodyRecord, mode?: number): unknown
+  }
+  friend: {
+    edit(criteria: BodyRecord, changes: BodyRecord, table?: 'ov_friend' | 'ov_friend_apply'): unknown
+  }
+}
+
+export type ToastKind = 'success' | 'error' | 'warning'
+
+export interface ImToasts {
+  show(text: string, kind: ToastKind, customClass: string, duration?: number): void
+  /** A catalogue text of the window's language. */
+  text(key: string): string
+  /** Closes the toasts on screen carrying the class, all but the first `keep` of them. */
+  closeAll(customClass: string, keep?: number): void
+}
+
+export type BusHandler = (...values: never[]) => void
+
+export interface ImBus {
+  $on(name: string, listener: BusHandler): void
+  $once(name: string, listener: BusHandler): void
+  $off(name: string, listener?: BusHandler): void
+  $emit(name: string, ...values: unknown[]): void
+}
+
+export interface ImLog {
+  info(message: string, ...values: unknown[]): void
+  warn(message: string, ...values: unknown[]): void
+  error(message: string, ...values: unknown[]): void
+  debug(message: string, ...values: unknown[]): void
+}
+
+/** The workspace services the IM client starts; each may not exist yet and then does nothing. */
+export interface ImWorkspace {
+  /** Reloads the own numbers. */
+  OVGetPhone(refresh: boolean): unknown
+  /** Refreshes every workspace list and recounts the badges. */
+  OVActivateLeftList(): unknown
+}
+
+export interface ImPorts {
+  router: { replace(path: string): unknown }
+  session: {
+    /** The stored access token, or nothing. */
+    token(): string | undefined
+    setToken(token: string): void
+    /** Ends the session (store and storage reset). */
+    resetAll(): Promise<void>
+  }
+  toasts: ImToasts
+  network: { state(): Promise<'online' | 'offline'> }
+  bus: ImBus
+  config: {
+    read(key: ConfigKey): unknown
+    write(key: ConfigKey, value: unknown): unknown
+    /** The shared key-value storage of one-shot flags and the server clock. */
+    storage: StorageLike
+    /** Frames larger than this many bytes are dropped unread. */
+    frameLimit(): number
+  }
+  /** The store cache of the window (`readOnOtherEnd`, `userinfo`, …). */
+  cache: {
+    get(key: string): unknown
+    set(key: string, value: unknown): void
+  }
+  shell: { send(channel: 'busAB', payload: BusABMessage): void }
+  clock: { now(): number }
+  /** Uniform random numbers in [0, 1). */
+  random(): number
+  stores: ImStores
+  workspace: ImWorkspace
+  log: ImLog
+}

@@ -1,0 +1,77 @@
+// The ports of the window's IM client, built from the window's own services: its router, user
+// store, toasts, bus, settings, store cache, local stores and shell channel. The workspace
+// services are looked up in the registry when called; one that does not exist yet answers nothing.
+import router from '../../../library/router'
+import { $shell } from '../../../library/shell'
+import { getters as cacheGetters, dispatch as cacheDispatch } from '../../../library/store/modules/cache'
+import { serviceFn, type ServiceGroup } from '../../../library/store/services'
+import { dispatch as userDispatch } from '../../../library/store/modules/user'
+import { message } from '../../../library/utils/base'
+import { text } from '../../../library/utils/$t'
+import bus from '../../../library/utils/bus'
+import config from '../../../library/utils/config'
+import { getToken } from '../../../library/utils/token'
+import * as livechatStore from '../../api/db.livechat'
+import * as smsStore from '../../api/db.sms'
+import * as friendStore from '../../api/db.friend'
+import { OVConfigKey } from '../key'
+import logger from '../logger'
+import online from '../online'
+import type { ImPorts } from './ports'
+
+/** A registry member called at the moment of use. */
+const later =
+  (group: ServiceGroup, file: string, member: string) =>
+  async (...args: unknown[]): Promise<unknown> =>
+    (await serviceFn(group, file, member))?.(...args)
+
+function toastsWith(customClass: string): HTMLElement[] {
+  if (typeof document === 'undefined') return []
+  return Array.from(document.querySelectorAll<HTMLElement>(`.el-message.${customClass}`))
+}
+
+export function windowImPorts(): ImPorts {
+  return {
+    router: { replace: (path) => router.replace(path) },
+    session: {
+      token: () => getToken(),
+      setToken: (token) => userDispatch.setToken(token),
+      resetAll: () => userDispatch.resetAll(),
+    },
+    toasts: {
+      show: (content, kind, customClass, duration) => message(content, kind, customClass, duration),
+      text: (key) => text(key),
+      closeAll: (customClass, keep = 0) => {
+        for (const toast of toastsWith(customClass).slice(keep)) toast.querySelector<HTMLElement>('.el-message__closeBtn')?.click()
+      },
+    },
+    network: { state: () => online() },
+    bus,
+    config: {
+      read: (key) => OVConfigKey(key),
+      write: (key, value) => OVConfigKey(key, value),
+      storage: config.storage,
+      frameLimit: () => config.imFrameLimit,
+    },
+    cache: {
+      get: (key) => cacheGetters[key],
+      set: (key, value) => cacheDispatch.setCache({ key, value }),
+    },
+    shell: { send: (channel, payload) => $shell.send(channel, payload) },
+    clock: { now: () => Date.now() },
+    random: () => Math.random(),
+    stores: {
+      livechat: {
+        update: (item, mode) => livechatStore.update(item, mode),
+        updateMessage: (criteria, changes) => livechatStore.updateMessage(criteria, changes),
+      },
+      sms: { update: (item) => smsStore.update(item) },
+      friend: { edit: (criteria, changes, table) => friendStore.edit(criteria, changes, table) },
+    },
+    workspace: {
+      OVGetPhone: later('$renderer', 'utils', 'OVGetPhone'),
+      OVActivateLeftList: later('$renderer', 'utils', 'OVActivateLeftList'),
+    },
+    log: logger,
+  }
+}
