@@ -1,11 +1,12 @@
 // The application's icon font "ov-icon", drawn as CSS masks from an open SVG icon set: each
 // class selects one glyph, painted in the text colour at the element's font size.
 
-// Only the glyphs in use are bundled: one pattern, listed by name.
+// Only the glyphs in use are bundled: one pattern, listed by name. Relative to this file, so any
+// build root (the page, the kit harness) finds the same files.
 const files = import.meta.glob(
   [
-    '/node_modules/@tabler/icons/icons/outline/{alert-triangle,antenna-bars-5,arrow-forward-up,arrow-left,arrows-exchange,ban,bolt,chevron-up,circle-check,circle-minus,circle-plus,circle-x,clock,copy,device-mobile,dialpad,eye,eye-off,file-text,headset,info-circle,language,language-off,link,loader-2,mail,message-circle,message-dots,message-language,messages,microphone,microphone-off,minus,mood-smile,phone,phone-call,phone-incoming,phone-off,phone-outgoing,phone-x,photo,pin,pinned-off,player-pause,player-play,player-record,plus,receipt,search,send,settings,square,squares,trash,trash-x,user-circle,user-edit,user-minus,user-plus,users,volume,world,writing,x}.svg',
-    '/node_modules/@tabler/icons/icons/filled/info-circle.svg',
+    '../../node_modules/@tabler/icons/icons/outline/{alert-triangle,antenna-bars-5,arrow-forward-up,arrow-left,arrows-exchange,ban,bolt,chevron-up,circle-check,circle-minus,circle-plus,circle-x,clock,copy,device-mobile,dialpad,eye,eye-off,file-text,headset,info-circle,language,language-off,link,loader-2,mail,message-circle,message-dots,message-language,messages,microphone,microphone-off,minus,mood-smile,phone,phone-call,phone-incoming,phone-off,phone-outgoing,phone-x,photo,pin,pinned-off,player-pause,player-play,player-record,plus,receipt,search,send,settings,square,squares,trash,trash-x,user-circle,user-edit,user-minus,user-plus,users,volume,world,writing,x}.svg',
+    '../../node_modules/@tabler/icons/icons/filled/info-circle.svg',
   ],
   { query: '?raw', import: 'default', eager: true },
 )
@@ -82,7 +83,7 @@ export const glyphs: Readonly<Record<string, string>> = Object.freeze({
   'el-icon-arrow-up': 'outline/chevron-up',
 })
 
-const FOLDER = '/node_modules/@tabler/icons/icons/'
+const FOLDER = '../../node_modules/@tabler/icons/icons/'
 
 /** The SVG text of a glyph, or undefined when the set has no such file bundled. */
 export function glyphSvg(glyph: string): string | undefined {
