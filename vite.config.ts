@@ -18,6 +18,8 @@ export default defineConfig({
     outDir: 'dist/page',
     emptyOutDir: true,
     rolldownOptions: {
+      // The screenshot editor is a page of its own: it needs none of the client's start.
+      input: { index: dir('./index.html'), screenshot: dir('./renderer/views/screenshot/index.html') },
       output: {
         // Large libraries in chunks of their own, so no chunk carries the whole kit.
         codeSplitting: {
