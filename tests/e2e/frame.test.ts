@@ -100,6 +100,20 @@ describe('frame in both colour schemes', () => {
     expect(layout).toEqual({ barWidth: 190, barHeight: 740, listBar: 0, pageScrolls: false })
   })
 
+  it('grows with the font-size step: "large" on the root, and the frame drawn at it', async () => {
+    const page = await signedIn([`localStorage.setItem('fontSize', 'large')`])
+    const sizes = await page.evaluate(() =>
+      ['mini', 'small', 'default', 'big', 'bigger', 'max'].map((n) => getComputedStyle(document.documentElement).getPropertyValue(`--base-font-size-${n}`).trim()),
+    )
+    expect(sizes).toEqual(['14px', '15px', '16px', '18px', '20px', '22px'])
+    const drawn = await page.evaluate(() => ({
+      label: getComputedStyle(document.querySelector('.ele-menu-label') as Element).fontSize,
+      icon: getComputedStyle(document.querySelector('.ele-menu-icon i') as Element).fontSize,
+    }))
+    expect(drawn).toEqual({ label: '16px', icon: '22px' })
+    await page.screenshot({ path: join(ARTIFACTS, 'frame-large.png') })
+  })
+
   it('draws a glyph for every icon class the screens name', async () => {
     const page = await signedIn()
     const missing = await page.evaluate((classes) => {
