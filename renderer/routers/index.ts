@@ -36,6 +36,8 @@ export const localRoutes: RouteRecord[] = [
   { path: '/callIn', component: 'call/components/callIn', meta: { hidden: true, isMain: false } },
   { path: '/callOut', component: 'call/components/callOut', meta: { hidden: true, isMain: false } },
   { path: '/notice/tray', component: 'notice/tray', meta: { hidden: true, isMain: false } },
+  // Development builds only: every data widget of the kit on one page.
+  ...(import.meta.env.DEV ? [{ path: '/dev-kit', name: 'DevKit', component: 'dev-kit', meta: { hidden: true } }] : []),
 ]
 
 export default localRoutes

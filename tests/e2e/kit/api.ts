@@ -69,6 +69,10 @@ export interface KitApi {
   fromShell(channel: string, payload?: unknown): void
   /** Switches the interface language ("en", "zh", "cn"); mount again to redraw fixed texts. */
   lang(code: string): void
+  /** Records every emit of the window's bus event `name` in `heard`. */
+  listenBus(name: string): void
+  /** Bus events heard since the mount, in order. */
+  readonly heard: KitEvent[]
   /** Resolves after the next animation frame and a macrotask: what changed has been drawn. */
   settle(): Promise<void>
 }

@@ -17,11 +17,11 @@
 // with hook methods that record their calls, records every declared event, and stands in for the
 // shell bridge (`sent`, `answers`, `fromShell`).
 import { execFile } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { copyFileSync, mkdirSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { join, resolve } from 'node:path'
+import { dirname, join, normalize, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import { serveFolder } from '../builtPage'
@@ -43,7 +43,12 @@ export interface KitPage {
   close(): Promise<void>
 }
 
-export async function openKitPage(): Promise<KitPage> {
+export interface KitPageOptions {
+  /** Files served beside the page: address path -> file (e.g. a video clip for a player). */
+  files?: Record<string, string>
+}
+
+export async function openKitPage(options: KitPageOptions = {}): Promise<KitPage> {
   const outDir = tempDir('kit')
   let server: Server | undefined
   let browser: Browser | undefined
@@ -54,9 +59,14 @@ export async function openKitPage(): Promise<KitPage> {
     await rm(outDir, { recursive: true, force: true })
   }
   try {
-    await run('npx', ['vite', 'build', 'tests/e2e/kit', '--config', 'vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    await run('npx', ['vite', 'build', '--config', 'tests/e2e/kit/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
       cwd: root,
     })
+    for (const [path, file] of Object.entries(options.files ?? {})) {
+      const target = join(outDir, normalize(path).replace(/^([/\\]|\.\.)+/, ''))
+      mkdirSync(dirname(target), { recursive: true })
+      copyFileSync(file, target)
+    }
     server = await serveFolder(outDir)
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true })
   } catch (error) {

@@ -18,12 +18,14 @@ import installRegistry from '../../../library'
 import element from '../../../library/plugins/element'
 import { useShell } from '../../../library/shell'
 import { changeLang } from '../../../library/utils/$t'
+import bus from '../../../library/utils/bus'
 import type { KitApi, KitCall, KitEvent, KitMountOptions, KitWidget } from './api'
 
 type WidgetModule = { default: Component & { name?: string; emits?: unknown } }
 
 // Loaded on demand, so one widget that does not build yet only fails the tests that mount it.
-const widgets = import.meta.glob<WidgetModule>(['../../../library/components/**/index.vue', './fixtures/*/index.vue'])
+// The development page of the kit is mounted the same way, by its folder name "dev-kit".
+const widgets = import.meta.glob<WidgetModule>(['../../../library/components/**/index.vue', '../../../renderer/views/dev-kit/index.vue', './fixtures/*/index.vue'])
 // The directives, as every window has them; the theme's sheets come with the Element Plus plug-in.
 const directives = import.meta.glob('../../../library/directive/*.ts', { eager: true })
 
@@ -65,6 +67,7 @@ function declaredEmits(widget: WidgetModule['default']): string[] {
 
 const calls: KitCall[] = []
 const events: KitEvent[] = []
+const heard: KitEvent[] = []
 let app: App | undefined
 let props: Record<string, unknown> = reactive({})
 let hostInstance: ComponentPublicInstance | null = null
@@ -123,6 +126,7 @@ const kit: KitApi = {
     unmount()
     calls.length = 0
     events.length = 0
+    heard.length = 0
     const load = findWidget(name)
     if (!load) throw new Error(`no widget folder named ${name}`)
     const widget = (await load()).default
@@ -160,6 +164,10 @@ const kit: KitApi = {
   lang(code) {
     changeLang(code)
   },
+  listenBus(name) {
+    bus.$on(name, (...args: unknown[]) => void heard.push({ event: name, args: args.map(plain) }))
+  },
+  heard,
   settle: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
 }
 
