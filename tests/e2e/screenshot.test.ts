@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { HostWindow } from '../../shell/host/types'
+import { screenshotLabels } from '../../shell/screenshot/labels'
 import { startInProcess, tempDir, removeDir, until, type InProcess } from './harness'
 
 const root = resolve(import.meta.dirname, '../..')
@@ -113,6 +114,10 @@ describe('the screenshot editor', () => {
     })
     expect(seen).toEqual(STRIPES.map((c) => RGB[c]))
     await shot(page, 'whole')
+    // the tooltips are the OS locale's from the first paint on
+    await page.hover('[data-tool="undo"]')
+    await page.locator('.el-popper', { hasText: screenshotLabels(app.host.app.getLocale()).undo }).waitFor()
+    await page.mouse.move(600, 300)
   })
 
   it('narrows, draws and writes; Enter saves the region only, with the stroke, and a second press meanwhile does nothing', async () => {
