@@ -15,7 +15,11 @@
 // In the page, `window.__kit` (api.ts) mounts one widget of library/components by its folder name
 // inside a host component named as the test says (what `parentName` finds through `$parent`),
 // with hook methods that record their calls, records every declared event, and stands in for the
-// shell bridge (`sent`, `answers`, `fromShell`).
+// shell bridge (`sent`, `answers`, `fromShell`). Further: `instances` draws the widget several
+// times, `provide` hands the app values for `inject` (a fake service: build it and call
+// `window.__kit.mount` inside one `page.evaluate`), `listenBus` records bus events in `heard`,
+// `lang` switches the language, and `openKitPage({ files })` serves media files beside the page.
+// The kit's development page mounts the same way, as "dev-kit".
 import { execFile } from 'node:child_process'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
