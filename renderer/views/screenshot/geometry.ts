@@ -191,9 +191,14 @@ export function arrowKey(selection: Selection, key: string, keys: Keys): Selecti
   return { start, end }
 }
 
-/** The toolbar's top-left: below the selection, else above it, else inside at its bottom. */
+/**
+ * The toolbar's top-left: below the selection, else above it, else inside at its bottom;
+ * centred on the selection but never past the overlay's sides, where its buttons could not be
+ * reached.
+ */
 export function toolbarPosition(sel: Rect, toolbar: Size, overlay: Size): Point {
-  const x = Math.round(sel.x + sel.width / 2 - toolbar.width / 2)
+  const centred = Math.round(sel.x + sel.width / 2 - toolbar.width / 2)
+  const x = Math.max(0, Math.min(centred, overlay.width - toolbar.width))
   const bottom = sel.y + sel.height
   let y = bottom + TOOLBAR_GAP
   if (y + toolbar.height > overlay.height - TOOLBAR_GAP) {

@@ -179,7 +179,10 @@ describe('toolbar and panes', () => {
     ['below, with exactly 10 pixels to spare', { x: 0, y: 0, width: 260, height: 680 }, overlay, { x: 0, y: 690 }],
     ['above when below would come closer than 10 pixels to the bottom', { x: 100, y: 600, width: 400, height: 81 }, overlay, { x: 170, y: 550 }],
     ['inside at the bottom when above would leave the overlay', { x: 0, y: 0, width: 1200, height: 740 }, overlay, { x: 470, y: 690 }],
-    ['at the top when even inside there is no room', { x: 0, y: 0, width: 100, height: 30 }, { width: 200, height: 60 }, { x: -80, y: 0 }],
+    ['at the top when even inside there is no room', { x: 0, y: 0, width: 100, height: 30 }, { width: 300, height: 60 }, { x: 0, y: 0 }],
+    // centred, except where that would put buttons past the overlay's sides
+    ['kept inside on the left', { x: 0, y: 100, width: 40, height: 40 }, overlay, { x: 0, y: 150 }],
+    ['kept inside on the right', { x: 1180, y: 100, width: 20, height: 40 }, overlay, { x: 940, y: 150 }],
   ])('%s', (_what, sel, area, at) => {
     expect(toolbarPosition(sel, bar, area)).toEqual(at)
   })
