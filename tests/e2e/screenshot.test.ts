@@ -67,8 +67,11 @@ describe('the screenshot editor', () => {
   const press = () => mainPage.keyboard.press('Control+Shift+A')
   const overlays = () => app.host.windows.all().filter((w) => app.shell.kindOf(w.id) === 'overlay')
   const openEditor = async (): Promise<{ overlay: HostWindow; page: Page }> => {
-    await press()
-    const overlay = await until('the overlay', () => app.shell.screenshot.overlay())
+    // The key list reaches a page in a turn of its own: a press before it is the page's.
+    const overlay = await until('the overlay', async () => {
+      if (!app.shell.screenshot.busy) await press()
+      return app.shell.screenshot.overlay()
+    })
     await until('the overlay shown', () => overlay.isVisible())
     return { overlay, page: await app.page(overlay) }
   }
@@ -89,8 +92,6 @@ describe('the screenshot editor', () => {
     }, STRIPES)
     await mainPage.evaluate((key) => window.stub.shell.send('window-set-shortcut', [{ type: 2, key }]), KEY)
     await until('the key registered', () => app.host.shortcuts.isRegistered(KEY))
-    // the key list reaches the page in a later turn
-    await mainPage.waitForFunction(() => new Promise((r) => setTimeout(() => r(true), 200)))
   })
 
   afterAll(async () => {
