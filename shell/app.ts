@@ -20,7 +20,7 @@ import type { Host, HostWindow, TimerId, WindowOptions } from './host/types'
 import { createHub, type From, type Hub } from './hub'
 import type { ShellLogger } from './log/shellLogger'
 import { WinPool } from './pool/WinPool'
-import { buildWinKinds, WIN_KINDS, type WinKindRecords } from './pool/winKinds'
+import { buildWinKinds, parsePoolLanding, WIN_KINDS, type PoolLanding, type WinKindRecords } from './pool/winKinds'
 import { parseBusAB, parseRelay, RelayTable, routeBusAB, stampRelay } from './router'
 import { ScreenshotEditor, type ScreenshotChannel } from './screenshot/editor'
 import { parseNoticeBadge, Tray, trayIcons } from './tray'
@@ -389,7 +389,7 @@ export class Shell {
       else win.maximize()
     })
     hub.on('window-close', () => main()?.close())
-    hub.on('window-pool', () => this.onWindowPool())
+    hub.on('window-pool', (landing) => this.onWindowPool(parsePoolLanding(landing)))
     hub.on('window-notice-close', () => this.tray.stopFlash())
     hub.on('window-ignore-notice', () => main()?.send('OVIPCIgnoreNotice'))
     hub.on('set-notice-badge', (payload) => {
@@ -452,7 +452,7 @@ export class Shell {
     else this.log.warn('Blocked external URL:', addressForLog(address))
   }
 
-  private onWindowPool(): void {
+  private onWindowPool(landing: PoolLanding): void {
     // A sign-in within 500 ms of a logout keeps the pool it finds: destroying it afterwards
     // would leave the new session without windows.
     this.host.clock.clearTimeout(this.poolDestroyTimer)
@@ -462,7 +462,7 @@ export class Shell {
     this.sipInitialised = false
     this.installPoolChannels()
     if (this.pool.items.length >= WIN_KINDS.length + 1) this.allowSipRegistration()
-    else this.pool.init()
+    else this.pool.init(landing)
   }
 
   private onLogout(): void {

@@ -1,10 +1,10 @@
 // Every message channel between the windows and the shell, with its payload. Pages import these
 // types (type-only); the shell checks each message against the sender rules below.
 
-import type { NewWinDescriptor } from './pool/winKinds'
+import type { NewWinDescriptor, PoolLanding } from './pool/winKinds'
 import type { UpdateInfo } from './update/reply'
 
-export type { NewWinDescriptor, UpdateInfo }
+export type { NewWinDescriptor, PoolLanding, UpdateInfo }
 
 /** A window's kind as the shell knows it; "free" is a pooled window that holds no kind yet. */
 export type SenderKind = 'main' | 'dial' | 'voice' | 'noticeList' | 'free' | 'overlay'
@@ -114,7 +114,7 @@ export interface ShellOneWayChannels {
   'window-min': void
   'window-max': void
   'window-close': void
-  'window-pool': void
+  'window-pool': PoolLanding | void
   'window-notice-close': void
   'window-ignore-notice': void
   'set-notice-badge': NoticeBadge
@@ -220,6 +220,8 @@ export const SHELL_CHANNELS = [
 
 /** Which window kinds may send on a channel; channels not listed accept every known window. */
 export const SENDER_RULES: Readonly<Record<string, readonly SenderKind[]>> = {
+  // It carries the session's token into the windows it builds: only the signed-in main window asks.
+  'window-pool': ['main'],
   'screenshot:ready': ['overlay'],
   'screenshot:confirm': ['overlay'],
   'screenshot:done': ['overlay'],

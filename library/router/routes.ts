@@ -47,11 +47,15 @@ export interface LoginTarget {
 const frameworkViews = import.meta.glob<PageModule>('../views/**/*.vue')
 const clientViews = import.meta.glob<PageModule>('../../renderer/views/**/*.vue')
 const NOT_FOUND_PAGE = '../views/404/index.vue'
+const PENDING_WINDOW_PAGE = '../views/new_win/pending.vue'
 
 const layoutLoader: PageLoader = () => import('../layouts/index.vue')
 
 /** The not-found page: the target of the catch-all, and what a missing page shows. */
 export const notFoundLoader: PageLoader = () => frameworkViews[NOT_FOUND_PAGE]()
+
+/** What a secondary window shows for a page of the table that is not in the build yet. */
+export const pendingWindowLoader: PageLoader = () => frameworkViews[PENDING_WINDOW_PAGE]()
 
 function collapse(path: string): string {
   return path.replace(/\/{2,}/g, '/')
@@ -60,8 +64,9 @@ function collapse(path: string): string {
 // One loader per page text, so converting the same table twice gives the same loaders.
 const loaders = new Map<string, PageLoader>()
 
-function pageLoader(text: string): PageLoader {
-  const known = loaders.get(text)
+function pageLoader(text: string, secondary: boolean): PageLoader {
+  const key = `${secondary ? 'secondary' : 'main'}:${text}`
+  const known = loaders.get(key)
   if (known) return known
   const framework = text.startsWith('library')
   const rest = framework ? text.slice('library'.length).replace(/^\//, '') : text
@@ -71,11 +76,12 @@ function pageLoader(text: string): PageLoader {
   const loader: PageLoader =
     found ??
     (() => {
-      // A page of the table that is not in the build: shown as not found rather than blank.
+      // A page of the table that is not in the build: shown as not found rather than blank; a
+      // secondary window waits on a placeholder of its own instead.
       logger.warn('route page missing', text)
-      return notFoundLoader()
+      return secondary ? pendingWindowLoader() : notFoundLoader()
     })
-  loaders.set(text, loader)
+  loaders.set(key, loader)
   return loader
 }
 
@@ -86,7 +92,7 @@ export function convertRouter(list: RouteRecord[]): RouteRecord[] {
       record.path = collapse('/' + (record.path || ''))
       record.component = layoutLoader
     } else if (typeof record.component === 'string') {
-      record.component = pageLoader(record.component)
+      record.component = pageLoader(record.component, record.meta?.isMain === false)
     }
     if (record.children) {
       if (record.children.length === 0) delete record.children

@@ -1,5 +1,5 @@
 // Asks the shell for a pooled secondary window, handing it what its landing page applies.
-import type { NewWinDescriptor } from '../../shell/pool/winKinds'
+import type { NewWinDescriptor, PoolLanding } from '../../shell/pool/winKinds'
 import { $shell } from '../shell'
 import { locale } from './$t'
 import config from './config'
@@ -7,16 +7,17 @@ import { getToken } from './token'
 
 export type { NewWinDescriptor }
 
-export function fn(descriptor: NewWinDescriptor): void {
+/** What every landing address carries of this window's session: token, language, theme and font size. */
+export function landingFields(): PoolLanding {
   const { storage } = config
-  $shell.send('new-window-open', {
-    ...descriptor,
-    data: {
-      ...descriptor.data,
-      token: getToken(),
-      lang: locale(),
-      theme: storage.getItem('themeMode') || 'system',
-      fontSize: storage.getItem('fontSize') || 'small',
-    },
-  })
+  return {
+    token: getToken(),
+    lang: locale(),
+    theme: storage.getItem('themeMode') || 'system',
+    fontSize: storage.getItem('fontSize') || 'small',
+  }
+}
+
+export function fn(descriptor: NewWinDescriptor): void {
+  $shell.send('new-window-open', { ...descriptor, data: { ...descriptor.data, ...landingFields() } })
 }

@@ -3,7 +3,7 @@
 
 import type { HostWindow, TimerId } from '../host/types'
 import { WinItem, type ItemContext, type PoolContext } from './WinItem'
-import { WIN_KINDS, copyDescriptor, isWinKind, mergeDescriptor, type NewWinDescriptor, type WinKindRecords } from './winKinds'
+import { WIN_KINDS, copyDescriptor, isWinKind, mergeDescriptor, type NewWinDescriptor, type PoolLanding, type WinKindRecords } from './winKinds'
 
 /** Windows made at a build (the kinds plus at least one free). */
 export const POOL_SIZE = Math.max(5, WIN_KINDS.length + 1)
@@ -33,13 +33,20 @@ export class WinPool {
     return this.items.length >= WIN_KINDS.length + 1
   }
 
-  /** Builds the pool: hidden windows, one per kind loading its route, the rest free. */
-  init(): void {
+  /**
+   * Builds the pool: hidden windows, one per kind loading its route, the rest free. The session's
+   * landing fields go into every kind's address, so each window waits on its own page signed in
+   * rather than on the sign-in screen; the record of `winKinds` itself is not changed.
+   */
+  init(landing: PoolLanding = {}): void {
     this.poolBuilding = true
     try {
       for (let i = 0; i < POOL_SIZE; i++) this.addItem()
       for (const kind of WIN_KINDS) {
-        if (!this.curWin(kind)) this.picAndUse(copyDescriptor(this.winKinds[kind]))
+        if (this.curWin(kind)) continue
+        const descriptor = copyDescriptor(this.winKinds[kind])
+        descriptor.data = { ...descriptor.data, ...landing }
+        this.picAndUse(descriptor)
       }
     } finally {
       this.poolBuilding = false

@@ -40,6 +40,23 @@ export interface NewWinDescriptor {
 
 export type WinKindRecords = Record<WinKind, NewWinDescriptor>
 
+/** What the signed-in main window hands the pool with `window-pool`, for the windows it builds. */
+export type PoolLanding = Pick<LandingData, 'token' | 'lang' | 'theme' | 'fontSize'>
+
+const POOL_LANDING_FIELDS = ['token', 'lang', 'theme', 'fontSize'] as const satisfies ReadonlyArray<keyof PoolLanding>
+
+/** The landing fields of a `window-pool` payload: texts only, anything else left out. */
+export function parsePoolLanding(payload: unknown): PoolLanding {
+  const out: PoolLanding = {}
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return out
+  const record = payload as Record<string, unknown>
+  for (const field of POOL_LANDING_FIELDS) {
+    const value = record[field]
+    if (typeof value === 'string' && value !== '') out[field] = value
+  }
+  return out
+}
+
 export function isWinKind(value: unknown): value is WinKind {
   return typeof value === 'string' && (WIN_KINDS as readonly string[]).includes(value)
 }

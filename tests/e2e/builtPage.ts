@@ -58,6 +58,14 @@ export function serveFolder(root: string, documents: Record<string, string> = {}
   return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)))
 }
 
+/** Builds the client's page with Vite into the folder, with the environment on top of this process's. */
+export async function buildClientPage(outDir: string, env: Record<string, string> = {}): Promise<void> {
+  await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: process.cwd(),
+    env: { ...process.env, ...env },
+  })
+}
+
 /** Builds and serves the page and starts the browser; what was made is undone if a step fails. */
 export async function openBuiltPage(options: BuiltPageOptions): Promise<BuiltPage> {
   const outDir = tempDir(options.name)
@@ -70,10 +78,7 @@ export async function openBuiltPage(options: BuiltPageOptions): Promise<BuiltPag
     await rm(outDir, { recursive: true, force: true })
   }
   try {
-    await run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: process.cwd(),
-      env: { ...process.env, ...options.env },
-    })
+    await buildClientPage(outDir, options.env)
     server = await serveFolder(outDir, options.documents)
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true })
   } catch (error) {

@@ -53,6 +53,8 @@ export interface InProcessOptions extends Partial<HostSettings> {
   start?: StartOptions
   /** The API server whose replies get CORS headers. */
   apiBaseURL?: string
+  /** Waits for the main window's stub page (default); off for a folder of the client's real pages. */
+  stub?: boolean
 }
 
 export interface InProcess {
@@ -73,7 +75,7 @@ export interface InProcess {
 
 export async function startInProcess(options: InProcessOptions = {}): Promise<InProcess> {
   const base = tempDir('app')
-  const { start, apiBaseURL, ...given } = options
+  const { start, apiBaseURL, stub = true, ...given } = options
   const settings: HostSettings = {
     chromium: CHROMIUM,
     headless: true,
@@ -106,7 +108,7 @@ export async function startInProcess(options: InProcessOptions = {}): Promise<In
     await p.waitForFunction(() => 'stub' in window)
     return p
   }
-  await stubPage(main)
+  if (stub) await stubPage(main)
   return {
     host,
     shell,

@@ -4,6 +4,7 @@ import config from '../../utils/config'
 import { changeLang } from '../../utils/$t'
 import { message } from '../../utils/base'
 import { removeToken as removeStoredToken } from '../../utils/token'
+import { landingFields } from '../../utils/newWin'
 import i18n from '../../plugins/i18n'
 import { $shell } from '../../shell'
 import { resetRouter } from '../../router'
@@ -174,7 +175,8 @@ async function storeProfile(profile: Record<string, unknown>): Promise<void> {
 async function getUserInfo(): Promise<number | string> {
   const reply = await callUserApi('userInfo')
   if (reply.code === 200) {
-    $shell.send('window-pool')
+    // The pool's windows land signed in on their own pages, with this session's fields.
+    $shell.send('window-pool', landingFields())
     const profile = asRecord(reply.data) ?? {}
     if (!state.fromLogin) await setDatabase(profile.id)
     await storeProfile(profile)

@@ -256,6 +256,25 @@ describe('other channels', () => {
     expect(b.fake.windows.all()).toEqual([b.main])
   })
 
+  it.each([
+    ['texts', { token: 'tk', lang: 'en', theme: 'light', fontSize: 'small' }, 'path=%2Fdial&token=tk&lang=en&theme=light&fontSize=small&rand='],
+    ['fields that are not texts, and others', { token: 42, lang: 'en', theme: { dark: true }, fontSize: '', path: '/evil', extra: 'x' }, 'path=%2Fdial&lang=en&rand='],
+    ['no record', 'tk', 'path=%2Fdial&rand='],
+    ['nothing', undefined, 'path=%2Fdial&rand='],
+  ])('window-pool with %s: the dial window lands with what is text of its landing fields', async (_what, payload, query) => {
+    const b = await boot()
+    await b.send(b.main, 'window-pool', payload)
+    const dial = b.shell.pool.windowOf('dial')
+    expect(dial?.getUrl()).toContain(`#/newWin?${query}`)
+  })
+
+  it('takes window-pool, and the token it carries, from the main window only', async () => {
+    const b = await boot()
+    const pool = await b.signIn()
+    await b.send(pool.dial, 'window-pool', { token: 'forged' })
+    expect(b.logText()).toContain('Dropped message from a window not allowed on the channel: window-pool dial')
+  })
+
   it('a sign-in within 500 ms of a logout keeps its pool', async () => {
     const b = await boot()
     const pool = await b.signIn()

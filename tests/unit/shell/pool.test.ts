@@ -152,6 +152,25 @@ describe('WinPool build and requests', () => {
     expect(s.pool.winKinds.dial.data).toEqual({ path: '/dial' })
   })
 
+  it('puts the session\'s landing fields into every kind\'s address at the build, and leaves winKinds as it was', async () => {
+    const s = setup()
+    s.pool.init({ token: 'tk&1', lang: 'zh', theme: 'dark', fontSize: 'large' })
+    await s.host.settle()
+    const now = String(s.host.clock.now())
+    for (const [kind, path] of [['dial', '/dial'], ['voice', '/voice'], ['noticeList', '/notice/tray']]) {
+      expect(landingFields(win(s, kind).url), kind).toEqual([
+        ['path', path],
+        ['token', 'tk&1'],
+        ['lang', 'zh'],
+        ['theme', 'dark'],
+        ['fontSize', 'large'],
+        ['rand', now],
+      ])
+    }
+    expect(s.pool.winKinds.dial.data).toEqual({ path: '/dial' })
+    expect(s.host.allWindows().filter((w) => w.id !== s.main.id && w.url === '')).toHaveLength(2)
+  })
+
   it('reuses the one dial window: reloaded and shown at each request', async () => {
     const s = setup()
     s.pool.init()

@@ -48,6 +48,15 @@ describe('route table preparation', () => {
     expect(filterRoutes([{ path: '/a', children: [{ path: 'b', name: 'B' }] }])[0].redirect).toBe('b')
   })
 
+  it.each([
+    ['a secondary window', { hidden: true, isMain: false }, 'PendingWindow'],
+    ['the main window', { hidden: true }, 'NotFound'],
+  ])('shows a page of the table missing from the build in %s as %s', async (_who, meta, name) => {
+    const [record] = convertRouter([{ path: '/later', component: 'not/built/yet', meta }])
+    const loaded = (await (record.component as () => Promise<{ default: { name?: string } }>)()).default
+    expect(loaded.name).toBe(name)
+  })
+
   it('gives the two "Index" routes distinct names', () => {
     const names = [localRoutes[0].name, localRoutes[0].children?.[0].name]
     expect(names[1]).toBe('Index')
