@@ -4,7 +4,7 @@ import bus from '../../../library/utils/bus'
 import config from '../../../library/utils/config'
 import logger from '../logger'
 import { OVConfigKey } from '../key'
-import webSocket from '../webSocket'
+import * as facade from '../webSocket'
 import type { HistoryDeps, ListReply } from './history'
 
 export function historyDeps(list: (query: Record<string, unknown>) => Promise<ListReply>, save: (rows: unknown[]) => Promise<unknown>): HistoryDeps {
@@ -21,11 +21,11 @@ export function historyDeps(list: (query: Record<string, unknown>) => Promise<Li
 }
 
 /**
- * The IM server's clock while a connection is up, from the IM facade's `serverTime` (the client
- * keeps it from the server's frames); undefined while the facade has none or no connection.
+ * The IM server's clock while a connection is up, from the IM facade's `imServerNow` (the client
+ * keeps it from the server's frames); undefined while there is none or no connection.
  */
 export function imServerNow(): number | undefined {
-  const clock = (webSocket as unknown as { serverTime?: () => unknown }).serverTime
-  const time = typeof clock === 'function' ? clock() : undefined
+  const clock = (facade as Record<string, unknown>).imServerNow
+  const time = typeof clock === 'function' ? (clock as () => unknown)() : undefined
   return typeof time === 'number' && Number.isFinite(time) ? time : undefined
 }
