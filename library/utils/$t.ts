@@ -69,8 +69,17 @@ export function locale(): string {
   return translator().locale()
 }
 
+const langListeners = new Set<(code: string) => void>()
+
 export function changeLang(code: string): void {
   translator().changeLang(code)
+  for (const listener of langListeners) listener(code)
+}
+
+/** Calls `listener` with every later language change (the kit's own texts follow it). */
+export function onLangChange(listener: (code: string) => void): () => void {
+  langListeners.add(listener)
+  return () => langListeners.delete(listener)
 }
 
 /**
