@@ -105,7 +105,8 @@ export async function startInProcess(options: InProcessOptions = {}): Promise<In
   }
   const stubPage = async (win: HostWindow) => {
     const p = await page(win)
-    await p.waitForFunction(() => 'stub' in window)
+    // Not on animation frames: a hidden window has none.
+    await p.waitForFunction(() => 'stub' in window, undefined, { polling: 50 })
     return p
   }
   if (stub) await stubPage(main)

@@ -1,6 +1,7 @@
-// The client's real pages on the Chromium host against the testbed: after sign-in every pooled
-// window waits signed in on its own page, in the pooled partition, and the dial window and the
-// notice list open there with the session's token.
+// The client's real pages on the Chromium host against the testbed: the sign-in video stands
+// still while its window is hidden; after sign-in every pooled window waits signed in on its own
+// page, in the pooled partition, and the dial window and the notice list open there with the
+// session's token.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APP_ORIGIN, partitionOrigin } from '../../shell/host/chromium/origin'
@@ -43,7 +44,8 @@ describe('pooled windows of a signed-in client', () => {
     await page.waitForFunction(
       ([r, t]) => performance.timeOrigin > t && location.hash.slice(1).split('?')[0] === r && document.querySelector('.pending-window') !== null,
       [route, after] as const,
-      { timeout: 15_000 },
+      // Not on animation frames: a hidden window has none.
+      { timeout: 15_000, polling: 50 },
     )
     return page
   }
@@ -56,12 +58,6 @@ describe('pooled windows of a signed-in client', () => {
     app = await startInProcess({ pageDir, apiBaseURL: tb.url, stub: false })
     mainPage = await app.page(app.main)
     await mainPage.locator('.login-submit').waitFor({ timeout: 20_000 })
-    await mainPage.locator('.login-account').click()
-    await mainPage.keyboard.type(tb.demo.username)
-    await mainPage.locator('.login-password input').fill(tb.demo.password)
-    await mainPage.keyboard.press('Enter')
-    await mainPage.waitForURL((url) => !url.hash.startsWith('#/login'), { timeout: 20_000 })
-    token = await until('the session token', () => mainPage.evaluate(() => localStorage.getItem('accessToken')))
   }, 120_000)
 
   afterAll(async () => {
@@ -70,7 +66,27 @@ describe('pooled windows of a signed-in client', () => {
     removeDir(dir)
   })
 
+  it('pauses the sign-in video while the window is hidden and plays it again when shown', async () => {
+    const playing = () => mainPage.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('.login-video')
+      return video !== null && !video.paused
+    })
+    await until('the video playing', playing)
+    await mainPage.evaluate(() => (window as unknown as { shellBridge: { send(channel: string): void } }).shellBridge.send('window-close'))
+    await until('the window hidden', () => !app.main.isVisible())
+    await until('the video paused', async () => !(await playing()))
+    app.host.standIns.tray()?.emit('click')
+    await until('the window shown', () => app.main.isVisible())
+    await until('the video playing again', playing)
+  })
+
   it('builds the pool signed in: each kind on its own page with the session token, in the pooled partition', async () => {
+    await mainPage.locator('.login-account').click()
+    await mainPage.keyboard.type(tb.demo.username)
+    await mainPage.locator('.login-password input').fill(tb.demo.password)
+    await mainPage.keyboard.press('Enter')
+    await mainPage.waitForURL((url) => !url.hash.startsWith('#/login'), { timeout: 20_000 })
+    token = await until('the session token', () => mainPage.evaluate(() => localStorage.getItem('accessToken')))
     const dial = await until('the pool', () => app.shell.pool.windowOf('dial'))
     const list = await until('the notice list', () => app.shell.pool.windowOf('noticeList'))
     for (const [win, route] of [

@@ -100,7 +100,8 @@ describe('the main window', () => {
     await until('the window hidden', () => !app.main.isVisible())
     await until('the window off the screen', offScreen)
     const ticks = await mainPage.evaluate(() => window.stub.ticks)
-    await mainPage.waitForFunction((t) => window.stub.ticks >= t + 4, ticks)
+    // Polled on a timer: a hidden window has no animation frames.
+    await mainPage.waitForFunction((t) => window.stub.ticks >= t + 4, ticks, { polling: 50 })
     expect(app.main.isDestroyed()).toBe(false)
     // The tray brings it back.
     app.host.standIns.tray()?.emit('click')

@@ -2,14 +2,15 @@
 // hosts share); the browser follows through a queue of commands per window, so commands run in call order
 // while the handle exists before its page does.
 //
-// Chromium cannot hide a window: a hidden window is moved far off the screen (its page keeps
-// running). Sizes are content sizes: the window's frame (a title bar, where the desktop draws one) is
-// measured and added.
+// Chromium cannot hide a window: a hidden window is moved far off the screen. Its page keeps
+// running, told that it is hidden (visibility.ts), with its animations paused. Sizes are content
+// sizes: the window's frame (a title bar, where the desktop draws one) is measured and added.
 
 import type { CDPSession, Dialog, Page } from 'playwright-core'
 import { assertJson, centredOn, MirroredWindow } from '../common'
 import type { HostWindow, PageSizeResult, Rect, Size, WindowOptions } from '../types'
 import type { HostLog, Later } from './standins'
+import { VISIBILITY_SETTER, visibilitySource } from './visibility'
 
 /** Where hidden windows stand. */
 export const OFF_SCREEN = -32000
@@ -62,6 +63,10 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
   private frame = { dx: 0, dy: 0 }
   private hostNavigating = 0
   private handle: PageHandle | null = null
+  /** What the page was last told: hidden or not (null: nothing yet). */
+  private pageHidden: boolean | null = null
+  /** The page's script of the state each new document starts with. */
+  private visibilityScript: string | null = null
 
   constructor(
     private readonly host: WindowHost,
@@ -75,6 +80,10 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
       async (handle) => {
         if (!handle) return null
         this.handle = handle
+        // A new document's animations start running: a hidden window's are paused again.
+        handle.page.on('domcontentloaded', () => {
+          if (this.pageHidden && !this.destroyed) void this.pauseAnimations(handle, true)
+        })
         await this.measureFrame(handle)
         return handle
       },
@@ -157,7 +166,43 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
     })
   }
 
+  /**
+   * Tells the page whether it is hidden: the state every new document starts with, the current
+   * document's change (with its `visibilitychange`), and its animations paused or running.
+   */
+  private async syncVisibility(handle: PageHandle): Promise<void> {
+    const hidden = !this.visible
+    if (hidden === this.pageHidden) return
+    const first = this.pageHidden === null
+    this.pageHidden = hidden
+    const { cdp, page } = handle
+    // A session's scripts for new documents run only once its page domain is on.
+    if (first) await cdp.send('Page.enable')
+    if (this.visibilityScript !== null) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.visibilityScript })
+    this.visibilityScript = ((await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: visibilitySource(hidden) })) as { identifier: string }).identifier
+    await Promise.all(
+      page.frames().map((frame) =>
+        frame
+          .evaluate(
+            ([name, h]) => {
+              const set = (window as unknown as Record<string, unknown>)[name as string]
+              if (typeof set === 'function') (set as (hidden: boolean) => void)(h as boolean)
+            },
+            [VISIBILITY_SETTER, hidden] as const,
+          )
+          .catch(() => undefined),
+      ),
+    )
+    await this.pauseAnimations(handle, hidden)
+  }
+
+  /** CSS animations and transitions of the page's documents stand still, or run again. */
+  private async pauseAnimations(handle: PageHandle, paused: boolean): Promise<void> {
+    await handle.cdp.send('Animation.setPlaybackRate', { playbackRate: paused ? 0 : 1 }).catch(() => undefined)
+  }
+
   private async applyGeometry(handle: PageHandle): Promise<void> {
+    await this.syncVisibility(handle)
     const { windowState } = ((await handle.cdp.send('Browser.getWindowBounds', { windowId: handle.browserWindowId })) as { bounds: { windowState?: string } }).bounds
     const wanted = !this.visible ? 'normal' : this.fullScreen ? 'fullscreen' : this.maximized ? 'maximized' : this.minimized ? 'minimized' : 'normal'
     if (wanted !== 'normal') {
@@ -197,9 +242,12 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
     const address = this.host.pageAddress(this, url)
     void this.enqueue(
       'load',
-      async ({ page }) => {
+      async (handle) => {
+        const { page } = handle
         this.hostNavigating++
         try {
+          // The new document starts as the window is now, shown or hidden.
+          await this.syncVisibility(handle)
           if (sameDocument(page.url(), address)) {
             // A new document at the new address, without the old one seeing the change.
             await page.evaluate((to) => history.replaceState(history.state, '', to), address)
