@@ -198,7 +198,10 @@ export function createRelay(deps: RelayDeps) {
       check: phoneNumber,
       act: async (number) => {
         const customer = await deps.customers.byNumber(String(number))
-        answer('OVNewWinSendGetCustomerNumber', 'dial', { data: customer, beBusy: deps.storage.getItem('beBusy') })
+        // The dial window keeps no storage of this window's: it learns here whether a call is in
+        // progress and whether the rate table is still incomplete.
+        const { storage } = deps
+        answer('OVNewWinSendGetCustomerNumber', 'dial', { data: customer, beBusy: storage.getItem('beBusy'), cantCall: storage.getItem('cantCall') })
       },
     },
     {

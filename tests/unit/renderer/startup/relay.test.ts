@@ -120,7 +120,7 @@ describe('requests and their answers', () => {
     ['dial', 'OVGetUserPhone', undefined, 'OVNewWinSendGetUserPhone', 'dial', CALLER],
     ['main', 'OVGetUserPhone', undefined, 'OVNewWinSendGetUserPhone', 'dial', CALLER],
     ['dial', 'OVIPCSend2GetNumberCountry', undefined, 'OVNewWinGetNumberCountry', 'dial', COUNTRIES],
-    ['dial', 'OVIPCGetCustomerNumber', '+12045550100', 'OVNewWinSendGetCustomerNumber', 'dial', { data: CUSTOMER, beBusy: null }],
+    ['dial', 'OVIPCGetCustomerNumber', '+12045550100', 'OVNewWinSendGetCustomerNumber', 'dial', { data: CUSTOMER, beBusy: null, cantCall: null }],
     ['voice', 'OVIPCGetContacts', { pageSize: 20, pageNo: 0 }, 'OVNewWinSendGetContacts', 'voice', [{ ...CUSTOMER, pageSize: 20, pageNo: 0 }]],
     ['voice', 'OVIPCGetContactsPages', 20, 'OVNewWinSendContactsPages', 'voice', 3],
     ['noticeList', 'OVGetNoticeList', undefined, 'OVNewWinSendGetNoticeList', 'noticeList', ['livechat_0', 'livechat_1', 'sms_0', 'friend_0']],
@@ -132,6 +132,14 @@ describe('requests and their answers', () => {
     expect(message).toMatchObject({ ipc: reply, AClick2B: true, type: target })
     const got = reply === 'OVNewWinSendGetNoticeList' ? (message.data as { typeId: string }[]).map((item) => item.typeId) : message.data
     expect(got).toEqual(expected)
+  })
+
+  it('the dial window learns of a call in progress and of an incomplete rate table with the customer', async () => {
+    deps.storage.setItem('beBusy', 'true')
+    deps.storage.setItem('cantCall', 'true')
+    await ask('dial', 'OVIPCGetCustomerNumber', '12045550100')
+    const message = await answerIn(windows.dial, 'OVNewWinSendGetCustomerNumber')
+    expect(message.data).toEqual({ data: {}, beBusy: 'true', cantCall: 'true' })
   })
 
   it('the notice list chooses a room: the shell shows the main window and hands it the room', async () => {
