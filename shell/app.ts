@@ -2,8 +2,8 @@
 // the channels every window uses, the router and relay between windows, shortcuts, the SIP
 // registration offer, the memory watch, and the tear-down on quit, relaunch and crash.
 
-import config from '../library/utils/config'
-import { isEmpty } from '../library/utils/test'
+import { clientConfig as config } from '../common/settings'
+import { isEmpty, isRecord } from '../common/guards'
 import {
   DARK_MODE_CHANNELS,
   SCREENSHOT_CHANNELS,
@@ -15,7 +15,7 @@ import {
   type SenderKind,
   type ShortcutEntry,
   type UpdateInfo,
-} from './channels'
+} from '../common/channels'
 import type { Host, HostWindow, TimerId, WindowOptions } from './host/types'
 import { createHub, type From, type Hub } from './hub'
 import type { ShellLogger } from './log/shellLogger'
@@ -75,10 +75,6 @@ export interface ShellDeps {
   stderr?: (text: string) => void
   /** Bytes of one `window-save` download; default `SAVE_MAX_BYTES`. */
   maxSaveBytes?: number
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Scheme and host only: a refused address may carry a token in its path or query. */

@@ -3,7 +3,7 @@
 // logged by channel and window, never with its payload (it may carry tokens or texts).
 
 import type { HostIpc, Sender } from './host/types'
-import { senderAllowed, type SenderKind } from './channels'
+import { senderAllowed, type SenderKind } from '../common/channels'
 
 export interface From {
   windowId: number

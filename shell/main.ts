@@ -4,7 +4,7 @@
 import cn from '../library/locales/cn.json'
 import en from '../library/locales/en.json'
 import zh from '../library/locales/zh.json'
-import { createTranslator } from '../library/utils/$t'
+import { createTranslator } from '../common/translator'
 import type { Host } from './host/types'
 import { ImageCache } from './imageCache/ImageCache'
 import { clearIpcHandlers, registerIpcHandlers } from './imageCache/ipc'

@@ -1,7 +1,7 @@
 // Packaging settings of the product. The installers need platform toolchains and are not
-// built here; the title and version come from the settings so the two never disagree.
+// built here; the title and version are the product's own, which the settings record reads too.
 
-import { title, version, versionInt } from '../renderer/config'
+import { title, version, versionInt } from '../common/product'
 
 export interface PackagingSettings {
   /** Package name. */

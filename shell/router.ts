@@ -1,11 +1,8 @@
 // Router and relay decisions, without the host: what a `busAB` message asks for, and where a
 // relay message goes.
 
-import type { BusABMessage, RelayMessage, SenderKind } from './channels'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+import type { BusABMessage, RelayMessage, SenderKind } from '../common/channels'
+import { isRecord } from '../common/guards'
 
 /** A `busAB` payload with its fields of the right types, or null. */
 export function parseBusAB(payload: unknown): BusABMessage | null {

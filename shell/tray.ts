@@ -2,7 +2,7 @@
 // the badge, and (outside macOS) the notice list that opens while the cursor rests on a
 // flashing icon.
 
-import type { BusABMessage, NewWinDescriptor, NoticeBadge } from './channels'
+import type { BusABMessage, NewWinDescriptor, NoticeBadge } from '../common/channels'
 import type { Host, HostTrayIcon, HostWindow, Point, Rect, TimerId } from './host/types'
 
 export const FLASH_MS = 500

@@ -1,5 +1,5 @@
 // Which addresses may leave the shell for the system's browser, and file names for saved images.
-import config from '../library/utils/config'
+import { clientConfig as config } from '../common/settings'
 
 /** Link allow-list of the settings record; a deployment replaces it there. */
 export const DEFAULT_ALLOWED_LINK_DOMAINS: readonly string[] = config.allowedLinkDomains

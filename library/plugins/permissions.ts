@@ -8,7 +8,8 @@ import config from '../utils/config'
 import { loading, type Overlay } from '../utils/base'
 import { getters as userState, dispatch as userDispatch } from '../store/modules/user'
 import { getters as routesState, dispatch as routesDispatch } from '../store/modules/routes'
-import logger from '../../renderer/utils/logger'
+import { errorName } from '../../common/guards'
+import logger from '../logger'
 
 /** Loads the session's user (unless a landing target) and the route table; false on any failure. */
 async function loadSession(newWin: boolean): Promise<boolean> {
@@ -23,7 +24,7 @@ async function loadSession(newWin: boolean): Promise<boolean> {
     await routesDispatch.setRoutes([])
     return true
   } catch (error) {
-    logger.warn('session load failed', error instanceof Error ? error.name : typeof error)
+    logger.warn('session load failed', errorName(error))
     return false
   } finally {
     overlay?.close()

@@ -1,6 +1,7 @@
 // The window's one HTTP client for the API server: session token, loading overlay, result codes,
 // session reset and token renewal, failure toasts.
 import axios, { type AxiosResponse } from 'axios'
+import { asRecordOrUndefined as asRecord } from '../../common/guards'
 import config from '../utils/config'
 import { isEmpty } from '../utils/test'
 import { endedSessions } from '../utils/token'
@@ -9,7 +10,7 @@ import { getters as userState, dispatch as userDispatch } from '../store/modules
 import router from '../router'
 import { OVLivechatInit } from '../../renderer/utils/webSocket'
 import errorCode from '../../renderer/config/errorCode'
-import logger from '../../renderer/utils/logger'
+import logger from '../logger'
 
 export interface ApiReply<T = unknown> {
   code: number | string
@@ -183,12 +184,6 @@ async function exchange(record: RequestRecord): Promise<Received> {
     closeOverlay()
     return failed(pathOf(url))
   }
-}
-
-function asRecord(body: unknown): Record<string, unknown> | null {
-  return body !== null && typeof body === 'object' && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : null
 }
 
 /** Digit texts read as their numbers, so "500" and 500 take the same road. */

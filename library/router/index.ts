@@ -9,7 +9,8 @@ import {
   type NavigationFailure,
   type RouteRecordRaw,
 } from 'vue-router'
-import logger from '../../renderer/utils/logger'
+import { errorName } from '../../common/guards'
+import logger from '../logger'
 import type { PageLoader, RouteRecord } from './routes'
 
 export { localRoutes } from '../../renderer/routers'
@@ -104,7 +105,7 @@ resetRouter()
 function asFailure(error: unknown): NavigationFailure {
   if (isNavigationFailure(error)) return error as unknown as NavigationFailure
   // Only the kind of error: a message may quote the target, and a landing address carries the token.
-  logger.warn('navigation failed', error instanceof Error ? error.name : typeof error)
+  logger.warn('navigation failed', errorName(error))
   const failure = Object.assign(error instanceof Error ? error : new Error('navigation failed'), {
     type: NavigationFailureType.aborted,
     from: router.currentRoute.value,

@@ -3,7 +3,7 @@
 import type { Component } from 'vue'
 import { stringifyQuery, type LocationQueryRaw, type RouteLocationNormalizedLoaded, type RouteMeta } from 'vue-router'
 import config from '../utils/config'
-import logger from '../../renderer/utils/logger'
+import logger from '../logger'
 
 declare module 'vue-router' {
   interface RouteMeta {

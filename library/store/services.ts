@@ -1,7 +1,8 @@
 // Services of other modules, reached by their registry name at the moment of use. Several come
 // with later work (endpoints, SIP, the language service); a missing one must not stop the
 // session steps around it, so a caller gets undefined and goes on.
-import logger from '../../renderer/utils/logger'
+import { errorName } from '../../common/guards'
+import logger from '../logger'
 
 export type ServiceGroup = '$renderer' | '$api' | '$dataJs'
 export type ServiceLookup = (group: ServiceGroup, file: string) => unknown
@@ -26,7 +27,7 @@ export async function service(group: ServiceGroup, file: string): Promise<unknow
   try {
     return await lookup(group, file)
   } catch (error) {
-    logger.warn('service lookup failed', `${group}.${file}`, error instanceof Error ? error.name : typeof error)
+    logger.warn('service lookup failed', `${group}.${file}`, errorName(error))
     return undefined
   }
 }

@@ -1,5 +1,5 @@
 import { frameworkConfig, type StorageLike } from '../config'
-import { clientConfig } from '../../renderer/config'
+import { clientConfig } from '../../common/settings'
 
 // An in-memory storage stands in where a page has none (Node tests, the shell).
 export function memoryStorage(): StorageLike {

@@ -1,5 +1,5 @@
 // Asks the shell for a pooled secondary window, handing it what its landing page applies.
-import type { NewWinDescriptor, PoolLanding } from '../../shell/pool/winKinds'
+import type { NewWinDescriptor, PoolLanding } from '../../common/channels'
 import { $shell } from '../shell'
 import { locale } from './$t'
 import config from './config'

@@ -1,6 +1,7 @@
 // Name sort keys. The reading tables are the largest script of the page and only sorting needs
 // them, so they load with the first key asked for, not before the first screen draws.
-import logger from '../../renderer/utils/logger'
+import { errorName } from '../../common/guards'
+import logger from '../logger'
 
 type Reader = typeof import('pinyin-pro').pinyin
 
@@ -15,7 +16,7 @@ function loadReader(): Promise<Reader | undefined> {
   reader ??= import('pinyin-pro').then(
     (module) => module.pinyin,
     (error: unknown) => {
-      logger.warn('pinyin tables not loaded', error instanceof Error ? error.name : typeof error)
+      logger.warn('pinyin tables not loaded', errorName(error))
       return undefined
     },
   )

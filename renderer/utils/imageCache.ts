@@ -1,6 +1,6 @@
 // Local copies of remote images through the shell's image cache.
 import { $shell } from '../../library/shell'
-import { cachedImageAddress } from '../../shell/host/chromium/origin'
+import { cachedImageAddress } from '../../common/origin'
 
 // Remote URL -> cached-image address, for the life of the window.
 const memo = new Map<string, string>()

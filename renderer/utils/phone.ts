@@ -2,6 +2,7 @@
 // calling codes, Canada or US under code 1, and the destination country list of the dial window.
 // Numbers are kept and compared as calling code + national number, digits only, no "+".
 import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max'
+import { isRecord } from '../../common/guards'
 import { isEmpty } from '../../library/utils/test'
 import { pinyin } from '../../library/utils/pinyin'
 import { locale } from '../../library/utils/$t'
@@ -62,10 +63,6 @@ function toText(value: unknown): string {
 function shown(value: unknown): string {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
   return isEmpty(value) ? '' : toText(value)
-}
-
-function isRecord(value: unknown): value is Row {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** The text without white space and "-", each ";" turned into ","; nothing is validated. */

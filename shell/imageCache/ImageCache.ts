@@ -2,7 +2,7 @@
 // `cache/.lru.json` beside it, least recently used files evicted above the limit. File and
 // index operations are synchronous, so no two index updates interleave; downloads are not.
 
-import type { ImageCacheCheckReply, ImageCacheReply } from '../channels'
+import type { ImageCacheCheckReply, ImageCacheReply } from '../../common/channels'
 import type { HostClock, HostFiles, HostNet } from '../host/types'
 import type { ShellLogger } from '../log/shellLogger'
 import { CACHE_LIMIT, emptyCacheIndex, evict, parseCacheIndex, serializeCacheIndex, touchEntry, type CacheIndex } from './cacheIndex'

@@ -1,7 +1,7 @@
 // The image cache's three request channels, installed with the main window and removed at
 // tear-down.
 
-import { IMAGE_CACHE_CHANNELS } from '../channels'
+import { IMAGE_CACHE_CHANNELS } from '../../common/channels'
 import type { HostIpc } from '../host/types'
 import type { ImageCache } from './ImageCache'
 

@@ -1,32 +1,15 @@
 // Log line format, level filter and the daily file's path, without disk.
 
 import { join } from 'node:path'
+import { LOG_LEVELS, type LogLevel } from '../../common/log'
 
-export const LOG_LEVELS = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'] as const
-export type LogLevel = (typeof LOG_LEVELS)[number]
+export { LOG_LEVELS, PAGE_LOG_LINE_LIMIT, isLogLevel, truncateLogText, type LogLevel } from '../../common/log'
 
 /** Lines up to this level are written; "silly" is not. */
 export const LOG_THRESHOLD: LogLevel = 'debug'
 
 /** Bytes a file may hold before the next line starts a new one. */
 export const LOG_SIZE_LIMIT = 10_024_300
-
-/** Characters of a page's log line that are kept; a longer line is cut and marked. */
-export const PAGE_LOG_LINE_LIMIT = 65_536
-
-/** The text cut to `limit` characters with a mark saying how long it was; shorter text as it is. */
-export function truncateLogText(text: string, limit = PAGE_LOG_LINE_LIMIT): string {
-  if (text.length <= limit) return text
-  let end = limit
-  // Never half of a surrogate pair.
-  const last = text.charCodeAt(end - 1)
-  if (last >= 0xd800 && last <= 0xdbff) end--
-  return `${text.slice(0, end)}… [truncated: ${text.length} characters in all]`
-}
-
-export function isLogLevel(value: unknown): value is LogLevel {
-  return typeof value === 'string' && (LOG_LEVELS as readonly string[]).includes(value)
-}
 
 export function isLevelWritten(level: LogLevel, threshold: LogLevel = LOG_THRESHOLD): boolean {
   return LOG_LEVELS.indexOf(level) <= LOG_LEVELS.indexOf(threshold)

@@ -2,7 +2,7 @@
 // before that (or after `stopShellLogger`) are dropped.
 
 import type { Host } from '../host/types'
-import { LOG_LEVELS, isLogLevel, truncateLogText, type LogLevel } from './format'
+import { LOG_LEVELS, isLogLevel, truncateLogText, type LogLevel } from '../../common/log'
 import { LogWriter } from './writer'
 
 export type ShellLogger = Record<LogLevel, (...args: unknown[]) => void>

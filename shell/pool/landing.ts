@@ -1,6 +1,6 @@
 // The landing address of a pooled window: the main page, "#/newWin", then the landing data.
 
-import { isEmpty } from '../../library/utils/test'
+import { isEmpty } from '../../common/guards'
 import type { LandingData, NewWinDescriptor } from './winKinds'
 
 /** Field order of the address; anything else in `data` stays out of it. */

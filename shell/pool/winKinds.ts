@@ -1,57 +1,22 @@
-// Window kinds of the pool and the request record that opens one of them.
+// Window kinds of the pool and the records of each; the request record is the channel table's.
+import type { LandingData, NewWinDescriptor, PoolLanding } from '../../common/channels'
+import { isRecord } from '../../common/guards'
+
+export type { LandingData, NewWinDescriptor, PoolLanding, WinParams } from '../../common/channels'
 
 export const WIN_KINDS = ['dial', 'voice', 'noticeList'] as const
 export type WinKind = (typeof WIN_KINDS)[number]
 
-export interface WinParams {
-  width?: number
-  height?: number
-  title?: string
-  x?: number
-  y?: number
-  movable?: boolean
-  alwaysOnTop?: boolean
-  skipTaskbar?: boolean
-  center?: boolean
-}
-
-/** Landing data; the landing address carries these fields in this order. */
-export interface LandingData {
-  path?: string
-  /** A record from the caller; text once it has been put into an address. */
-  query?: Record<string, unknown> | string
-  token?: string
-  lang?: string
-  theme?: string
-  fontSize?: string
-  rand?: number
-}
-
-export interface NewWinDescriptor {
-  /** "dial", "voice", "noticeList"; "notice" is accepted and ignored. */
-  type: string
-  params?: WinParams
-  data?: LandingData
-  /** Notice list only: rooms to make room for. */
-  count?: number
-  /** Notice list only: height of one row. */
-  initHeight?: number
-}
-
 export type WinKindRecords = Record<WinKind, NewWinDescriptor>
-
-/** What the signed-in main window hands the pool with `window-pool`, for the windows it builds. */
-export type PoolLanding = Pick<LandingData, 'token' | 'lang' | 'theme' | 'fontSize'>
 
 const POOL_LANDING_FIELDS = ['token', 'lang', 'theme', 'fontSize'] as const satisfies ReadonlyArray<keyof PoolLanding>
 
 /** The landing fields of a `window-pool` payload: texts only, anything else left out. */
 export function parsePoolLanding(payload: unknown): PoolLanding {
   const out: PoolLanding = {}
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return out
-  const record = payload as Record<string, unknown>
+  if (!isRecord(payload)) return out
   for (const field of POOL_LANDING_FIELDS) {
-    const value = record[field]
+    const value = payload[field]
     if (typeof value === 'string' && value !== '') out[field] = value
   }
   return out

@@ -2,7 +2,7 @@
 // with the editor page exactly over it, and act on the page's answer (clipboard, save dialog).
 // One capture at a time: the busy flag is set from the press until the overlay is gone.
 
-import type { ScreenshotLabels, SetScreenshot } from '../channels'
+import type { ScreenshotLabels, SetScreenshot } from '../../common/channels'
 import type { Host, HostWindow, TimerId, Unsubscribe, WindowOptions } from '../host/types'
 import type { ShellLogger } from '../log/shellLogger'
 import { screenshotLabels } from './labels'

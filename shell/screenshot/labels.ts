@@ -1,10 +1,11 @@
 // The editor's toolbar labels. They follow the system's locale, not the client's language: the
 // overlay belongs to the shell, which may capture before any window has told it a language.
 
+import { isRecord as isGroup } from '../../common/guards'
 import cn from '../../library/locales/cn.json'
 import en from '../../library/locales/en.json'
 import zh from '../../library/locales/zh.json'
-import type { ScreenshotLabels } from '../channels'
+import type { ScreenshotLabels } from '../../common/channels'
 
 export type LabelCatalogue = 'en' | 'zh' | 'cn'
 
@@ -24,10 +25,6 @@ export function catalogueForLocale(locale: string): LabelCatalogue {
   if (locale === 'zh' || locale === 'zh-CN' || locale === 'zh-SG') return 'zh'
   if (locale === 'zh-TW' || locale === 'zh-HK') return 'cn'
   return 'en'
-}
-
-function isGroup(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The text at a dotted key; the key itself when the walk leaves the groups or ends on no text. */

@@ -1,6 +1,6 @@
 // Asks the API server whether a newer client exists. Every failure answers nothing.
 
-import config from '../../library/utils/config'
+import { clientConfig as config } from '../../common/settings'
 import type { HostNet, Platform } from '../host/types'
 import type { ShellLogger } from '../log/shellLogger'
 import { parseUpdateReply, updateCheckUrl, type UpdateInfo } from './reply'

@@ -1,12 +1,8 @@
 // The update check's address and the reading of its reply, without the network.
 
-export interface UpdateInfo {
-  isLatest: boolean
-  /** Same integer form as `versionInt` (1.3.1 is 1310). */
-  version: number | string
-  description: string
-  url: string
-}
+import type { UpdateInfo } from '../../common/channels'
+
+export type { UpdateInfo }
 
 /** appType 2 on macOS, 1 elsewhere; no token is sent. */
 export function updateCheckUrl(baseURL: string, versionInt: string, platform: string): string {

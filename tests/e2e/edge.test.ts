@@ -5,8 +5,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { BRIDGE_MESSAGE_LIMIT } from '../../shell/channels'
-import { APP_ORIGIN, mainPageAddress } from '../../shell/host/chromium/origin'
+import { BRIDGE_MESSAGE_LIMIT } from '../../common/channels'
+import { APP_ORIGIN, mainPageAddress } from '../../common/origin'
 import { logText, startInProcess, until, type InProcess } from './harness'
 
 interface Seen {

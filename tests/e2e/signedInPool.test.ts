@@ -4,7 +4,7 @@
 // session's token.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APP_ORIGIN, partitionOrigin } from '../../shell/host/chromium/origin'
+import { APP_ORIGIN, partitionOrigin } from '../../common/origin'
 import type { HostWindow } from '../../shell/host/types'
 import { POOL_PARTITION } from '../../shell/pool/WinItem'
 import { startTestbed, type Testbed } from '../../testbed/index'

@@ -2,7 +2,7 @@
 // main window, landing addresses, content sizes, hiding, a user's close and a crash.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RELAY_CHANNEL } from '../../shell/channels'
+import { RELAY_CHANNEL } from '../../common/channels'
 import type { HostWindow } from '../../shell/host/types'
 import { startInProcess, until, type InProcess } from './harness'
 

@@ -1,5 +1,6 @@
 // The session of a window: the token, sign-in and sign-out, the reset to the signed-out state,
 // the user-information fetch that opens a session, the per-user database and the daily refresh.
+import { asRecordOrUndefined as asRecord, errorName } from '../../../common/guards'
 import config from '../../utils/config'
 import { changeLang } from '../../utils/$t'
 import { message } from '../../utils/base'
@@ -12,7 +13,7 @@ import type { ApiReply } from '../../request'
 import { serviceFn } from '../services'
 import { dispatch as cacheDispatch } from './cache'
 import { dispatch as routesDispatch } from './routes'
-import logger from '../../../renderer/utils/logger'
+import logger from '../../logger'
 
 export interface UserState {
   /** The token the HTTP client sends; empty while signed out. */
@@ -42,10 +43,6 @@ const THEMES: readonly string[] = ['dark', 'light', 'system']
 /** A stored theme, with anything but the three values read as "system". */
 export function themeMode(value: unknown): ThemeMode {
   return typeof value === 'string' && THEMES.includes(value) ? (value as ThemeMode) : 'system'
-}
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
 }
 
 type UserEndpoint = 'login' | 'logout' | 'userInfo' | 'refreshToken'
@@ -80,14 +77,10 @@ function setToken(token: string): void {
 
 function removeToken(): void {
   for (const key of ['login', 'sessionId']) {
-    configKey(key, true).catch((error: unknown) => logger.warn('config reset failed', key, nameOf(error)))
+    configKey(key, true).catch((error: unknown) => logger.warn('config reset failed', key, errorName(error)))
   }
   state.token = ''
   removeStoredToken()
-}
-
-function nameOf(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error
 }
 
 /** Opens `OV_Space_<userId>` as the window's database. */
@@ -100,7 +93,7 @@ async function setDatabase(userId: unknown): Promise<void> {
   try {
     await open(userId)
   } catch (error) {
-    logger.error('user database open failed', nameOf(error))
+    logger.error('user database open failed', errorName(error))
   }
 }
 
@@ -123,7 +116,7 @@ async function refreshOnce(): Promise<void> {
 function startTokenRefreshTimer(): void {
   stopTokenRefreshTimer()
   refreshTimer = setInterval(() => {
-    refreshOnce().catch((error: unknown) => console.error('Token auto refresh failed:', nameOf(error)))
+    refreshOnce().catch((error: unknown) => console.error('Token auto refresh failed:', errorName(error)))
   }, REFRESH_INTERVAL)
 }
 
@@ -150,7 +143,7 @@ async function logout(): Promise<void> {
   try {
     sessionId = await configKey('sessionId')
   } catch (error) {
-    logger.warn('sessionId not read', nameOf(error))
+    logger.warn('sessionId not read', errorName(error))
   }
   // Its outcome does not matter: the reset follows whatever the server says.
   await callUserApi('logout', { sessionId })
@@ -168,7 +161,7 @@ async function storeProfile(profile: Record<string, unknown>): Promise<void> {
     const stored = await getById(profile.id)
     if (JSON.stringify(stored) !== JSON.stringify(profile)) await save(profile)
   } catch (error) {
-    logger.warn('profile not stored', nameOf(error))
+    logger.warn('profile not stored', errorName(error))
   }
 }
 
@@ -189,7 +182,7 @@ async function step(name: string, run: () => unknown): Promise<void> {
   try {
     await run()
   } catch (error) {
-    logger.warn('session reset step failed', name, nameOf(error))
+    logger.warn('session reset step failed', name, errorName(error))
   }
 }
 

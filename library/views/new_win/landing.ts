@@ -8,7 +8,8 @@ import i18n from '../../plugins/i18n'
 import { dispatch as userDispatch } from '../../store/modules/user'
 import { serviceFn } from '../../store/services'
 import fontSize from '../../../renderer/utils/fontSize'
-import logger from '../../../renderer/utils/logger'
+import { errorName, isRecord } from '../../../common/guards'
+import logger from '../../logger'
 
 export interface LandingRecord {
   path?: string
@@ -30,7 +31,7 @@ function parseTargetQuery(text: string | undefined): Record<string, unknown> {
   if (text === undefined || text === '') return {}
   try {
     const parsed: unknown = JSON.parse(text)
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>
+    if (isRecord(parsed)) return parsed
   } catch {
     // Falls through to the warning below.
   }
@@ -83,7 +84,7 @@ export async function OVInitNewWin(record: LandingRecord): Promise<void> {
   try {
     rebuildIcons?.()
   } catch (error) {
-    logger.warn('icon tables not rebuilt', error instanceof Error ? error.name : typeof error)
+    logger.warn('icon tables not rebuilt', errorName(error))
   }
   if (!record.path) {
     logger.warn('landing address without a path')

@@ -1,5 +1,6 @@
 // The number blacklist: the server's list into the local table, the cached list of the screens,
 // and the toggle of one number.
+import { asRecordOrEmpty as record } from '../../../common/guards'
 import type { ListReply } from '../sync/history'
 
 /** A screen that shows a blacklist toggle for its current number. */
@@ -32,10 +33,6 @@ export const BLACK_PAGE_CAP = 1_000
 function numberOf(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
   return Number.isFinite(n) ? n : undefined
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 export function createBlacklist(deps: BlackDeps) {

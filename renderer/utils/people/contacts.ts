@@ -1,4 +1,5 @@
 // The customer book: server pages into the local table, and letter groups for lists and pickers.
+import { asRecordOrEmpty as record } from '../../../common/guards'
 import type { ListReply } from '../sync/history'
 
 export interface ContactDeps {
@@ -22,10 +23,6 @@ export const CONTACT_PAGE_CAP = 2_000
 function numberOf(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
   return Number.isFinite(n) ? n : undefined
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 export function createContacts(deps: ContactDeps) {

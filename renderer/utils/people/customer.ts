@@ -1,5 +1,6 @@
 // Customer tag types and groups, the workspace's update after the customer form saved, and the
 // naming of SMS and call rows.
+import { asRecordOrEmpty as record } from '../../../common/guards'
 import { isEmpty } from '../../../library/utils/test'
 import type { ListReply } from '../sync/history'
 
@@ -21,10 +22,6 @@ export interface CustomerWorkspace {
   rightPanel?: unknown
   type?: unknown
   handleChooseUser?(item: Record<string, unknown>): unknown
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))

@@ -1,4 +1,5 @@
 // Display names and avatars of chat rows, sort keys of records, and the removal of a friend.
+import { asRecordOrEmpty as record } from '../../../common/guards'
 import { isEmpty } from '../../../library/utils/test'
 
 export interface FriendDeps {
@@ -26,10 +27,6 @@ export interface FriendListView {
 }
 
 type Row = Record<string, unknown>
-
-function record(value: unknown): Row {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {}
-}
 
 /** The first of the values that is not empty. */
 function first(...values: unknown[]): unknown {

@@ -1,5 +1,6 @@
 // The main window's handling of the notices the shell hands back: a read update ("send") and a
 // new notice ("notice"), each prepared for the workspace and the notice rooms.
+import { asRecordOrEmpty as record } from '../../../common/guards'
 
 type Row = Record<string, unknown>
 
@@ -19,10 +20,6 @@ export interface NoticeDeps {
 }
 
 const FRIEND_ROOM = 'friend_999'
-
-function record(value: unknown): Row {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {}
-}
 
 export function createNotices(deps: NoticeDeps) {
   const quietly = (what: string, work: Promise<unknown>): void => {

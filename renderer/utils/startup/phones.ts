@@ -1,5 +1,6 @@
 // The account's own numbers: reloaded from the server, and offered to the dial window and the
 // pickers as `CallerOption`s.
+import { asRecordOrEmpty as record } from '../../../common/guards'
 import type { ListReply } from '../sync/history'
 import type { CallerOption } from './relay'
 import { RELAY_CHANNEL } from './relay'
@@ -16,10 +17,6 @@ export interface PhoneDeps {
   send(channel: string, payload?: unknown): void
   emit(name: string, ...values: unknown[]): void
   warn(message: string, ...values: unknown[]): void
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 export function createPhones(deps: PhoneDeps) {

@@ -6,6 +6,7 @@
 // chat, SMS) failed; it answers "cut" as soon as a critical one has failed. A history step
 // settles with its first batch: the backfill goes on behind the workspace, whose lists page from
 // the store. Every timer belongs to its session: a new start-up or a sign-out ends them.
+import { errorName } from '../../../common/guards'
 import type { StorageLike } from '../../../library/config'
 import type { TelephonyPort } from '../telephony/port'
 
@@ -147,10 +148,6 @@ export function createStartup(deps: StartupDeps) {
 
   const alive = (session: StartupSession): boolean => session === current && !session.ended && deps.signedIn()
 
-  function nameOf(error: unknown): string {
-    return error instanceof Error ? error.name : typeof error
-  }
-
   function track(session: StartupSession, name: StepName, work: () => Promise<unknown>): void {
     session.steps.set(name, 'pending')
     let run: Promise<unknown>
@@ -162,7 +159,7 @@ export function createStartup(deps: StartupDeps) {
     run.then(
       (result) => session.settle(name, !failedResult(result)),
       (error: unknown) => {
-        deps.log.warn('start-up step failed', name, nameOf(error))
+        deps.log.warn('start-up step failed', name, errorName(error))
         session.settle(name, false)
       },
     )
@@ -172,7 +169,7 @@ export function createStartup(deps: StartupDeps) {
   function trackRun(session: StartupSession, name: StepName, start: () => StepRun): void {
     track(session, name, async () => {
       const run = start()
-      run.done.catch((error: unknown) => deps.log.warn('history run failed', name, nameOf(error)))
+      run.done.catch((error: unknown) => deps.log.warn('history run failed', name, errorName(error)))
       return (await run.first) ? true : false
     })
   }
@@ -225,7 +222,7 @@ export function createStartup(deps: StartupDeps) {
     try {
       await steps.callSessions()
     } catch (error) {
-      deps.log.warn('call sessions not checked', nameOf(error))
+      deps.log.warn('call sessions not checked', errorName(error))
     }
     trackRun(session, 'voice', () => steps.voice())
   }
@@ -271,7 +268,7 @@ export function createStartup(deps: StartupDeps) {
       await deps.telephony.OVInitstallSIP('')
       await deps.telephony.getUserDevice()
     } catch (error) {
-      deps.log.warn('SIP start failed', nameOf(error))
+      deps.log.warn('SIP start failed', errorName(error))
     }
     deps.storage.removeItem('canInitSip')
   }
@@ -279,8 +276,8 @@ export function createStartup(deps: StartupDeps) {
   /** The session token for SIP, the IM client, then SIP. */
   function OVSetImAndSip(): Promise<void> {
     const token = deps.token()
-    deps.writeConfig('sessionId', token).catch((error: unknown) => deps.log.warn('sessionId not stored', nameOf(error)))
-    deps.startIm().catch((error: unknown) => deps.log.warn('IM start failed', nameOf(error)))
+    deps.writeConfig('sessionId', token).catch((error: unknown) => deps.log.warn('sessionId not stored', errorName(error)))
+    deps.startIm().catch((error: unknown) => deps.log.warn('IM start failed', errorName(error)))
     return OVSetSip()
   }
 

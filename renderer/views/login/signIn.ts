@@ -1,5 +1,6 @@
 // The rules of the sign-in screen that need no screen: the sign-up switch, what is kept of the
 // sign-in reply, the remembered accounts as the store gives them and the update after a sign-in.
+import { asRecordOrUndefined as asRecord } from '../../../common/guards'
 import { clone } from '../../../library/utils/clone'
 import type { ApiReply } from '../../../library/request'
 import type { LoginResult } from '../../../library/store/modules/user'
@@ -13,10 +14,6 @@ export type { RememberedAccount }
 export type AccountStore = Pick<typeof passwordStore, 'update' | 'save' | 'del'>
 
 type Translate = (key: string) => string
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
-}
 
 /** "Account(Email | Mobile | Username)" in the current language. */
 export function accountPlaceholder(text: Translate): string {

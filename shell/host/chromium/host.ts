@@ -9,7 +9,8 @@ import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Request, type Route } from 'playwright-core'
-import config from '../../../library/utils/config'
+import { isRecord } from '../../../common/guards'
+import { clientConfig as config } from '../../../common/settings'
 import { deliverRequest, Listeners, WindowRoster } from '../common'
 import { nodeFiles, nodeNet } from '../node'
 import type {
@@ -38,10 +39,10 @@ import type {
   TimerId,
   WindowOptions,
 } from '../types'
-import { BRIDGE_MESSAGE_LIMIT } from '../../channels'
+import { BRIDGE_MESSAGE_LIMIT } from '../../../common/channels'
 import { installBridge, type BridgeArgs, type KeyChord, type PageCall } from './bridge'
 import { scheduleRelaunch, type InstanceLock } from './lock'
-import { APP_ORIGIN, atOrigin, CLIENT_ORIGIN_PATTERN, HOST_PAGE_PATH, isClientOrigin, mainPageAddress, partitionOrigin } from './origin'
+import { APP_ORIGIN, atOrigin, CLIENT_ORIGIN_PATTERN, HOST_PAGE_PATH, isClientOrigin, mainPageAddress, partitionOrigin } from '../../../common/origin'
 import { originOf, serveAppRequest, withCorsHeaders } from './serve'
 import { writeBrowserPreferences } from './profile'
 import { findOpener, type HostSettings } from './settings'
@@ -97,10 +98,6 @@ export function localeFrom(env: NodeJS.ProcessEnv): string {
   const m = /^([a-z]{2,3})(?:_([A-Z]{2}))?/.exec(raw)
   if (m) return m[2] ? `${m[1]}-${m[2]}` : m[1]
   return Intl.DateTimeFormat().resolvedOptions().locale
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isChord(value: unknown): value is KeyChord {

@@ -5,6 +5,7 @@
 
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { isRecord } from '../../../common/guards'
 
 type Preferences = Record<string, unknown>
 
@@ -22,10 +23,6 @@ export const BROWSER_PREFERENCES: Preferences = {
     exit_type: 'Normal',
     exited_cleanly: true,
   },
-}
-
-function isRecord(value: unknown): value is Preferences {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The stored preferences with ours laid over them, record by record; everything else is kept. */

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { IMAGE_CACHE_CHANNELS, POOL_CHANNELS, SCREENSHOT_CHANNELS, SHELL_CHANNELS } from '../../../shell/channels'
+import { IMAGE_CACHE_CHANNELS, POOL_CHANNELS, SCREENSHOT_CHANNELS, SHELL_CHANNELS } from '../../../common/channels'
 import { nodeNet } from '../../../shell/host/node'
 import { boot } from './harness'
 

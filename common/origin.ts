@@ -1,5 +1,5 @@
-// The one origin the Chromium host serves the client's pages from. Pages import this too (it
-// has no Node imports), so the cached-image addresses they build are the ones the host maps.
+// The one origin the host serves the client's pages from. Pages build their cached-image
+// addresses with it too, so they are the ones the host maps.
 
 /** Fixed, so the main window's IndexedDB and localStorage are found again at the next start. */
 export const APP_ORIGIN = 'https://orvelle.local'

@@ -1,6 +1,6 @@
 // The origins of the client's documents: the app's, and one per storage partition under it.
 import { describe, expect, it } from 'vitest'
-import { APP_ORIGIN, atOrigin, isClientOrigin, mainPageAddress, partitionOrigin } from '../../../shell/host/chromium/origin'
+import { APP_ORIGIN, atOrigin, isClientOrigin, mainPageAddress, partitionOrigin } from '../../../common/origin'
 import { POOL_PARTITION } from '../../../shell/pool/WinItem'
 
 describe('partition origins', () => {
