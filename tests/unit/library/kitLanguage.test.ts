@@ -12,7 +12,7 @@ describe("the kit's own texts follow the client language", () => {
   ])('%j gives the kit language %s', (code, name, total) => {
     const lang = kitLanguage(code)
     expect(lang.name).toBe(name)
-    expect(lang.el.pagination.total).toBe(total)
+    expect((lang.el.pagination as Record<string, unknown>).total).toBe(total)
   })
 
   it('tells listeners of each change until they leave', () => {
