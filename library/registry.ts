@@ -44,6 +44,7 @@ export interface RendererServices {
   imageCache: Mounted<typeof import('../renderer/utils/imageCache')>
   logger: Mounted<typeof import('../renderer/utils/logger')>
   online: Mounted<typeof import('../renderer/utils/online')>
+  room: Mounted<typeof import('../renderer/utils/room')>
   utils: Mounted<typeof import('../renderer/utils/utils')>
   webSocket: Mounted<typeof import('../renderer/utils/webSocket')>
   livechat: Mounted<typeof import('../renderer/utils/livechat')>
@@ -53,6 +54,7 @@ export interface RendererServices {
   lang: Mounted<typeof import('../renderer/utils/lang')>
   line: Mounted<typeof import('../renderer/utils/line')>
   shortcuts: Mounted<typeof import('../renderer/utils/shortcuts')>
+  sip: Mounted<typeof import('../renderer/utils/sip')>
   sound: Mounted<typeof import('../renderer/utils/sound')>
   status: Mounted<typeof import('../renderer/utils/status')>
   updateDialog: Mounted<typeof import('../renderer/utils/updateDialog')>

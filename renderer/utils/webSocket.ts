@@ -26,6 +26,9 @@ export const OVStopSocket = (): Promise<void> => imClient().OVStopSocket()
 /** The IM server's clock while a connection is up, else nothing. */
 export const imServerNow = (): number | undefined => imClient().serverNow()
 
+/** Notes an SMS the composer sends: the IM server's copy of it is not taken in again. */
+export const expectOwnSms = (...args: Parameters<Im['expectOwnSms']>): void => imClient().expectOwnSms(...args)
+
 export const webSocket = {
   extrasType,
   livechatStates: (...args: Parameters<Im['livechatStates']>) => imClient().livechatStates(...args),

@@ -154,6 +154,8 @@ export interface ImFaults {
   renew(type: number | '*', options?: { newAccessToken?: string | null; times?: number }): ReplyFaultHandle
   /** Bodies sent as plain UTF-8 JSON instead of percent-encoded. */
   raw(on?: boolean): void
+  /** Acknowledgements that arrive are dropped unread, as if lost on the way (the push stays unacknowledged). */
+  loseAcks(on?: boolean): void
   /** Sends these bytes (a text as a text frame) as they stand; gives to how many sockets (none while silent). */
   bytes(target: Target | undefined, data: Uint8Array | string): number
   /** Sends one frame as given; a record body with `needBack` 1 then expects its acknowledgement. */
@@ -262,6 +264,7 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
 
   let silent = false
   let encoding: BodyEncoding = 'percent'
+  let acksLost = false
   let refusals: { count: number; status: number } = { count: 0, status: 503 }
   let seq = 0
   let connSeq = 0
@@ -424,7 +427,9 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
     for (const message of check.violations) violation(conn.id, code, message)
     if (frame && body) {
       try {
-        if (frame.type === Code.BACK_MESSAGE) onAck(conn, body)
+        if (frame.type === Code.BACK_MESSAGE) {
+          if (!acksLost) onAck(conn, body)
+        }
         else if (REQUESTS.has(frame.type) && !silent) answer(conn, entry, frame.type, body)
       } catch (err) {
         violation(conn.id, code, `the testbed could not answer: ${err instanceof Error ? err.message : String(err)}`)
@@ -540,6 +545,9 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
     raw: (on = true) => {
       encoding = on ? 'raw' : 'percent'
     },
+    loseAcks: (on = true) => {
+      acksLost = on
+    },
     bytes: (target, data) => {
       if (silent) return 0
       const conns = openConnections(target)
@@ -550,6 +558,7 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
     clear: () => {
       silent = false
       encoding = 'percent'
+      acksLost = false
       refusals = { count: 0, status: 503 }
       replyFaults.clear()
     },

@@ -289,6 +289,9 @@ export class OVLivechat {
     this.isStop = true
     this.m.isStop = true
     if (this.m.orvelleLivechat === this) this.m.orvelleLivechat = null
+    // The friend-list refresh belongs to a connection: a stopped client asks for nothing.
+    if (this.m.friendTimer !== null) clearTimeout(this.m.friendTimer)
+    this.m.friendTimer = null
     this.m.executeEvent = 0
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = null

@@ -84,7 +84,7 @@ export interface ApiParts {
   waits: Waits
   messages: MessageStates
   tips: Tips
-  offline: OfflineBatch
+  offline: Pick<OfflineBatch, 'processOfflineMessages' | 'cleanupOfflineData'>
   /** The dispatcher of every received frame. */
   onFrame(frame: DecodedFrame): unknown
 }
@@ -307,7 +307,8 @@ export function createRequestApi(ctx: ImContext, parts: ApiParts) {
     record: BodyRecord = {},
     refresh = false,
   ): Promise<void> {
-    state.offlineMessageMap.delete(`${kind}_${String(id)}`)
+    // The room's unread notices go; an offline backlog of it stays for the batch to store.
+    state.unreadNotices.delete(`${kind}_${String(id)}`)
     const change: BodyRecord = isEmpty(record) ? { id, look: 1 } : { ...record, id }
     change.lastReadTime = config.storage.getItem('serverTime') ?? clock.now()
     if (hasLastId(lastId)) change.lastId = lastId

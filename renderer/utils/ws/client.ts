@@ -5,6 +5,7 @@ import { createDispatcher } from './dispatch'
 import { createMessageStates } from './messages'
 import { createOfflineBatch } from './offline'
 import { createPushHandlers } from './online'
+import { notePageSend, type OwnSms } from './pageSend'
 import type { ImPorts } from './ports'
 import { checkIsSelfMessage, extrasType, noSetName, setKey, withinLimit } from './rules'
 import { createImContext, type BodyRecord } from './state'
@@ -17,12 +18,6 @@ export function createImClient(ports: ImPorts) {
   const waits = createWaits(ctx)
   const messages = createMessageStates(ctx)
   const tips = createTips(ctx)
-  const offline = createOfflineBatch(ctx)
-  // The dispatcher and the request API call each other; each gets the other's functions late.
-  const api = createRequestApi(ctx, { waits, messages, tips, offline, onFrame: (frame) => dispatcher.imOnmessage(frame) })
-  const handlers = createPushHandlers(ctx, waits)
-  const dispatcher = createDispatcher(ctx, { waits, messages, handlers, requests: api })
-
   const rules = {
     extrasType,
     noSetName,
@@ -31,10 +26,35 @@ export function createImClient(ports: ImPorts) {
       checkIsSelfMessage(message, sessionType, ownUserId()),
     withinLimit: (createTime: unknown) => withinLimit(createTime, state.limitTime),
   }
+  // The request API, the dispatcher, the handlers and the batch call each other; each gets the
+  // others' functions late, when it is called.
+  const api = createRequestApi(ctx, {
+    waits,
+    messages,
+    tips,
+    offline: {
+      processOfflineMessages: () => offline.processOfflineMessages(),
+      cleanupOfflineData: () => offline.cleanupOfflineData(),
+    },
+    onFrame: (frame) => dispatcher.imOnmessage(frame),
+  })
+  const offline = createOfflineBatch(ctx, { requests: api, isOwn: rules.checkIsSelfMessage })
+  const handlers = createPushHandlers(ctx, {
+    waits,
+    requests: api,
+    isOwn: rules.checkIsSelfMessage,
+    withinLimit: rules.withinLimit,
+  })
+  const dispatcher = createDispatcher(ctx, { waits, messages, handlers, requests: api })
 
   function ownUserId(): unknown {
     const info = ports.cache.get('userinfo')
     return info !== null && typeof info === 'object' ? (info as BodyRecord).id : undefined
+  }
+
+  /** Notes an SMS this window sends, so its echo from the IM server is not taken in twice. */
+  function expectOwnSms(sent: OwnSms): void {
+    notePageSend(ports.config.storage, sent)
   }
 
   /** The current connection, or null. */
@@ -57,6 +77,7 @@ export function createImClient(ports: ImPorts) {
     imOnmessage: dispatcher.imOnmessage,
     connection,
     serverNow,
+    expectOwnSms,
     state,
     rules,
     waits,

@@ -1,6 +1,6 @@
 // The reply dispatcher: every received frame becomes message states, answers to waiting
 // callers, bus events, storage flags and calls of the push handlers.
-import type { BusABMessage } from '../../../shell/channels'
+import type { BusABMessage } from '../../../common/channels'
 import { asRecord, detached, errorName } from './util'
 import { MESSAGE_FAILED, MESSAGE_SENT, type MessageStates } from './messages'
 import { ProtocolHeader as H, ProtocolStatus, type DecodedFrame } from './protocol'

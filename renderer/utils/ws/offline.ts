@@ -1,21 +1,306 @@
-// Placeholder until the offline-batch work builds this module: the batch only ends the offline
-// phase; the clean-up is the whole one.
-import type { ImContext } from './state'
+// The offline batch: what the server delivered while the user was away (collected per room by the
+// push handlers) becomes stored messages, refreshed conversation rows and one notice per room with
+// unread messages, and then the offline phase ends.
+//
+// The batch takes the collection and leaves fresh maps in its place, so what is pushed while it
+// waits for session information is collected anew and taken by its next round; the phase ends
+// only when a round finds nothing new. Its saves are done before its notices go out.
+import type { SessionInfoArgs } from './api'
+import { extrasType, noSetName, setKey } from './rules'
+import type { BodyRecord, ImContext, OfflineReadEntry, OfflineRoomEntry } from './state'
+import { asRecord, errorName, presenceId } from './util'
 
-export function createOfflineBatch(ctx: ImContext) {
+const SMS_SESSION = 99
+const PREFIX = /^(livechat_|sms_)/
+
+/** The summary of one room of the backlog. */
+export interface OfflineRoom extends BodyRecord {
+  id: string
+  roomType_Id: string
+  lastId: unknown
+  lastTimes: unknown
+  content: unknown
+  msgType: unknown
+  extras: unknown
+  count: number
+  messageList: BodyRecord[]
+  toName: string
+  sessionInfo: BodyRecord
+}
+
+export interface OfflineParts {
+  requests: { lookLivechatSessionInfo(args: SessionInfoArgs, key?: string): void }
+  isOwn(message: BodyRecord, sessionType: unknown): boolean
+}
+
+interface RoomToProcess {
+  key: string
+  sessionId: string
+  messageList: BodyRecord[]
+  readInfo: OfflineReadEntry | undefined
+  isSms: boolean
+  smsData: BodyRecord
+}
+
+const timeOf = (message: BodyRecord): number => (typeof message.createTime === 'number' ? message.createTime : 0)
+
+export function createOfflineBatch(ctx: ImContext, parts: OfflineParts) {
   const { m, state } = ctx
+  const { bus, log, stores, workspace, rooms, config } = ctx.ports
 
+  /** Ends the offline phase: the collection and its receipts go. */
   function cleanupOfflineData(): void {
     state.offlineMessageMap.clear()
     state.offlineReadList.clear()
     m.hasOfflineMessage = false
   }
 
-  async function processOfflineMessages(): Promise<void> {
-    cleanupOfflineData()
+  // ---- session information ----
+
+  /** The information of one conversation from the IM server; null on time-out, error or no client. */
+  function fetchInfo(id: string): Promise<BodyRecord | null> {
+    const key = `batch_session_${id}`
+    const answer = new Promise<BodyRecord | null>((resolve) => {
+      bus.$once(key, (...values: never[]) => {
+        const first: unknown = values[0]
+        resolve(first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as BodyRecord) : null)
+      })
+    })
+    if (m.orvelleLivechat) config.storage.setItem('noChangeSessionInfo', 'true')
+    parts.requests.lookLivechatSessionInfo({ sessionId: id, Fn: key })
+    const settled = answer.then((info) => {
+      state.pendingSessionRequests.delete(id)
+      if (info) state.sessionInfoCache.set(id, info)
+      return info
+    })
+    state.pendingSessionRequests.set(id, settled)
+    return settled
   }
 
-  return { processOfflineMessages, cleanupOfflineData }
+  /** Session information by conversation id, for the ids whose information was found. */
+  async function batchGetSessionInfo(ids: readonly unknown[]): Promise<Map<string, BodyRecord>> {
+    const unique = [...new Set(ids.map((id) => String(id)))]
+    const found = new Map<string, BodyRecord>()
+    const missing: string[] = []
+    for (const id of unique) {
+      const cached = state.sessionInfoCache.get(id)
+      if (cached) found.set(id, cached)
+      else missing.push(id)
+    }
+    await Promise.all(
+      missing.map(async (id) => {
+        const info = await (state.pendingSessionRequests.get(id) ?? fetchInfo(id))
+        if (info) found.set(id, info)
+      }),
+    )
+    return found
+  }
+
+  // ---- rooms ----
+
+  /** The summary of a room: its messages in time order, each marked unread or own, and the count. */
+  function processOfflineSessionMessages(
+    id: string,
+    messageList: readonly BodyRecord[],
+    readInfo: OfflineReadEntry | undefined,
+    info: BodyRecord | undefined,
+  ): OfflineRoom | null {
+    if (messageList.length === 0) return null
+    if (!info) {
+      log.warn(`无法获取会话信息: ${id}`)
+      return null
+    }
+    const sessionType = info.sessionType
+    const readTime = readInfo?.readTime ?? 0
+    const sorted = [...messageList].sort((a, b) => timeOf(a) - timeOf(b))
+    let count = 0
+    const marked = sorted.map((message): BodyRecord => {
+      const own = parts.isOwn(message, sessionType)
+      const later = timeOf(message) > readTime
+      const unread =
+        !own &&
+        (sessionType === 1 || sessionType === 2 || sessionType === SMS_SESSION
+          ? later
+          : sessionType === 3
+            ? message.fromUserType === 2 && later
+            : false)
+      if (unread) count += 1
+      return { ...message, isUnread: unread, isFromSelf: own }
+    })
+    const newest = marked[marked.length - 1]
+    const sms = sessionType === SMS_SESSION
+    return {
+      ...info,
+      id,
+      roomType_Id: setKey(sms ? 'sms' : 'livechat', id),
+      lastId: newest.id,
+      lastTimes: newest.createTime,
+      content: extrasType(newest.msgType, newest.content),
+      msgType: newest.msgType,
+      extras: newest.extras,
+      count,
+      messageList: marked,
+      toName: sms ? '' : noSetName(info),
+      sessionInfo: info,
+    }
+  }
+
+  function chatMessage(message: BodyRecord, sessionId: string, own: boolean): BodyRecord {
+    return {
+      id: message.id,
+      msgType: message.msgType,
+      direction: own ? 1 : 2,
+      sessionId,
+      chatTime: message.createTime,
+      extras: message.extras,
+      content: message.content,
+      fromUserId: message.fromUserId,
+      fromUserType: message.fromUserType,
+      messageState: 2,
+    }
+  }
+
+  async function settle(label: string, work: () => unknown): Promise<void> {
+    try {
+      await work()
+    } catch (error) {
+      log.error(`${label} 失败: ${errorName(error)}`)
+    }
+  }
+
+  /** Stores each room's messages and row, one room after the other. */
+  async function saveOfflineMessagesToDB(results: readonly OfflineRoom[]): Promise<void> {
+    for (const room of results) {
+      if (room.messageList.length === 0) continue
+      const lastTimes = Number(room.lastTimes)
+      if (room.sessionType === SMS_SESSION) {
+        const records = room.messageList.map((message) => ({
+          id: message.id,
+          type: message.type,
+          messageState: message.messageState ?? 2,
+          messageType: message.msgType,
+          messageListId: message.messageListId,
+          mediaUrls: message.mediaUrls,
+          createTime: message.createTime,
+          content: message.content,
+          extras: message.extras,
+          clientNumber: message.clientNumber,
+          myNumber: message.myNumber,
+        }))
+        await settle('db.sms.saveMessage', () => stores.sms.saveMessage(records))
+        await settle('OVSetLatestTime', () => workspace.OVSetLatestTime('sms', lastTimes))
+        continue
+      }
+      const records = room.messageList.map((message) => chatMessage(message, room.id, message.isFromSelf === true))
+      await settle('db.livechat.saveMessage', () => stores.livechat.saveMessage(records))
+      const info = room.sessionInfo
+      const row: BodyRecord = {
+        id: room.id,
+        name: info.name,
+        toName: room.toName,
+        ip: info.ip,
+        device: info.device,
+        visitUrl: info.visitUrl,
+        top: info.top,
+      }
+      if (Array.isArray(info.memberList)) row.memberList = info.memberList
+      await settle('db.livechat.update', () => stores.livechat.update(row, Number(room.sessionType)))
+      await settle('OVSetLatestTime', () => workspace.OVSetLatestTime('livechat', lastTimes))
+    }
+  }
+
+  /**
+   * Chat rooms whose information did not come: their messages are stored all the same. The sync
+   * bookmark stays where it is, so the history sync still brings their conversation.
+   */
+  async function saveUninformed(uninformed: readonly RoomToProcess[]): Promise<void> {
+    for (const room of uninformed) {
+      const records = room.messageList.map((message) => chatMessage(message, room.sessionId, parts.isOwn(message, undefined)))
+      await settle('db.livechat.saveMessage', () => stores.livechat.saveMessage(records))
+    }
+  }
+
+  /** Receipts of rooms that brought no messages: the stored room is read all the same. */
+  async function applyReceipts(reads: Map<string, OfflineReadEntry>, backlog: Map<string, OfflineRoomEntry>): Promise<void> {
+    for (const [key, read] of reads) {
+      if ((backlog.get(key)?.messageList.length ?? 0) > 0) continue
+      const kind = key.startsWith('sms_') ? 'sms' : 'livechat'
+      const id = key.replace(PREFIX, '')
+      state.unreadNotices.delete(key)
+      await settle(`db.${kind}.update`, () => stores[kind].update({ id, look: 1 }))
+      const receipt: BodyRecord = { roomType_Id: key }
+      if (kind === 'sms') receipt.smsRecordId = read.lastMessageId
+      else receipt.messageId = read.lastMessageId
+      await settle('readDel', () => rooms.readDel(receipt, true, true, true))
+    }
+  }
+
+  /** One round over a taken collection; gives whether it raised notices. */
+  async function processRound(backlog: Map<string, OfflineRoomEntry>, reads: Map<string, OfflineReadEntry>): Promise<boolean> {
+    const toProcess: RoomToProcess[] = []
+    for (const [key, entry] of backlog) {
+      if (entry.messageList.length === 0) continue
+      toProcess.push({
+        key,
+        sessionId: key.replace(PREFIX, ''),
+        messageList: entry.messageList.map(asRecord),
+        readInfo: reads.get(key),
+        isSms: entry.data.sessionType === SMS_SESSION,
+        smsData: entry.data,
+      })
+    }
+    const chatIds = toProcess.filter((room) => !room.isSms).map((room) => room.sessionId)
+    const infos = chatIds.length > 0 ? await batchGetSessionInfo(chatIds) : new Map<string, BodyRecord>()
+    const results: OfflineRoom[] = []
+    const uninformed: RoomToProcess[] = []
+    for (const room of toProcess) {
+      const info = room.isSms ? { ...room.smsData, sessionType: SMS_SESSION } : infos.get(room.sessionId)
+      const result = processOfflineSessionMessages(room.sessionId, room.messageList, room.readInfo, info)
+      if (result) results.push(result)
+      else if (!info) uninformed.push(room)
+    }
+    await saveOfflineMessagesToDB(results)
+    await saveUninformed(uninformed)
+    await applyReceipts(reads, backlog)
+    const status = presenceId(m.accountStatus)
+    const notices = results
+      .filter((room) => room.count > 0)
+      .map((room) => ({ type: 'notice', data: { ...room, look: 0 }, status, count: room.count }))
+    if (notices.length === 0) return false
+    await settle('addByOffline', () => rooms.addByOffline(notices))
+    return true
+  }
+
+  /**
+   * Runs the batch of the current connection until nothing new has come, then ends the offline
+   * phase. A newer connection's batch takes over what arrives after the connection changed.
+   */
+  async function processOfflineMessages(): Promise<void> {
+    const connection = state.run.connection
+    let noticed = false
+    for (;;) {
+      const backlog = state.offlineMessageMap
+      const reads = state.offlineReadList
+      if (backlog.size === 0 && reads.size === 0) {
+        cleanupOfflineData()
+        if (!noticed) await settle('OVActivateLeftList', () => workspace.OVActivateLeftList())
+        return
+      }
+      state.offlineMessageMap = new Map()
+      state.offlineReadList = new Map()
+      log.info(`offline batch: ${backlog.size} rooms, ${reads.size} receipts`)
+      if (await processRound(backlog, reads)) noticed = true
+      if (connection !== state.run.connection) return
+    }
+  }
+
+  return {
+    processOfflineMessages,
+    cleanupOfflineData,
+    batchGetSessionInfo,
+    processOfflineSessionMessages,
+    saveOfflineMessagesToDB,
+  }
 }
 
 export type OfflineBatch = ReturnType<typeof createOfflineBatch>

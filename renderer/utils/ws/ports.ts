@@ -2,7 +2,7 @@
 // window's own services in, tests hand in recorders. Nothing here is reached through a module
 // import, so two clients in one process share nothing but what their ports share.
 import type { StorageLike } from '../../../library/config'
-import type { BusABMessage } from '../../../shell/channels'
+import type { BusABMessage } from '../../../common/channels'
 import type { ConfigKey } from '../key'
 
 export type BodyRecord = Record<string, unknown>
@@ -11,13 +11,24 @@ export interface ImStores {
   livechat: {
     /** Changes a stored conversation; mode 1 only a private chat, mode 2 only a row that exists. */
     update(item: BodyRecord, mode?: number): unknown
+    /** Changes the messages matching every criterion. */
     updateMessage(criteria: BodyRecord, changes: BodyRecord): unknown
+    /** Stores message records (the store enciphers their texts). */
+    saveMessage(items: BodyRecord[]): unknown
   }
   sms: {
     update(item: BodyRecord, mode?: number): unknown
+    saveMessage(items: BodyRecord[]): unknown
   }
   friend: {
     edit(criteria: BodyRecord, changes: BodyRecord, table?: 'ov_friend' | 'ov_friend_apply'): unknown
+    /** Removes the friend records matching (friends unless a sessionType is named). */
+    clear(criteria: BodyRecord): unknown
+    saveFriend2Local(items: unknown, kind: number): unknown
+    /** Changes the record with the item's id, or stores the item as a new one of the kind. */
+    update(item: BodyRecord, kind?: number): unknown
+    /** Extends the matching application; with `insert` off no new one is stored. */
+    saveApply(item: BodyRecord, criteria?: BodyRecord, insert?: boolean): unknown
   }
 }
 
@@ -53,6 +64,22 @@ export interface ImWorkspace {
   OVGetPhone(refresh: boolean): unknown
   /** Refreshes every workspace list and recounts the badges. */
   OVActivateLeftList(): unknown
+  /** Plays the message tone once (unless tones are off). */
+  OVReceiveSmsAudio(): unknown
+  /** Raises the history sync's bookmark of the kind to take in a message of that time. */
+  OVSetLatestTime(kind: 'livechat' | 'sms', time: number): unknown
+  /** The length in seconds of the audio at the address; nothing when it cannot be read. */
+  audioDuration(url: string): Promise<unknown>
+}
+
+/** The notice rooms and per-room message caches the push handlers and the offline batch feed. */
+export interface ImRooms {
+  /** Appends records to a room's message cache (`existingOnly`: only a cache that exists). */
+  setCache4room(operation: 'add', kind: 'livechat' | 'sms', roomId: unknown, records: BodyRecord[], existingOnly: boolean): unknown
+  /** Drops the room's notice and marks the room read. */
+  readDel(record: BodyRecord, changed: boolean, silent: boolean, broadcast: boolean): unknown
+  /** The notices of the offline batch. */
+  addByOffline(items: BodyRecord[]): unknown
 }
 
 export interface ImPorts {
@@ -86,5 +113,6 @@ export interface ImPorts {
   random(): number
   stores: ImStores
   workspace: ImWorkspace
+  rooms: ImRooms
   log: ImLog
 }

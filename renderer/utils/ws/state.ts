@@ -61,13 +61,29 @@ export interface ImRun {
   batchFor: number
 }
 
+/** The one list refresh after notices: the kinds to refresh when its timer falls due. */
+export interface ListRefresh {
+  timer: Timer | null
+  kinds: Set<string>
+}
+
 export interface ImState {
   m: ImFlags
   needBackTimeouts: Map<string, Timer>
   /** The sessions a waiting session-information key asked about. */
   needBackSubjects: Map<string, Set<string>>
+  /**
+   * The offline backlog by room key: what was pushed while the user was away, until the batch
+   * takes it. The batch swaps in a fresh map when it starts, so this is read at each use.
+   */
   offlineMessageMap: Map<string, OfflineRoomEntry>
+  /** Receipts of the offline phase by room key; swapped with the backlog. */
   offlineReadList: Map<string, OfflineReadEntry>
+  /** The notices of rooms still unread by room key: the length of its list is the room's count. */
+  unreadNotices: Map<string, OfflineRoomEntry>
+  /** Ids of the chat messages and SMS taken in, oldest first: a redelivered one is not taken twice. */
+  seenMessages: Set<string>
+  listRefresh: ListRefresh
   /** Chat messages waiting for their session information, per conversation, in arrival order. */
   sessionTypeMessage: Map<string, unknown[]>
   sessionInfoCache: Map<ConversationId, BodyRecord>
@@ -128,6 +144,9 @@ export function createImState(now: number): ImState {
     needBackSubjects: new Map(),
     offlineMessageMap: new Map(),
     offlineReadList: new Map(),
+    unreadNotices: new Map(),
+    seenMessages: new Set(),
+    listRefresh: { timer: null, kinds: new Set() },
     sessionTypeMessage: new Map(),
     sessionInfoCache: new Map(),
     pendingSessionRequests: new Map(),

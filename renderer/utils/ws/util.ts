@@ -1,14 +1,11 @@
 // Small helpers every IM module uses: the record guard, the error kind and unwaited work.
-import type { BodyRecord, ImLog } from './ports'
+import { asRecordOrEmpty, errorName } from '../../../common/guards'
+import type { ImLog } from './ports'
 
-/** The kind of an error, never its message: messages can carry addresses with the token. */
-export function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error
-}
+export { errorName }
 
-export function asRecord(value: unknown): BodyRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as BodyRecord) : {}
-}
+/** The value when it is a record, else an empty record. */
+export const asRecord = asRecordOrEmpty
 
 /** Runs work that nobody waits for; a failure is logged with its label instead of going unhandled. */
 export function detached(log: ImLog, label: string, work: () => unknown): void {
@@ -18,4 +15,11 @@ export function detached(log: ImLog, label: string, work: () => unknown): void {
   } catch (error) {
     log.error(`${label} 失败: ${errorName(error)}`)
   }
+}
+
+/** The id of a presence record, which notices carry (3 is Do not disturb). */
+export function presenceId(status: unknown): number | undefined {
+  const id = asRecord(status).id
+  const n = typeof id === 'string' && id.trim() !== '' ? Number(id) : id
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined
 }

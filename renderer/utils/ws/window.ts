@@ -11,6 +11,7 @@ import { text } from '../../../library/utils/$t'
 import bus from '../../../library/utils/bus'
 import config from '../../../library/utils/config'
 import { getToken } from '../../../library/utils/token'
+import video from '../../../library/utils/video'
 import * as livechatStore from '../../api/db.livechat'
 import * as smsStore from '../../api/db.sms'
 import * as friendStore from '../../api/db.friend'
@@ -64,13 +65,30 @@ export function windowImPorts(): ImPorts {
       livechat: {
         update: (item, mode) => livechatStore.update(item, mode),
         updateMessage: (criteria, changes) => livechatStore.updateMessage(criteria, changes),
+        saveMessage: (items) => livechatStore.saveMessage(items),
       },
-      sms: { update: (item) => smsStore.update(item) },
-      friend: { edit: (criteria, changes, table) => friendStore.edit(criteria, changes, table) },
+      sms: { update: (item) => smsStore.update(item), saveMessage: (items) => smsStore.saveMessage(items) },
+      friend: {
+        edit: (criteria, changes, table) => friendStore.edit(criteria, changes, table),
+        clear: (criteria) => friendStore.clear(criteria),
+        saveFriend2Local: (items, kind) => friendStore.saveFriend2Local(items, kind),
+        update: (item, kind) => friendStore.update(item, kind),
+        saveApply: (item, criteria, insert) => friendStore.saveApply(item, criteria, insert),
+      },
     },
     workspace: {
       OVGetPhone: later('$renderer', 'utils', 'OVGetPhone'),
       OVActivateLeftList: later('$renderer', 'utils', 'OVActivateLeftList'),
+      OVReceiveSmsAudio: later('$renderer', 'sip', 'OVReceiveSmsAudio'),
+      OVSetLatestTime: (kind, time) => later('$renderer', kind, 'OVSetLatestTime')(time),
+      audioDuration: async (url) => (await video(undefined, url)).duration,
+    },
+    // Reached through the registry: the rooms call this client back through its facade.
+    rooms: {
+      setCache4room: (operation, kind, roomId, records, existingOnly) =>
+        later('$renderer', 'room', 'setCache4room')(undefined, operation, kind, roomId, records, existingOnly),
+      readDel: later('$renderer', 'room', 'readDel'),
+      addByOffline: later('$renderer', 'room', 'addByOffline'),
     },
     log: logger,
   }

@@ -416,6 +416,26 @@ describe('backlog and redelivery', () => {
     expect((await reconnect()).got.map((g) => g.type)).toEqual([Code.AUTH])
     expect(im.violations).toEqual([])
   })
+
+  it('an acknowledgement lost on the way leaves its push to be redelivered', async () => {
+    im.redeliver = true
+    const first = await signedIn()
+    im.faults.loseAcks()
+    const chat = im.push(USER, 'chat', { content: 'twice' })
+    await first.wait((g) => g.type === Code.RECEIVE_MESSAGE)
+    first.ack(Code.RECEIVE_MESSAGE, chat.id)
+    await im.until(() => im.received(Code.BACK_MESSAGE).length === 1)
+    expect([im.acks, im.unacked().map((p) => p.id)]).toEqual([[], [chat.id]])
+    im.faults.loseAcks(false)
+    im.faults.drop()
+    await im.until(() => im.openCount() === 0)
+    const again = await signedIn()
+    const redelivered = await again.wait((g) => g.type === Code.RECEIVE_MESSAGE)
+    expect(redelivered.body?.id).toBe(chat.id)
+    again.ack(Code.RECEIVE_MESSAGE, chat.id)
+    await im.until(() => im.acks.length === 1)
+    expect(im.unacked()).toEqual([])
+  })
 })
 
 describe('faults', () => {

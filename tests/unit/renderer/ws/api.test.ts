@@ -51,13 +51,15 @@ describe('OVReadSms', () => {
   it.each(CASES)('$name', async ({ args, client, stored, frame, event }) => {
     im = client ? await readyClient(server) : makeIm({ webSocketUri: server.url })
     const [kind, lastId, send, record, refresh] = args
-    im.state.offlineMessageMap.set(`${kind}_5001`, { messageList: [1], data: {} })
+    im.state.unreadNotices.set(`${kind}_5001`, { messageList: [1], data: {} })
     const heard = im.listen('OVGetUnreadCount', 'OVBusUpdateLeftPanelList')
+    // The first load wrote friends' chats; only what the read writes counts here.
+    im.stores.livechat.update.mockClear()
     const sent = server.log.length
     await im.api.OVReadSms(5001, kind as 'sms', lastId, send, record, refresh)
     // Only a live-chat read receipt (48) is skipped once; an SMS read leaves the next one alone.
     expect(im.state.m.localRead).toBe(frame?.[0] === 48)
-    expect(im.state.offlineMessageMap.has(`${kind}_5001`)).toBe(false)
+    expect(im.state.unreadNotices.has(`${kind}_5001`)).toBe(false)
     const store = kind === 'sms' ? im.stores.sms.update : im.stores.livechat.update
     if (stored) expect(store).toHaveBeenCalledWith({ ...stored, lastReadTime: expect.anything() })
     else expect(im.stores.livechat.update).not.toHaveBeenCalled()

@@ -235,7 +235,7 @@ describe('heartbeat and reconnection', () => {
       expect(im.connected()).toBe(true)
       expect(server.connections).toHaveLength(1)
       expect(im.state.m.firstLoad).toBe(false)
-      expect(im.state.m.canShow).toEqual([1, 2])
+      expect([...im.state.m.canShow].sort()).toEqual([1, 2])
       expect(im.state.m.cleanupTimer).not.toBeNull()
     } finally {
       await hole.close()
