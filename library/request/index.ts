@@ -8,8 +8,6 @@ import { endedSessions } from '../utils/token'
 import { loading, message } from '../utils/base'
 import { getters as userState, dispatch as userDispatch } from '../store/modules/user'
 import router from '../router'
-import { OVLivechatInit } from '../../renderer/utils/webSocket'
-import errorCode from '../../renderer/config/errorCode'
 import logger from '../logger'
 
 export interface ApiReply<T = unknown> {
@@ -61,6 +59,24 @@ let refreshing = false
 const refreshQueue: Waiting[] = []
 let toastGateOpen = true
 let mainWindow = true
+
+/** What the client hands the HTTP client at start. */
+export interface RequestSetup {
+  /** Texts shown for result codes when a failed reply carries no message of its own. */
+  errorTexts: Readonly<Record<string, string>>
+  /** Runs once a renewed token is stored, in the main window only: the IM client restarts with it. */
+  tokenRenewed: () => Promise<void>
+}
+
+const setup: RequestSetup = {
+  errorTexts: {},
+  tokenRenewed: async () => {},
+}
+
+/** The client's side of the HTTP client; the composition root calls it before the first request. */
+export function configureRequest(given: Partial<RequestSetup>): void {
+  Object.assign(setup, given)
+}
 
 /** Only the main window owns the IM client, so only it restarts the client after a renewal. */
 export function setMainWindow(flag: boolean): void {
@@ -232,12 +248,13 @@ function showFailure(text: string): void {
 function failure(got: Received, record: RequestRecord, raw: unknown, code: number | string): ApiReply {
   const rec = asRecord(got.body)
   const own = rec?.[config.messageName]
+  const { errorTexts } = setup
   const text =
-    typeof own === 'string' && own.trim() !== '' ? own : (errorCode[String(code)] ?? got.statusText)
+    typeof own === 'string' && own.trim() !== '' ? own : (errorTexts[String(code)] ?? got.statusText)
   if (isEmpty(got.body)) return { code: 504 }
   if (!got.tokenSent && record.showMsg !== false) showFailure(text)
   // A code written as text that the table knows rejects; numeric codes never do.
-  if (typeof raw === 'string' && Object.hasOwn(errorCode, raw)) throw got.body
+  if (typeof raw === 'string' && Object.hasOwn(errorTexts, raw)) throw got.body
   return shape(got.body, code, { message: text })
 }
 
@@ -262,7 +279,7 @@ async function renew(got: Received, record: RequestRecord, resent: boolean): Pro
   let renewed = false
   try {
     userDispatch.setToken(token)
-    if (mainWindow) await OVLivechatInit()
+    if (mainWindow) await setup.tokenRenewed()
     renewed = true
   } catch {
     logger.warn('HTTP token renewal failed')

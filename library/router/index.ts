@@ -11,16 +11,16 @@ import {
 } from 'vue-router'
 import { errorName } from '../../common/guards'
 import logger from '../logger'
-import type { PageLoader, RouteRecord } from './routes'
+import { signInLoader, type PageLoader, type RouteRecord } from './routes'
 
-export { localRoutes } from '../../renderer/routers'
+export { clientRoutes, configureRouter, type RouterSetup } from './routes'
 export type { RouteRecord } from './routes'
 
 export const constantRoutes: RouteRecord[] = [
   {
     path: '/login',
     name: 'Login',
-    component: () => import('../../renderer/views/login/index.vue'),
+    component: signInLoader,
     meta: { hidden: true },
   },
   {

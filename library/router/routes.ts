@@ -45,11 +45,46 @@ export interface LoginTarget {
 }
 
 const frameworkViews = import.meta.glob<PageModule>('../views/**/*.vue')
-const clientViews = import.meta.glob<PageModule>('../../renderer/views/**/*.vue')
 const NOT_FOUND_PAGE = '../views/404/index.vue'
 const PENDING_WINDOW_PAGE = '../views/new_win/pending.vue'
 
 const layoutLoader: PageLoader = () => import('../layouts/index.vue')
+
+// One loader per page text, so converting the same table twice gives the same loaders.
+const loaders = new Map<string, PageLoader>()
+
+/** What the client hands the router at start: its route table and its pages. */
+export interface RouterSetup {
+  /** The client's route table, loaded when a session starts. */
+  routes: RouteRecord[]
+  /** The page of the sign-in route. */
+  signInPage: PageLoader
+  /** The client's pages by file path, as a folder walk gives them. */
+  pages: Record<string, PageLoader>
+  /** The folder of `pages` that the table's component texts start from, such as "./views/". */
+  pagesRoot: string
+}
+
+const setup: RouterSetup = {
+  routes: [],
+  signInPage: () => notFoundLoader(),
+  pages: {},
+  pagesRoot: './',
+}
+
+/** The client's side of the router; the composition root calls it before the router starts. */
+export function configureRouter(given: Partial<RouterSetup>): void {
+  Object.assign(setup, given)
+  loaders.clear()
+}
+
+/** The client's route table as written. */
+export function clientRoutes(): readonly RouteRecord[] {
+  return setup.routes
+}
+
+/** The sign-in page, whichever the client named. */
+export const signInLoader: PageLoader = () => setup.signInPage()
 
 /** The not-found page: the target of the catch-all, and what a missing page shows. */
 export const notFoundLoader: PageLoader = () => frameworkViews[NOT_FOUND_PAGE]()
@@ -61,17 +96,14 @@ function collapse(path: string): string {
   return path.replace(/\/{2,}/g, '/')
 }
 
-// One loader per page text, so converting the same table twice gives the same loaders.
-const loaders = new Map<string, PageLoader>()
-
 function pageLoader(text: string, secondary: boolean): PageLoader {
   const key = `${secondary ? 'secondary' : 'main'}:${text}`
   const known = loaders.get(key)
   if (known) return known
   const framework = text.startsWith('library')
   const rest = framework ? text.slice('library'.length).replace(/^\//, '') : text
-  const pages = framework ? frameworkViews : clientViews
-  const path = collapse((framework ? '../views/' : '../../renderer/views/') + rest)
+  const pages = framework ? frameworkViews : setup.pages
+  const path = collapse((framework ? '../views/' : setup.pagesRoot) + rest)
   const found = pages[`${path}.vue`] ?? pages[`${path}/index.vue`]
   const loader: PageLoader =
     found ??

@@ -1,5 +1,7 @@
 // The poster frame of a video: the picture at 1 s, uploaded, with the video's length.
-import { upload } from '../../renderer/api/user'
+import { asRecordOrUndefined, errorName } from '../../common/guards'
+import logger from '../logger'
+import { serviceFn } from '../store/services'
 import { dataURLToBlob } from './obj'
 
 export interface VideoPoster {
@@ -60,10 +62,11 @@ export default async function video(_screen: unknown, url: string): Promise<Vide
   if (!frame) return { duration: 0, snapshot: '', url }
   let snapshot = ''
   try {
-    const reply = await upload(dataURLToBlob(frame.dataUrl))
-    if (typeof reply.data === 'string') snapshot = reply.data
+    const upload = await serviceFn('$api', 'user', 'upload')
+    const data = asRecordOrUndefined(await upload?.(dataURLToBlob(frame.dataUrl)))?.data
+    if (typeof data === 'string') snapshot = data
   } catch (error) {
-    console.error('video poster upload failed:', error instanceof Error ? error.message : error)
+    logger.error('video poster upload failed:', errorName(error))
   }
   return { duration: frame.duration, snapshot, url }
 }

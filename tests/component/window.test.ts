@@ -12,6 +12,9 @@ import { useShell, type ShellChannel, type ShellListener } from '../../library/s
 import { setServiceLookup, type ServiceGroup } from '../../library/store/services'
 import { getters as userState, dispatch as user } from '../../library/store/modules/user'
 import { dispatch as routesDispatch } from '../../library/store/modules/routes'
+import { configureClient } from '../support/client'
+
+configureClient()
 
 const invoked: string[] = []
 const listeners = new Map<string, ShellListener>()

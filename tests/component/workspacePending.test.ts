@@ -3,10 +3,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import WorkspacePending from '../../renderer/views/index/index.vue'
-import { localRoutes } from '../../library/router'
+import { localRoutes } from '../../renderer/routers'
 import { convertRouter, type PageModule, type RouteRecord } from '../../library/router/routes'
 import { changeLang } from '../../library/utils/$t'
 import { useShell, type ShellChannel } from '../../library/shell'
+import { configureClient } from '../support/client'
+
+configureClient()
 
 afterEach(() => {
   changeLang('en')

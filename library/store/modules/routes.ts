@@ -1,7 +1,7 @@
 // The loaded route table. A non-empty list means the window has loaded its routes; the route
 // guard tests exactly that.
 import config from '../../utils/config'
-import { constantRoutes, localRoutes, resetRouter } from '../../router'
+import { clientRoutes, constantRoutes, resetRouter } from '../../router'
 import { convertRouter, filterRoutes, type RouteRecord } from '../../router/routes'
 
 export interface RoutesState {
@@ -19,7 +19,7 @@ const notFoundRoutes: RouteRecord[] = [
 
 function tableCopy(): RouteRecord[] {
   // The table's records are changed in place by the conversion; the shared table stays as written.
-  return JSON.parse(JSON.stringify(localRoutes)) as RouteRecord[]
+  return JSON.parse(JSON.stringify(clientRoutes())) as RouteRecord[]
 }
 
 /** Loads the client's route table (the given list is not used); mode "root" loads none at all. */

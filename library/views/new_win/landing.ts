@@ -7,7 +7,7 @@ import { changeLang } from '../../utils/$t'
 import i18n from '../../plugins/i18n'
 import { dispatch as userDispatch } from '../../store/modules/user'
 import { serviceFn } from '../../store/services'
-import fontSize from '../../../renderer/utils/fontSize'
+import fontSize from '../../styles/fontSize'
 import { errorName, isRecord } from '../../../common/guards'
 import logger from '../../logger'
 

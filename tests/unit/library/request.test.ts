@@ -19,6 +19,9 @@ import { getters as userState, dispatch as userDispatch } from '../../../library
 import router from '../../../library/router'
 import errorCode from '../../../renderer/config/errorCode'
 import logger from '../../../renderer/utils/logger'
+import { configureClient } from '../../support/client'
+
+configureClient({ tokenRenewed: OVLivechatInit })
 
 interface Seen {
   method: string

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import router, { constantRoutes, localRoutes, resetRouter } from '../../../../library/router'
+import router, { constantRoutes, resetRouter } from '../../../../library/router'
+import { localRoutes } from '../../../../renderer/routers'
 import {
   convertRouter,
   filterRoutes,
@@ -10,6 +11,9 @@ import {
 } from '../../../../library/router/routes'
 import { dispatch as routesDispatch, getters as routesState } from '../../../../library/store/modules/routes'
 import config from '../../../../library/utils/config'
+import { configureClient } from '../../../support/client'
+
+configureClient()
 
 const table = (): RouteRecord[] => JSON.parse(JSON.stringify(localRoutes)) as RouteRecord[]
 

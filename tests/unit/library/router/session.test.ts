@@ -16,6 +16,9 @@ import { setServiceLookup, type ServiceGroup } from '../../../../library/store/s
 import { getters as userState, dispatch as user } from '../../../../library/store/modules/user'
 import { getters as routesState } from '../../../../library/store/modules/routes'
 import * as userApi from '../../../../renderer/api/user'
+import { configureClient } from '../../../support/client'
+
+configureClient()
 
 let testbed: Testbed
 const sent: string[] = []

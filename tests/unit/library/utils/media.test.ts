@@ -3,11 +3,12 @@
 // and stub the canvas, and real frames are left to the browser tests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const upload = vi.hoisted(() => vi.fn())
-vi.mock('../../../../renderer/api/user', () => ({ upload }))
-
 import clipboardImage from '../../../../library/utils/clipboardImage'
 import video, { FRAME_WAIT_MS } from '../../../../library/utils/video'
+import { setServiceLookup } from '../../../../library/store/services'
+
+// The poster goes up through the registry's `$api.user`.
+const upload = vi.fn()
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
 const url = 'https://cdn.example.test/clip.mp4'
@@ -15,6 +16,7 @@ const url = 'https://cdn.example.test/clip.mp4'
 let drawn: unknown[][]
 
 beforeEach(() => {
+  setServiceLookup((group, file) => (group === '$api' && file === 'user' ? { upload } : undefined))
   drawn = []
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
     () => ({ drawImage: (...args: unknown[]) => void drawn.push(args) }) as unknown as CanvasRenderingContext2D,
@@ -28,6 +30,7 @@ afterEach(() => {
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
   upload.mockReset()
+  setServiceLookup()
 })
 
 function captureVideo(): () => HTMLVideoElement {
