@@ -1,0 +1,210 @@
+// Sign-in to a ready start-up gate in headless Chromium against the testbed, for a typical account
+// (the demo data) and a heavy one (10,000 sessions of each kind, 10,000 calls, 100,000 rates), with
+// no added latency and with 50 ms added to every reply. Each figure stands beside a floor measured
+// in the same run: the gate's own requests sent with bare fetch, nothing stored. The page
+// (bench/startup-sync/) is built with Vite into a temp folder and served on 127.0.0.1.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtemp } from 'node:fs/promises'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { cpus, tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { bench, describe, TestRunner } from 'vitest'
+import { serveFolder } from '../tests/e2e/builtPage'
+import { CHROMIUM } from '../tests/e2e/harness'
+import { startTestbed, type Testbed } from '../testbed/index'
+import type { FloorFigures, RunFigures, RunOptions, StartupSyncBench } from './startup-sync/page'
+
+const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+const RESULTS = fileURLToPath(new URL('./results/startup-sync.json', import.meta.url))
+const PAGE_ROOT = fileURLToPath(new URL('./startup-sync', import.meta.url))
+const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+const GOALS = { typical: 2000, heavy: 10_000, longestTask: 200 }
+
+const project = TestRunner.getCurrentSuite().file?.projectName
+const runsHere = !project || project === 'unit'
+
+interface Scenario {
+  name: string
+  account: 'typical' | 'heavy'
+  latency: number
+  runs: number
+  settleMs: number
+}
+
+const ALL_SCENARIOS: Scenario[] = [
+  { name: 'typical, 0 ms', account: 'typical', latency: 0, runs: 3, settleMs: 30_000 },
+  { name: 'typical, 50 ms', account: 'typical', latency: 50, runs: 3, settleMs: 30_000 },
+  { name: 'heavy, 0 ms', account: 'heavy', latency: 0, runs: 1, settleMs: 180_000 },
+  { name: 'heavy, 50 ms', account: 'heavy', latency: 50, runs: 1, settleMs: 180_000 },
+]
+// STARTUP_BENCH=typical (or heavy) runs the scenarios of one account only.
+const only = process.env.STARTUP_BENCH
+const SCENARIOS = ALL_SCENARIOS.filter((s) => !only || s.account === only)
+
+interface Environment {
+  browser: Browser
+  page: Page
+  server: Server
+  outDir: string
+  beds: Record<Scenario['account'], Testbed>
+}
+
+async function start(): Promise<Environment> {
+  const outDir = await mkdtemp(join(tmpdir(), 'orvelle-bench-startup-'))
+  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }))
+  await build({
+    configFile: false,
+    root: PAGE_ROOT,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { '@library': dir('../library'), '@renderer': dir('../renderer'), '@shell': dir('../shell') } },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+  })
+  const server = await serveFolder(outDir)
+  const [typical, heavy] = await Promise.all([
+    startTestbed({ port: 0, im: false, origins: ['*'], seed: 1, size: 30 }),
+    startTestbed({
+      port: 0,
+      im: false,
+      origins: ['*'],
+      seed: 1,
+      size: 10_000,
+      counts: { smsSessions: 10_000, customerChats: 10_000, calls: 10_000, rates: 100_000 },
+    }),
+  ])
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS })
+  const page = await browser.newPage()
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`))
+  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
+  await page.waitForFunction(() => 'startupSyncBench' in window, undefined, { timeout: 15_000 })
+  return { browser, page, server, outDir, beds: { typical, heavy } }
+}
+
+async function shutDown(env: Environment): Promise<void> {
+  await env.browser.close()
+  await new Promise<void>((resolve) => env.server.close(() => resolve()))
+  await Promise.all(Object.values(env.beds).map((tb) => tb.close()))
+  rmSync(env.outDir, { recursive: true, force: true })
+}
+
+const inPage = <K extends keyof StartupSyncBench>(page: Page, name: K, arg?: unknown) =>
+  page.evaluate(
+    ([n, a]) => {
+      const api = window.startupSyncBench
+      if (!api) throw new Error('no bench page')
+      return (api[n as keyof StartupSyncBench] as (x: unknown) => Promise<unknown>)(a)
+    },
+    [name, arg] as const,
+  ) as Promise<Awaited<ReturnType<StartupSyncBench[K]>>>
+
+const round = (ms: number) => Math.round(ms)
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+if (!runsHere) {
+  describe.skip('start-up sync in Chromium (runs in the unit project)', () => {
+    bench('skipped here', () => undefined)
+  })
+} else {
+  const runStart = performance.now()
+  const env = await start()
+  const results = new Map<string, { runs: RunFigures[]; floors: FloorFigures[] }>()
+  let problems: string[] = []
+
+  // Not awaited by the runner: everything is written before the first await.
+  const report = async (): Promise<void> => {
+    const scenarios = SCENARIOS.map((s) => {
+      const { runs, floors } = results.get(s.name) ?? { runs: [], floors: [] }
+      const ready = median(runs.map((r) => r.readyMs))
+      const floorMs = median(floors.map((f) => f.ms))
+      const completes = runs.map((r) => r.completeMs).filter((v): v is number => v !== null)
+      return {
+        name: s.name,
+        runs: runs.length,
+        readyMs: round(ready),
+        readyPolledMs: round(median(runs.map((r) => r.readyPolledMs))),
+        signInMs: round(median(runs.map((r) => r.signInMs))),
+        floorMs: round(floorMs),
+        readyVsFloor: Math.round((ready / floorMs) * 100) / 100,
+        completeMs: completes.length ? round(median(completes)) : null,
+        longestTaskToReady: Math.max(...runs.map((r) => r.longestTaskToReady)),
+        longestTaskToComplete: Math.max(...runs.map((r) => r.longestTaskToComplete)),
+        answers: runs.map((r) => r.answer),
+        requests: runs[runs.length - 1]?.requests,
+        floorRequests: floors[0]?.requests,
+        stored: runs[runs.length - 1]?.stored,
+        steps: runs.map((r) => r.steps),
+        parts: runs.map((r) => r.parts),
+        observerSeesTasks: runs.every((r) => r.observerSeesTasks),
+        goalMs: GOALS[s.account],
+      }
+    })
+    const result = {
+      date: new Date().toISOString(),
+      machine: { cpus: cpus().length, node: process.version, platform: process.platform, chromium: env.browser.version() },
+      unit: 'ms',
+      statistic: 'median of the runs; longest tasks are the largest seen',
+      runMs: round(performance.now() - runStart),
+      goals: GOALS,
+      scenarios,
+      problems,
+    }
+    mkdirSync(dirname(RESULTS), { recursive: true })
+    writeFileSync(RESULTS, `${JSON.stringify(result, null, 2)}\n`)
+    console.log(
+      [
+        `Start-up sync in Chromium ${result.machine.chromium}: sign-in to a ready gate (median), beside the gate's requests alone`,
+        ...scenarios.map(
+          (s) =>
+            `  ${s.name.padEnd(16)} ready ${String(s.readyMs).padStart(6)} ms (signed in at ${s.signInMs} ms; workspace poll ${s.readyPolledMs} ms), floor ${s.floorMs} ms, ready/floor ${s.readyVsFloor}x, ` +
+            `goal < ${s.goalMs} ms; longest task ${s.longestTaskToReady} ms to ready, ${s.longestTaskToComplete} ms to complete; ` +
+            `all synced ${s.completeMs ?? 'not within the wait'} ms (${Object.entries(s.parts[0] ?? {}).map(([k, v]) => `${k} ${v}`).join(', ')}); ${s.requests} requests` +
+            (s.observerSeesTasks ? '' : ' (the long-task observer saw no test task: task figures unknown)'),
+        ),
+        problems.length ? `  problems logged by the page: ${problems.join('; ')}` : '  problems logged by the page: none',
+        `  written to ${RESULTS}`,
+      ].join('\n'),
+    )
+    await shutDown(env)
+  }
+
+  describe('start-up sync in Chromium (times taken in the page)', () => {
+    for (const scenario of SCENARIOS) {
+      const tb = env.beds[scenario.account]
+      const entry = { runs: [] as RunFigures[], floors: [] as FloorFigures[] }
+      results.set(scenario.name, entry)
+      const options: RunOptions = { api: tb.url, username: tb.demo.username, password: tb.demo.password, rates: tb.data.rates.length, settleMs: scenario.settleMs }
+      bench(
+        `${scenario.name}: sign-in to a ready gate`,
+        async () => {
+          const delay = scenario.latency > 0 ? tb.faults.delay('*', scenario.latency) : undefined
+          try {
+            entry.floors.push(await inPage(env.page, 'floor', { api: tb.url, username: tb.demo.username, password: tb.demo.password }))
+            entry.runs.push(await inPage(env.page, 'run', options))
+            problems = await inPage(env.page, 'problems')
+          } finally {
+            delay?.remove()
+          }
+        },
+        {
+          time: 0,
+          iterations: scenario.runs,
+          warmupTime: 0,
+          warmupIterations: 0,
+          teardown: (_task, mode) => {
+            if (mode === 'run' && scenario === SCENARIOS[SCENARIOS.length - 1]) void report()
+          },
+        },
+      )
+    }
+  })
+}

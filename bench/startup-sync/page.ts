@@ -1,0 +1,237 @@
+// Sign-in to a ready start-up gate in Chromium, against the testbed, beside a floor of the same
+// first requests sent with bare fetch. bench/startup-sync.bench.ts builds this page and calls
+// `window.startupSyncBench`; every time is taken here with performance.now().
+import Dexie from 'dexie'
+import { useShell } from '../../library/shell'
+import config from '../../library/utils/config'
+import { dispatch as cacheDispatch } from '../../library/store/modules/cache'
+import { dispatch as userDispatch } from '../../library/store/modules/user'
+import { login } from '../../renderer/api/user'
+import { repairPlatform } from '../../renderer/api/db.clear'
+import { closeUserDb, openUserDb, type UserDb } from '../../renderer/utils/datastore'
+import { OVConfigKey } from '../../renderer/utils/key'
+import * as startup from '../../renderer/utils/startup/index'
+
+export interface RunOptions {
+  api: string
+  username: string
+  password: string
+  /** Rows the rate table holds once complete. */
+  rates: number
+  /** How long to wait for the whole sync after the gate. */
+  settleMs: number
+}
+
+export interface RunFigures {
+  /** Sign-in request sent to its reply handled. */
+  signInMs: number
+  /** Sign-in sent to the gate's first ready answer (asked every 5 ms). */
+  readyMs: number
+  /** The same, as the workspace sees it, asking every 500 ms. */
+  readyPolledMs: number
+  answer: string
+  /** Sign-in sent to the three history backfills at their limit and the rate table complete. */
+  completeMs: number | null
+  /** Longest main-thread task up to the gate, and up to complete (0: none of 50 ms or more). */
+  longestTaskToReady: number
+  longestTaskToComplete: number
+  stored: Record<string, number>
+  requests: number
+  /** When each start-up step settled, from the sign-in. */
+  steps: Record<string, number>
+  /** When each part of the whole sync was complete, from the sign-in. */
+  parts: Record<string, number>
+  observerSeesTasks: boolean
+}
+
+export interface FloorFigures {
+  ms: number
+  requests: number
+}
+
+export interface StartupSyncBench {
+  run(options: RunOptions): Promise<RunFigures>
+  floor(options: { api: string; username: string; password: string }): Promise<FloorFigures>
+  problems(): string[]
+}
+
+const problems: string[] = []
+function problem(text: string): void {
+  problems.push(text)
+  console.error(`start-up problem: ${text}`)
+}
+useShell({
+  send(channel, payload) {
+    const line = payload as { level?: string; text?: string } | undefined
+    if (channel === 'window-log' && line?.level === 'error') problem(String(line.text))
+  },
+  invoke: async () => undefined,
+  on() {},
+  off() {},
+  removeAll() {},
+})
+repairPlatform.alert = (text) => problem(`alert: ${text}`)
+repairPlatform.signOut = async () => problem('sign-out')
+
+const tasks: { start: number; duration: number }[] = []
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration })
+}).observe({ type: 'longtask', buffered: true })
+
+// The observer's own check: a 60 ms task of this page's must show up.
+let observerSeesTasks = false
+setTimeout(() => {
+  const from = performance.now()
+  while (performance.now() - from < 60) {
+    // busy on purpose
+  }
+  setTimeout(() => {
+    observerSeesTasks = tasks.some((t) => t.duration >= 55)
+    tasks.length = 0
+  }, 50)
+}, 0)
+
+const longestBetween = (from: number, to: number): number =>
+  Math.round(tasks.filter((t) => t.start >= from && t.start < to).reduce((max, t) => Math.max(max, t.duration), 0))
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+let requests = 0
+const originalFetch = window.fetch.bind(window)
+window.fetch = (...args) => {
+  requests += 1
+  return originalFetch(...args)
+}
+
+/** The parts of the whole sync that are complete now: the three backfills at their limit, the rates. */
+async function completeParts(db: UserDb, rates: number): Promise<string[]> {
+  const [livechat, sms, voice] = await Promise.all([
+    OVConfigKey('livechatOldestTime'),
+    OVConfigKey('smsOldestTime'),
+    OVConfigKey('voiceOldestId'),
+  ])
+  const done: string[] = []
+  if (livechat !== undefined) done.push('livechat')
+  if (sms !== undefined) done.push('sms')
+  if (voice !== undefined) done.push('voice')
+  if (config.storage.getItem('cantCall') === null && (await db.ov_voice_price.count()) >= rates) done.push('rates')
+  return done
+}
+
+async function run(options: RunOptions): Promise<RunFigures> {
+  startup.endSession()
+  closeUserDb()
+  await Dexie.delete('OV_Space_10001')
+  config.storage.clear()
+  cacheDispatch.clearCache()
+  config.baseURL = options.api
+  requests = 0
+  const t0 = performance.now()
+  const reply = await login({ username: options.username, password: options.password, channelType: 3 })
+  if (reply.code !== 200) throw new Error(`sign-in answered ${String(reply.code)}`)
+  const { user, ...loginConfig } = reply.data as Record<string, unknown> & { user: Record<string, unknown> }
+  userDispatch.setToken(String(loginConfig.accessToken))
+  const db = openUserDb(user.id) as UserDb
+  cacheDispatch.setCache({ key: 'userinfo', value: user })
+  await OVConfigKey('login', loginConfig)
+  const signedIn = performance.now()
+
+  await startup.initializeGlobally()
+  const polled = startup.waitUntilReady().then((answer) => ({ answer, at: performance.now() }))
+  const steps: Record<string, number> = {}
+  const noteSteps = () => {
+    for (const [name, state] of startup.startup.session()?.steps ?? []) {
+      if (state !== 'pending' && steps[name] === undefined) steps[name] = Math.round(performance.now() - t0)
+    }
+  }
+  let answer = startup.delay(true)
+  while (answer === false) {
+    await pause(5)
+    noteSteps()
+    answer = startup.delay(false)
+  }
+  noteSteps()
+  const ready = performance.now()
+  const seen = await polled
+
+  let done: number | null = null
+  const parts: Record<string, number> = {}
+  const deadline = ready + options.settleMs
+  while (performance.now() < deadline) {
+    const now = performance.now()
+    for (const part of await completeParts(db, options.rates)) parts[part] ??= Math.round(now - t0)
+    if (Object.keys(parts).length === 4) {
+      done = now
+      break
+    }
+    await pause(20)
+  }
+  const end = done ?? performance.now()
+  const stored: Record<string, number> = {}
+  for (const table of ['ov_livechat_session', 'ov_sms_session', 'ov_voice', 'ov_voice_price', 'ov_crm_customer', 'ov_black_number', 'ov_phone_number'] as const) {
+    stored[table] = await db[table].count()
+  }
+  return {
+    signInMs: signedIn - t0,
+    readyMs: ready - t0,
+    readyPolledMs: seen.at - t0,
+    answer: String(answer),
+    completeMs: done === null ? null : done - t0,
+    longestTaskToReady: longestBetween(t0, ready),
+    longestTaskToComplete: longestBetween(t0, end),
+    stored,
+    requests,
+    steps,
+    parts,
+    observerSeesTasks,
+  }
+}
+
+/**
+ * The network alone: the sign-in request, then the gate's requests (the first page or batch of each
+ * list, the whole blacklist) at once, with nothing stored.
+ */
+async function floor({ api, username, password }: { api: string; username: string; password: string }): Promise<FloorFigures> {
+  let count = 0
+  let token = ''
+  const get = async (path: string): Promise<Record<string, unknown>> => {
+    count += 1
+    const res = await originalFetch(`${api}${path}`, { headers: { 'X-ACCOUNT-TOKEN': token, 'Content-Type': 'application/json;charset=UTF-8' } })
+    return (await res.json()) as Record<string, unknown>
+  }
+  const blacklist = async () => {
+    for (let pageNo = 1; ; pageNo += 1) {
+      const reply = await get(`/api/v2/block/list?pageNo=${pageNo}`)
+      const data = reply.data as { pageCount?: number } | undefined
+      if (!data || (data.pageCount ?? 0) < pageNo) return
+    }
+  }
+  const t0 = performance.now()
+  count += 1
+  const signIn = await originalFetch(`${api}/api/v2/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+    body: JSON.stringify({ username, password, channelType: 3 }),
+  })
+  token = String(((await signIn.json()) as { data?: { accessToken?: unknown } }).data?.accessToken ?? '')
+  await Promise.all([
+    get('/api/v2/phonenumber/list'),
+    get('/api/v2/listCallLine'),
+    get('/api/v2/pricing/list'),
+    get('/api/v2/customer/list?pageNo=1'),
+    get('/api/v2/livechat/session/list?top=0'),
+    get('/api/v2/livechat/session/list?top=1'),
+    get('/api/v2/rate/sync?pageNo=1&pageSize=100&maxId='),
+    get('/api/v2/message/list'),
+    blacklist(),
+    get('/api/v2/voice/list'),
+  ])
+  return { ms: performance.now() - t0, requests: count }
+}
+
+declare global {
+  interface Window {
+    startupSyncBench?: StartupSyncBench
+  }
+}
+
+window.startupSyncBench = { run, floor, problems: () => [...problems] }
