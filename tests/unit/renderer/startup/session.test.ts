@@ -94,14 +94,14 @@ afterEach(() => {
 
 describe('the gate', () => {
   it.each([
-    ['every step done', {}, true, 0],
-    ['a failed line list (not critical): ready, with the failure mark', { lines: false }, true, 122],
-    ['a failed blacklist page: ready', { blacklist: false }, true, 122],
-    ['failed own numbers: cut', { phone: false }, 'cut', 122],
-    ['a failed first live-chat batch: cut', { livechat: false }, 'cut', 122],
-    ['a failed first SMS batch: cut', { sms: false }, 'cut', 122],
-    ['a thrown customer step counts as failed, not critical', { customers: THROWS }, true, 122],
-  ])('%s', async (_name, answers, answer, mark) => {
+    ['every step done', {}, true, 0, 13],
+    ['a failed line list (not critical): ready, counting 12 with the failure mark', { lines: false }, true, 122, 12],
+    ['a failed blacklist page: ready', { blacklist: false }, true, 122, 12],
+    ['failed own numbers: cut', { phone: false }, 'cut', 122, 12],
+    ['a failed first live-chat batch: cut', { livechat: false }, 'cut', 122, 12],
+    ['a failed first SMS batch: cut', { sms: false }, 'cut', 122, 12],
+    ['a thrown customer step counts as failed, not critical', { customers: THROWS }, true, 122, 12],
+  ])('%s', async (_name, answers, answer, mark, counted) => {
     const s = startup()
     await s.initializeGlobally()
     expect(s.delay(true)).toBe(false)
@@ -109,6 +109,7 @@ describe('the gate', () => {
     await flush()
     expect(s.delay(false)).toBe(answer)
     expect(s.session()?.failureMark).toBe(mark)
+    expect(s.session()?.counted).toBe(counted)
   })
 
   it('answers "cut" as soon as a critical step fails, while others still run', async () => {
