@@ -1,0 +1,700 @@
+// The softphone of the main window: the agent's life (registration, recovery, line switching,
+// stop), the one call it carries, and the tones. One object owns the state; the window, the SIP
+// library and the clock come in as ports.
+import { createCallMedia } from './media'
+import type { AgentSettings, AnswerOptions, CallLine, CallSession, NewSessionEvent, SipAgent, SipMessage, SipPorts, TimerHandle } from './ports'
+import {
+  CALLER_UUID_HEADER,
+  CHANGE_LINE_TIP_MS,
+  ICE_CAP_MS,
+  NOT_READY_TEXT,
+  NO_ANSWER_TIMEOUT_S,
+  QUIET_CAUSES,
+  REBUILD_DELAY_MS,
+  RECOVERY_MAX_INTERVAL_S,
+  REREGISTER_MS,
+  STOPPED_COUNT,
+  SWITCH_COUNT,
+  SWITCH_DELAY_MS,
+  asLine,
+  dialable,
+  headerOf,
+  iceServers,
+  incomingHeaders,
+  isDtmfKey,
+  lineAddresses,
+  outgoingHeaders,
+  safeDecode,
+  type IncomingCallHeaders,
+} from './rules'
+
+export interface CallerRecord {
+  numberId?: unknown
+  callerName?: unknown
+  myNumber?: unknown
+}
+
+export interface RegisterStatus {
+  register: boolean
+  connect: boolean
+}
+
+type ToneKind = 'sms' | 'voice'
+
+const nameOf = (error: unknown): string => (error instanceof Error ? error.name : typeof error)
+
+const isEmptyValue = (value: unknown): boolean => value === undefined || value === null || String(value).trim() === ''
+
+export function createSipService(ports: SipPorts) {
+  const { toasts, timers, log, shell } = ports
+  const media = createCallMedia(ports)
+
+  const state = {
+    agent: undefined as SipAgent | undefined,
+    line: undefined as CallLine | undefined,
+    token: '',
+    ringEntry: undefined as unknown,
+    smsEntry: undefined as unknown,
+    ringOn: true,
+    smsOn: true,
+    failures: 0,
+    drops: 0,
+    stopping: false,
+    reRegisterTimer: undefined as TimerHandle | undefined,
+    switchTimer: undefined as TimerHandle | undefined,
+    /** A line switch is under way or waits for the call to end. */
+    switchPending: false,
+    switchAfterCall: false,
+    rebuildTimer: undefined as TimerHandle | undefined,
+    /** Raised by every build and stop: a build that finds it moved does not start its agent. */
+    generation: 0,
+    session: undefined as CallSession | undefined,
+    invite: undefined as SipMessage | undefined,
+    answer: undefined as SipMessage | undefined,
+    answering: false,
+    pendingUuid: '',
+  }
+  /** Agents that were stopped: whatever they still report is not this line's news. */
+  const retired = new WeakSet<SipAgent>()
+  const players = { voice: ports.media.createPlayer(), sms: ports.media.createPlayer() }
+  players.voice.loop = true
+  players.sms.loop = false
+
+  const later = (fn: () => void, ms: number): TimerHandle => timers.setTimeout(fn, ms)
+  const cancel = (handle: TimerHandle | undefined): void => {
+    if (handle !== undefined) timers.clearTimeout(handle)
+  }
+  const pcConfig = (): RTCConfiguration =>
+    ({ iceServers: iceServers(ports.settings.stunServers), sdpSemantics: 'unified-plan' }) as RTCConfiguration
+
+  // ---- Tones ---------------------------------------------------------------------------------
+
+  function loadTone(kind: ToneKind, entry: unknown): void {
+    const file = entry !== null && typeof entry === 'object' ? (entry as { file?: unknown }).file : undefined
+    const url = typeof file === 'string' ? ports.toneUrl(file) : undefined
+    const player = players[kind]
+    player.pause()
+    if (url === undefined) {
+      log.info('tone without a file', kind)
+      return
+    }
+    player.src = url
+    player.loop = kind === 'voice'
+  }
+
+  function play(kind: ToneKind): void {
+    players[kind].play().catch((error: unknown) => log.warn('tone not played', kind, nameOf(error)))
+  }
+
+  function OVCutVoice(): void {
+    players.voice.pause()
+    players.sms.pause()
+  }
+
+  function OVReceiveSmsAudio(): void {
+    if (state.smsOn) play('sms')
+  }
+
+  function OVSetNotifySound(kind: unknown, on: unknown): void {
+    if (kind === 'sms') state.smsOn = Boolean(on)
+    else if (kind === 'voice') state.ringOn = Boolean(on)
+  }
+
+  // ---- Toasts --------------------------------------------------------------------------------
+
+  function showMarquenTips(ok: boolean): void {
+    toasts.closeAll('sip-error')
+    if (ok) {
+      if (toasts.allow('sipSuccessTip')) toasts.show(toasts.text('Tips.SipSuccess'), 'success', 'sip-success', 3000)
+    } else if (toasts.allow('sipFailTip')) {
+      toasts.show(toasts.text('Tips.SipFail'), 'error', 'sip-error', state.stopping ? 3000 : 0)
+      toasts.closeAll('sip-error', 1)
+    }
+    toasts.closeAll('change-line')
+  }
+
+  // ---- The agent's life ----------------------------------------------------------------------
+
+  function getRegisterStatus(): RegisterStatus {
+    const agent = state.agent
+    if (!agent) return { register: false, connect: false }
+    try {
+      return { register: agent.isRegistered(), connect: agent.isConnected() }
+    } catch {
+      return { register: false, connect: false }
+    }
+  }
+
+  /** The call launch's readiness check: registered and connected, else its warning. */
+  function readyForCalls(): boolean {
+    const status = getRegisterStatus()
+    if (status.register && status.connect) return true
+    toasts.show(NOT_READY_TEXT, 'warning', '')
+    return false
+  }
+
+  /** One re-registration chain: a new timer replaces the one pending. */
+  function reRegisterLater(): void {
+    cancel(state.reRegisterTimer)
+    state.reRegisterTimer = later(() => {
+      state.reRegisterTimer = undefined
+      const agent = state.agent
+      if (agent && !retired.has(agent)) agent.register()
+    }, REREGISTER_MS)
+  }
+
+  function attachAgent(agent: SipAgent): void {
+    const live = (): boolean => agent === state.agent && !retired.has(agent)
+    agent.on('registered', () => {
+      if (!live()) return
+      state.failures = 0
+      // The line answers again: a switch waiting for the call's end is not wanted any more.
+      if (state.switchAfterCall) {
+        state.switchAfterCall = false
+        state.switchPending = false
+      }
+      showMarquenTips(true)
+    })
+    agent.on('unregistered', () => {
+      if (!live() || state.stopping) return
+      showMarquenTips(false)
+      reRegisterLater()
+    })
+    agent.on('registrationFailed', () => {
+      if (!live() || state.stopping) return
+      state.failures += 1
+      showMarquenTips(false)
+      OVCutVoice()
+      if (state.failures === SWITCH_COUNT) OVSipChangeLine(SWITCH_COUNT)
+      else reRegisterLater()
+    })
+    agent.on('registrationExpiring', () => {
+      if (!live()) return
+      // Renewed now: the library reports a short registration only 5 s before it lapses.
+      cancel(state.reRegisterTimer)
+      state.reRegisterTimer = undefined
+      agent.register()
+    })
+    agent.on('connected', () => {
+      if (!live()) return
+      showMarquenTips(true)
+      state.drops = 0
+    })
+    agent.on('disconnected', () => {
+      if (!live() || state.stopping) return
+      showMarquenTips(false)
+      state.drops += 1
+      if (state.drops === SWITCH_COUNT) OVSipChangeLine(SWITCH_COUNT)
+    })
+    agent.on('newRTCSession', (event) => {
+      if (!live()) return
+      onNewSession(event)
+    })
+  }
+
+  function retire(agent: SipAgent | undefined): void {
+    if (!agent || retired.has(agent)) return
+    retired.add(agent)
+    try {
+      agent.stop()
+    } catch (error) {
+      log.warn('agent not stopped', nameOf(error))
+    }
+  }
+
+  async function login4Marquen(): Promise<void> {
+    const generation = ++state.generation
+    retire(state.agent)
+    const line = state.line
+    if (!line) return
+    let user: unknown
+    let password = ''
+    try {
+      const login = await ports.config.read('login')
+      const record = login !== null && typeof login === 'object' ? (login as Record<string, unknown>) : {}
+      user = record.sipUserName4Marquen
+      if (!isEmptyValue(user)) password = ports.openPassword(record.sipPassword4Marquen)
+    } catch (error) {
+      log.warn('SIP sign-in data not read', nameOf(error))
+      user = undefined
+    }
+    if (generation !== state.generation) return
+    const addresses = lineAddresses(line, user)
+    if (!addresses) {
+      showMarquenTips(false)
+      return
+    }
+    if (addresses.scheme === 'ws' && ports.settings.warnPlainLines) {
+      // The session token travels in every INVITE.
+      log.warn('call line without TLS', String(line.id))
+    }
+    const settings: AgentSettings = {
+      user: String(user),
+      password,
+      wsUrl: addresses.wsUrl,
+      uri: addresses.uri,
+      contactUri: addresses.contactUri,
+      displayName: String(user),
+      noAnswerTimeout: NO_ANSWER_TIMEOUT_S,
+      recoveryMaxInterval: RECOVERY_MAX_INTERVAL_S,
+    }
+    let agent: SipAgent
+    try {
+      agent = ports.createAgent(settings)
+    } catch (error) {
+      log.warn('SIP agent not built', nameOf(error))
+      showMarquenTips(false)
+      return
+    }
+    state.agent = agent
+    attachAgent(agent)
+    try {
+      agent.start()
+    } catch (error) {
+      log.warn('SIP agent not started', nameOf(error))
+      showMarquenTips(false)
+    }
+  }
+
+  async function OVCheckeLoginStatus(): Promise<void> {
+    const agent = state.agent
+    const connected = agent !== undefined && !retired.has(agent) && agent.isConnected()
+    if (agent && connected && !agent.isRegistered()) return
+    if (agent && connected) {
+      agent.register()
+      return
+    }
+    await login4Marquen()
+  }
+
+  async function OVInitstallSIP(part: unknown = ''): Promise<void> {
+    const which = typeof part === 'string' ? part : ''
+    const all = which === ''
+    const startedAt = state.generation
+    state.stopping = false
+    state.failures = 0
+    state.drops = 0
+    const read = async (key: 'sessionId' | 'voice' | 'sms' | 'line'): Promise<unknown> => {
+      try {
+        return await ports.config.read(key)
+      } catch (error) {
+        log.warn('SIP setting not read', key, nameOf(error))
+        return undefined
+      }
+    }
+    if (all || which === 'sessionId') {
+      const token = await read('sessionId')
+      state.token = typeof token === 'string' ? token : ''
+    }
+    if (all || which === 'voice') {
+      state.ringEntry = await read('voice')
+      loadTone('voice', state.ringEntry)
+    }
+    if (all || which === 'sms') {
+      state.smsEntry = await read('sms')
+      loadTone('sms', state.smsEntry)
+    }
+    if (all || which === 'line') state.line = asLine(await read('line'))
+    // A stop while the entries were read (a sign-out) has the last word.
+    if ((all || which === 'login') && state.generation === startedAt) await OVCheckeLoginStatus()
+    if (which === 'line') await OVSetChangeLine2Load('')
+  }
+
+  async function OVStopSip(): Promise<void> {
+    toasts.closeAll('sip-error')
+    cancel(state.reRegisterTimer)
+    cancel(state.switchTimer)
+    cancel(state.rebuildTimer)
+    state.reRegisterTimer = state.switchTimer = state.rebuildTimer = undefined
+    state.switchPending = false
+    state.switchAfterCall = false
+    state.failures = STOPPED_COUNT
+    state.drops = STOPPED_COUNT
+    state.stopping = true
+    state.generation += 1
+    OVCutVoice()
+    retire(state.agent)
+  }
+
+  async function OVSetChangeLine2Load(message: unknown): Promise<void> {
+    await OVStopSip()
+    state.rebuildTimer = later(() => {
+      state.rebuildTimer = undefined
+      void OVInitstallSIP('login').then(() => {
+        if (typeof message === 'string' && message !== '') {
+          later(() => {
+            if (toasts.allow('changeLineTip')) toasts.show(message, 'warning', '')
+          }, CHANGE_LINE_TIP_MS)
+        }
+      })
+    }, REBUILD_DELAY_MS)
+  }
+
+  function OVSipChangeLine(count: unknown): void {
+    // One outage moves the line once, whichever counter reached the mark.
+    if (count !== SWITCH_COUNT || state.switchPending) return
+    state.switchPending = true
+    cancel(state.reRegisterTimer)
+    state.reRegisterTimer = undefined
+    state.switchTimer = later(() => void switchLine(), SWITCH_DELAY_MS)
+  }
+
+  async function switchLine(): Promise<void> {
+    state.switchTimer = undefined
+    // Never under a call: the switch waits for its end.
+    if (state.session) {
+      state.switchAfterCall = true
+      return
+    }
+    if (ports.config.storage.getItem('beBusy') !== null) {
+      state.switchTimer = later(() => void switchLine(), SWITCH_DELAY_MS)
+      return
+    }
+    const lines = ports.lines.list()
+    if (lines.length === 0) {
+      state.switchPending = false
+      return
+    }
+    const idx = Number(ports.lines.idx())
+    const at = Number.isInteger(idx) && idx >= 0 && idx < lines.length - 1 ? idx + 1 : 0
+    await OVStopSip()
+    try {
+      await ports.lines.OVSetLine(lines[at])
+    } catch (error) {
+      log.warn('line switch failed', nameOf(error))
+    }
+  }
+
+  // ---- The call ------------------------------------------------------------------------------
+
+  const router = (ipc: string): void => shell.router({ ipc, AClick2B: true, type: 'voice' })
+
+  function uuidOf(): string {
+    return headerOf(state.invite, CALLER_UUID_HEADER) || headerOf(state.answer, CALLER_UUID_HEADER)
+  }
+
+  /** The current call is over, however it ended. */
+  function endCurrent(): void {
+    state.session = undefined
+    state.invite = undefined
+    state.answer = undefined
+    state.answering = false
+    state.pendingUuid = ''
+    if (state.switchAfterCall) {
+      state.switchAfterCall = false
+      void switchLine()
+    }
+  }
+
+  function callOff(): void {
+    media.release()
+    OVCutVoice()
+    if (state.pendingUuid !== '' && uuidOf() === state.pendingUuid) state.pendingUuid = ''
+  }
+
+  function closePath(): void {
+    router('OVNewWinSend2CloseNewWin')
+    media.release()
+    callOff()
+    endCurrent()
+  }
+
+  function OVStartTime(): void {
+    router('handleSipTime')
+  }
+
+  function onCallAnswered(): void {
+    state.pendingUuid = uuidOf()
+    OVStartTime()
+  }
+
+  function watchRemoteMedia(session: CallSession): void {
+    const watch = (connection: CallSession['connection']): void => {
+      connection?.addEventListener('track', (event) => {
+        const track = event.track
+        if (track.kind !== 'audio' || track.readyState !== 'live') return
+        media.attach(event.streams[0] ?? ports.media.streamOf(track))
+      })
+    }
+    if (session.connection) watch(session.connection)
+    session.on('peerconnection', (event) => watch(event.peerconnection))
+  }
+
+  /** ICE gathering ends about a second after its first candidate (unreachable STUN servers). */
+  function capIceGathering(session: CallSession): void {
+    let armedFor: (() => void) | undefined
+    session.on('icecandidate', (event) => {
+      if (armedFor === event.ready) return
+      const ready = event.ready
+      armedFor = ready
+      later(() => ready(), ICE_CAP_MS)
+    })
+  }
+
+  function attachSession(session: CallSession): void {
+    const current = (): boolean => state.session === session
+    session.on('accepted', (event) => {
+      if (!current()) return
+      OVCutVoice()
+      if (event.originator === 'remote') state.answer = event.response ?? undefined
+      else onCallAnswered()
+    })
+    session.on('confirmed', (event) => {
+      if (!current()) return
+      OVCutVoice()
+      if (event.originator === 'local') onCallAnswered()
+    })
+    session.on('ended', (event) => {
+      if (!current()) return
+      // A BYE from the far end, or an end the agent met by itself: the call window must close.
+      if (event.originator !== 'local') return closePath()
+      callOff()
+      endCurrent()
+    })
+    session.on('failed', (event) => {
+      if (!current()) return
+      if (!QUIET_CAUSES.has(event.cause) && toasts.allow('callWarnTip')) toasts.show(String(event.cause), 'warning', '')
+      closePath()
+    })
+  }
+
+  function onNewSession(event: NewSessionEvent): void {
+    const { session, request } = event
+    const incoming = event.originator === 'remote' || session.direction === 'incoming'
+    // Only an incoming call waits for a ready line: the user must always be able to end their own.
+    if (incoming && !readyForCalls()) return
+    OVCutVoice()
+    if (state.session) {
+      try {
+        session.terminate()
+      } catch (error) {
+        log.warn('second call not ended', nameOf(error))
+      }
+      return
+    }
+    state.session = session
+    state.invite = request
+    state.answer = undefined
+    state.answering = false
+    attachSession(session)
+    watchRemoteMedia(session)
+    capIceGathering(session)
+    if (incoming) {
+      if (state.ringOn) play('voice')
+      onIncomingCall(undefined, incomingHeaders(request))
+    } else {
+      void media.probe().then((allowed) => {
+        if (!allowed) toasts.show(toasts.text('CheckMicPermission'), 'error', '')
+      })
+    }
+  }
+
+  function onIncomingCall(_unused: unknown, headers: IncomingCallHeaders): void {
+    if (state.pendingUuid !== '') {
+      const session = state.session
+      state.session = undefined
+      state.invite = undefined
+      try {
+        session?.terminate()
+      } catch (error) {
+        log.warn('call not refused', nameOf(error))
+      }
+      OVCutVoice()
+      return
+    }
+    const uuid = headerOf(state.invite, CALLER_UUID_HEADER)
+    if (uuid !== '') state.pendingUuid = uuid
+    const clientNumber = safeDecode(headers['X-Ph-Fromnumber'])
+    shell.closeWindow('dial')
+    Promise.resolve(
+      ports.launch.newWin2Call(
+        { clientNumber, toName: '' },
+        { myNumber: headers['X-Ph-Tonumber'], numberId: headers['X-Ph-Tonumberid'] },
+        true,
+      ),
+    ).catch((error: unknown) => log.warn('incoming call window not opened', nameOf(error)))
+  }
+
+  async function makeCall(number: unknown, caller: CallerRecord | undefined): Promise<void> {
+    if (isEmptyValue(number) || !caller || isEmptyValue(caller.numberId)) return
+    const text = String(number)
+    const cleaned = ports.parsePhoneNumber(text)
+    if (!dialable(cleaned)) {
+      log.warn('number not dialable')
+      return
+    }
+    const lines = outgoingHeaders(text, String(caller.numberId), state.token)
+    if (!lines) {
+      log.warn('call header refused')
+      return
+    }
+    await voiceCall4marquen(cleaned, lines)
+  }
+
+  async function voiceCall4marquen(number: string, extraHeaders: string[]): Promise<void> {
+    const line = state.line
+    const target = `sip:${number}@${String(line?.sipDomain ?? '')}:${String(line?.sipPort ?? '')}`
+    let stream: MediaStream
+    try {
+      stream = await media.capture()
+    } catch (error) {
+      log.warn('microphone not captured', nameOf(error))
+      toasts.show(toasts.text('MicAccessDenied'), 'error', '')
+      return
+    }
+    const agent = state.agent
+    if (!agent || retired.has(agent)) {
+      media.release()
+      return
+    }
+    try {
+      agent.call(target, {
+        extraHeaders,
+        mediaConstraints: { audio: true, video: false },
+        mediaStream: stream,
+        pcConfig: pcConfig(),
+        rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
+      })
+    } catch (error) {
+      log.warn('call not placed', nameOf(error))
+      media.release()
+    }
+  }
+
+  async function OVInboundAccept(): Promise<void> {
+    const session = state.session
+    // One answer per incoming call, and only while it rings.
+    if (!session || session.direction !== 'incoming' || state.answering || session.isEnded()) return
+    state.answering = true
+    let stream: MediaStream | undefined
+    try {
+      stream = await media.capture()
+    } catch (error) {
+      log.warn('microphone not captured for the answer', nameOf(error))
+    }
+    if (state.session !== session || session.isEnded()) {
+      // The caller gave up while the microphone opened.
+      if (state.session !== session) media.release()
+      return
+    }
+    const options: AnswerOptions = { mediaConstraints: { audio: true, video: false }, pcConfig: pcConfig() }
+    if (stream) options.mediaStream = stream
+    try {
+      session.answer(options)
+    } catch (error) {
+      log.warn('call not answered', nameOf(error))
+    }
+  }
+
+  async function hangup(_unused?: unknown): Promise<void> {
+    const session = state.session
+    if (session) {
+      try {
+        session.terminate()
+      } catch (error) {
+        // Already over: no end event will come to clear it.
+        log.warn('call not terminated', nameOf(error))
+        media.release()
+        callOff()
+        endCurrent()
+        return
+      }
+    }
+    media.release()
+    callOff()
+  }
+
+  function inboundAccept(): void {
+    shell.relay({ ipc: 'OVIPCInboundAccept' })
+    router('handleAnswer2Page')
+  }
+
+  function callOffByNewWin(): void {
+    router('handleIPCCalloff')
+  }
+
+  function sessionDo(what: string, act: (session: CallSession) => void): void {
+    const session = state.session
+    if (!session) return
+    try {
+      act(session)
+    } catch (error) {
+      log.warn(`call ${what} failed`, nameOf(error))
+    }
+  }
+
+  function OVSetVoice2Mute(on: unknown): void {
+    sessionDo('mute', (s) => (on ? s.mute({ audio: true }) : s.unmute({ audio: true })))
+  }
+
+  function OVSetVoice2Hold(on: unknown): void {
+    sessionDo('hold', (s) => void (on ? s.hold() : s.unhold()))
+  }
+
+  function sipSendNumber(key: unknown): void {
+    if (!isDtmfKey(key)) return
+    // Tones go only on an answered call.
+    sessionDo('tone', (s) => {
+      if (s.isEstablished()) s.sendDTMF(key)
+    })
+  }
+
+  return {
+    state,
+    media,
+    players,
+    // Agent
+    OVInitstallSIP,
+    OVCheckeLoginStatus,
+    login4Marquen,
+    OVStopSip,
+    OVSipChangeLine,
+    OVSetChangeLine2Load,
+    showMarquenTips,
+    getRegisterStatus,
+    readyForCalls,
+    OVReceiveSmsAudio,
+    OVSetNotifySound,
+    OVCutVoice,
+    // Call
+    makeCall,
+    voiceCall4marquen,
+    onIncomingCall,
+    onCallAnswered,
+    OVStartTime,
+    callOff,
+    hangup,
+    inboundAccept,
+    OVInboundAccept,
+    callOffByNewWin,
+    OVSetVoice2Mute,
+    OVSetVoice2Hold,
+    sipSendNumber,
+    // Media
+    getUserDevice: media.getUserDevice,
+    sipUpdateAudioDevices: media.sipUpdateAudioDevices,
+    sipGetOutputDevice: media.sipGetOutputDevice,
+  }
+}
+
+export type SipService = ReturnType<typeof createSipService>
