@@ -43,7 +43,7 @@ export const telephonyRequests: RecordedRequest[] = []
 
 const FILE_OF: Record<keyof TelephonyPort, string> = {
   OVInitstallSIP: 'sip',
-  getUserDevice: 'audio',
+  getUserDevice: 'sip',
   OVSetNotifySound: 'sip',
   hangup: 'sip',
   OVSetVoice2Mute: 'sip',
