@@ -210,6 +210,11 @@ async function runReset(): Promise<void> {
     const stopSip = await serviceFn('$renderer', 'sip', 'OVStopSip')
     await stopSip?.()
   })
+  // The session's timers (start-up gate, SIP poll, after-call reload) end with it.
+  void step('startup', async () => {
+    const endSession = await serviceFn('$renderer', 'utils', 'endSession')
+    await endSession?.()
+  })
   await step('token', () => {
     state.fromLogin = false
     removeToken()

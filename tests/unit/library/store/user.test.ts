@@ -53,8 +53,10 @@ describe('resetAll', () => {
     cacheDispatch.setCache({ key: 'roomItems', field: 'sms', value: {} })
     const stopSip = vi.fn()
     const stopSocket = vi.fn()
+    const endSession = vi.fn()
     fakes['$renderer.sip'] = { OVStopSip: stopSip }
     fakes['$renderer.webSocket'] = { OVStopSocket: stopSocket }
+    fakes['$renderer.utils'] = { endSession }
     user.setToken('t')
     await user.resetAll()
     expect(cache).toBe(held)
@@ -62,6 +64,7 @@ describe('resetAll', () => {
     expect(userState.token).toBe('')
     await vi.waitFor(() => expect(stopSip).toHaveBeenCalledTimes(1))
     expect(stopSocket).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(endSession).toHaveBeenCalledTimes(1))
   })
 
   it('switches the translator to the kept language, else to the fallback', async () => {
