@@ -63,6 +63,8 @@ export interface BusABMessage {
   data?: unknown
   /** The sender's presence id (3 is Do not disturb); read only for "notice". */
   status?: number
+  /** Stamped by the shell on what it delivers: the kind of the window that sent it. */
+  senderKind?: SenderKind
 }
 
 /** Sent on a relay channel; delivered whole on the channel named by `ipc`. */

@@ -509,7 +509,7 @@ export class Shell {
         main?.send('OVIPCEnterChatRoomSend', action.payload)
         return
       case 'main':
-        main?.send(action.channel, msg)
+        main?.send(action.channel, stampRelay(msg, from.kind))
         return
       case 'tray':
         this.tray.clearNoticeListShown()
@@ -517,11 +517,11 @@ export class Shell {
       case 'open':
         this.noSendOVIPCEnterChatRoom = true
         this.tray.showMainWindow()
-        if (action.channel) main?.send(action.channel, msg)
+        if (action.channel) main?.send(action.channel, stampRelay(msg, from.kind))
         this.tray.watchHover(true)
         return
       case 'window':
-        this.pool.windowOf(action.winKind)?.send(action.channel, msg)
+        this.pool.windowOf(action.winKind)?.send(action.channel, stampRelay(msg, from.kind))
         return
     }
   }

@@ -92,6 +92,6 @@ export class RelayTable {
 }
 
 /** The receiving window learns who asked from the shell, never from the page. */
-export function stampRelay(msg: RelayMessage, senderKind: SenderKind): RelayMessage {
+export function stampRelay<T extends RelayMessage | BusABMessage>(msg: T, senderKind: SenderKind): T {
   return { ...msg, senderKind }
 }

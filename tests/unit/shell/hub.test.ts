@@ -52,6 +52,29 @@ describe('sender checks', () => {
     expect(b.fake.sent(b.main, 'OVCallKeypad', mark).map((e) => e.payload)).toEqual([{ ipc: 'OVCallKeypad', data: '5', senderKind: 'voice' }])
   })
 
+  it.each([
+    ['main', 'OVFromDial'],
+    ['open', 'OVOpenFromDial'],
+  ])('a router message of type %s reaches the main window stamped with the sender, whatever the page claimed', async (type, channel) => {
+    const b = await boot()
+    const { dial } = await b.signIn()
+    const mark = b.fake.mark()
+    await b.send(dial, 'busAB', { ipc: channel, AClick2B: true, type, data: 1, senderKind: 'main' })
+    expect(b.fake.sent(b.main, channel, mark).map((e) => e.payload)).toEqual([
+      { ipc: channel, AClick2B: true, type, data: 1, senderKind: 'dial' },
+    ])
+  })
+
+  it('a router message for a window kind reaches that window stamped with the sender', async () => {
+    const b = await boot()
+    const { dial } = await b.signIn()
+    const mark = b.fake.mark()
+    await b.send(b.main, 'busAB', { ipc: 'OVToDial', AClick2B: true, type: 'dial', senderKind: 'voice' })
+    expect(b.fake.sent(dial, 'OVToDial', mark).map((e) => e.payload)).toEqual([
+      { ipc: 'OVToDial', AClick2B: true, type: 'dial', senderKind: 'main' },
+    ])
+  })
+
   it('screenshot channels take messages from the overlay only (none exists yet)', async () => {
     const b = await boot()
     await b.send(b.main, 'screenshot:done', { png: 'x' })
@@ -81,7 +104,7 @@ describe('router', () => {
     b.shell.tray.state.noticeListShown = true
     await b.send(noticeList, 'busAB', open)
     expect(b.main.isVisible()).toBe(true)
-    expect(b.fake.sent(b.main, 'OVIPCEnterChatRoom', mark).map((e) => e.payload)).toEqual([open])
+    expect(b.fake.sent(b.main, 'OVIPCEnterChatRoom', mark).map((e) => e.payload)).toEqual([{ ...open, senderKind: 'noticeList' }])
     expect(noticeList.isVisible()).toBe(true)
     await b.fake.advance(100)
     expect(noticeList.isVisible()).toBe(false)
@@ -99,7 +122,7 @@ describe('router', () => {
     await b.send(b.main, 'busAB', { AClick2B: true, type: 'tray' })
     expect(b.fake.sent(b.main, undefined, mark).map((e) => [e.channel, e.payload])).toEqual([
       ['OVIPCEnterChatRoomSend', { json: { id: 1 } }],
-      ['OVRefresh', { AClick2B: true, type: 'main', ipc: 'OVRefresh', data: 2 }],
+      ['OVRefresh', { AClick2B: true, type: 'main', ipc: 'OVRefresh', data: 2, senderKind: 'main' }],
     ])
     expect(b.shell.tray.state.noticeListShown).toBe(false)
   })

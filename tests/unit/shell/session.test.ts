@@ -97,7 +97,7 @@ describe('a session on the fake host', () => {
     expect(fake.sent(main, 'OVGetUserPhone', mark).map((e) => e.payload)).toEqual([{ ipc: 'OVGetUserPhone', senderKind: 'dial' }])
     const answer = { ipc: 'OVNewWinSendGetUserPhone', AClick2B: true, data: [{ phone: '15550001' }], type: 'dial' }
     await b.send(main, 'busAB', answer)
-    expect(fake.sent(pool.dial, 'OVNewWinSendGetUserPhone', mark).map((e) => e.payload)).toEqual([answer])
+    expect(fake.sent(pool.dial, 'OVNewWinSendGetUserPhone', mark).map((e) => e.payload)).toEqual([{ ...answer, senderKind: 'main' }])
 
     // -- a notice while the main window is visible and unfocused
     fake.user.focusElsewhere()
