@@ -12,7 +12,8 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import { requestBuilders } from '../renderer/utils/ws/builders'
 import { protocolEncoder, ProtocolHeader } from '../renderer/utils/ws/protocol'
 import { startImServer } from '../testbed/im/server'
-import { openClient, settle, TOKEN, until, USER } from '../tests/unit/renderer/ws/fixtures/harness'
+import { openClient, settle, TOKEN, USER } from '../tests/support/imClient'
+import { until } from '../tests/support/until'
 
 const ROUNDS = 1000
 const WARMUP = 300
@@ -27,7 +28,7 @@ server.addToken(TOKEN, USER)
 const im = await openClient(server)
 // The first load of the connection (both lists, the offline batch, the applications) runs on
 // real timers; it must be over before the first sample.
-await until(() => server.received(ProtocolHeader.APPLYING_FRIEND).length > 0, 'first load', 15000)
+await until('first load', () => server.received(ProtocolHeader.APPLYING_FRIEND).length > 0, 15000)
 await settle(100)
 
 /**

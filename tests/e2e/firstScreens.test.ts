@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startTestbed, type Testbed } from '../../testbed/index'
-import { openBuiltPage, type BuiltPage } from './builtPage'
+import { openBuiltPage, type BuiltPage } from '../support/builtPage'
 
 let tb: Testbed
 let site: BuiltPage

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../../testbed/data/seed'
 import { startTestbed, type Testbed } from '../../testbed/index'
 import { theme } from '../../library/styles/theme'
-import { openBuiltPage, type BuiltPage } from './builtPage'
+import { openBuiltPage, type BuiltPage } from '../support/builtPage'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
 const ICON_CLASSES = (JSON.parse(readFileSync(resolve(import.meta.dirname, '../fixtures/icon-classes.json'), 'utf8')) as { classes: string[] }).classes

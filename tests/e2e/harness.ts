@@ -1,33 +1,20 @@
 // Starts the real shell on the Chromium host (headless, in this process, lock-free) or as a
 // real process from the bundle, with its folders in a temp directory.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { inject } from 'vitest'
 import type { Shell } from '../../shell/app'
 import { ChromiumHost } from '../../shell/host/chromium/host'
-import { findChromium, type HostSettings } from '../../shell/host/chromium/settings'
+import type { HostSettings } from '../../shell/host/chromium/settings'
 import type { HostWindow } from '../../shell/host/types'
 import { startShell, type StartOptions } from '../../shell/main'
 
-export const CHROMIUM = findChromium(process.env.PATH) ?? '/usr/bin/chromium'
+import { CHROMIUM, removeDir, tempDir } from '../support/machine'
+import { until } from '../support/until'
 
-/** Polls a condition (a state no event announces) until it holds; throws after `timeoutMs`. */
-export async function until<T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs
-  for (;;) {
-    const value = await probe()
-    if (value) return value
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 25))
-  }
-}
-
-export function tempDir(prefix: string): string {
-  return mkdtempSync(join(tmpdir(), `orvelle-${prefix}-`))
-}
+export { CHROMIUM, removeDir, tempDir, until }
 
 /** Everything in the day's log files of a working folder. */
 export function logText(cwd: string): string {
@@ -182,6 +169,3 @@ export function watch(child: ChildProcess): RealProcess {
   }
 }
 
-export function removeDir(dir: string): void {
-  rmSync(dir, { recursive: true, force: true })
-}

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core'
 import { DEFAULT_FIELD_KEY, startTestbed, type Testbed } from '../../testbed/index'
 import { fieldDecrypt, fieldKeyBytes } from '../../testbed/cipher'
-import { openBuiltPage, type BuiltPage } from './builtPage'
+import { openBuiltPage, type BuiltPage } from '../support/builtPage'
 
 const DEMO_ID = 10001
 const FIELD_KEY = fieldKeyBytes(DEFAULT_FIELD_KEY) as Buffer

@@ -8,7 +8,7 @@ import { APP_ORIGIN, partitionOrigin } from '../../common/origin'
 import type { HostWindow } from '../../shell/host/types'
 import { POOL_PARTITION } from '../../shell/pool/WinItem'
 import { startTestbed, type Testbed } from '../../testbed/index'
-import { buildClientPage } from './builtPage'
+import { buildClientPage } from '../support/builtPage'
 import { removeDir, startInProcess, tempDir, until, type InProcess } from './harness'
 
 const POOL_ORIGIN = partitionOrigin(POOL_PARTITION)

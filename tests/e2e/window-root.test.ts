@@ -1,7 +1,7 @@
 // The window root and the landing page of the built page, in Chromium.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openBuiltPage, type BuiltPage } from './builtPage'
+import { openBuiltPage, type BuiltPage } from '../support/builtPage'
 
 let site: BuiltPage
 

@@ -28,7 +28,7 @@ import type { AddressInfo } from 'node:net'
 import { dirname, join, normalize, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
-import { serveFolder } from '../builtPage'
+import { serveFolder } from '../../support/builtPage'
 import { CHROMIUM, tempDir } from '../harness'
 import type { KitApi, KitMountOptions } from './api'
 

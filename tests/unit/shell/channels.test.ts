@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpResult } from '../../../shell/host/types'
-import { boot } from './harness'
+import { boot } from '../../support/fakeShell'
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47])
 const reply = (status: number): HttpResult => ({ ok: true, status, headers: {}, body: png })

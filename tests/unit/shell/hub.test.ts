@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boot } from './harness'
+import { boot } from '../../support/fakeShell'
 
 describe('sender checks', () => {
   it.each([

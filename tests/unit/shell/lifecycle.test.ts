@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { CRASH_DIALOG } from '../../../shell/app'
 import { createFakeHost } from '../../../shell/host/fake'
 import { startShell } from '../../../shell/main'
-import { boot } from './harness'
+import { boot } from '../../support/fakeShell'
 
 const teardownOps = (ops: Array<{ op: string; channel?: unknown }>) =>
   ops.map((e) => e.op).filter((op) => !op.startsWith('file.') && op !== 'win.close')

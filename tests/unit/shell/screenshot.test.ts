@@ -8,7 +8,7 @@ import { measurePage } from '../../../shell/screenshot/measure'
 import { pngFromDataURL, pngSize, PNG_DATA_URL_PREFIX } from '../../../shell/screenshot/png'
 import { NO_WINDOW, READY_TIMEOUT_MS } from '../../../shell/screenshot/editor'
 import type { FakeHostOptions } from '../../../shell/host/fake'
-import { boot, type Booted } from './harness'
+import { boot, type Booted } from '../../support/fakeShell'
 
 // -- a small PNG codec (8-bit RGBA, no filtering), enough to make and read test images --------
 

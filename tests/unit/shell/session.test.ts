@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { IMAGE_CACHE_CHANNELS, POOL_CHANNELS, SCREENSHOT_CHANNELS, SHELL_CHANNELS } from '../../../common/channels'
 import { nodeNet } from '../../../shell/host/node'
-import { boot } from './harness'
+import { boot } from '../../support/fakeShell'
 
 const updateInfo = { isLatest: false, version: 1320, description: 'fixes', url: 'https://dl.orvelle.test/setup.exe' }
 let server: Server

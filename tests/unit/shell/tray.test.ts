@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Platform } from '../../../shell/host/types'
-import { boot } from './harness'
+import { boot } from '../../support/fakeShell'
 
 const notice = (data: Record<string, unknown>, status = 1) => ({ AClick2B: true, type: 'notice', data: { roomType_Id: 'sms_9', ...data }, status })
 

@@ -16,7 +16,7 @@ import { list as storedNumbers } from '../../../../renderer/api/db.black'
 import { OVGetOnlineBlacklist, OVJudgeBlack2SetIcon, OVSetBlackCustomer, type BlackView } from '../../../../renderer/utils/black'
 import { OVGetOnlineContacts } from '../../../../renderer/utils/contacts'
 import { phoneModality } from '../../../../renderer/utils/phone'
-import { syncBed, type SyncBed } from '../sync/fixture'
+import { syncBed, type SyncBed } from '../../../support/syncBed'
 
 let bed: SyncBed | undefined
 afterEach(async () => {

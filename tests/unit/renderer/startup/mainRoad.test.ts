@@ -19,9 +19,9 @@ import { phoneModality } from '../../../../renderer/utils/phone'
 import { OVConfigKey } from '../../../../renderer/utils/key'
 import { telephonyRequests } from '../../../../renderer/utils/telephony/port'
 import { startTestbed, type Testbed } from '../../../../testbed/index'
-import { boot, type Booted } from '../../shell/harness'
-import { until } from '../sync/fixture'
+import { boot, type Booted } from '../../../support/fakeShell'
 import { pageShell, type PageShell } from './pageShell'
+import { until } from '../../../support/until'
 
 // The registry as far as these services reach into it; the notice rooms and the telephony are
 // not part of this road (the telephony's requests are recorded instead).
@@ -108,12 +108,12 @@ describe('a session starts', () => {
 
     // The shell offers SIP once a second after the window pool exists.
     await booted.fake.advance(1000)
-    await until(() => telephonyRequests.some((r) => r.op === 'OVInitstallSIP'), 'SIP start', 5000)
+    await until('SIP start', () => telephonyRequests.some((r) => r.op === 'OVInitstallSIP'), 5000)
     expect(telephonyRequests.map((r) => [r.op, ...r.args])).toEqual([['OVInitstallSIP', ''], ['getUserDevice']])
     expect(booted.shell.sipInitialised).toBe(true)
 
     // The database holds the account's conversations, calls, rates, numbers and contacts.
-    await until(async () => (await db.ov_voice_price.count()) === tb.data.rates.length, 'rate table')
+    await until('rate table', async () => (await db.ov_voice_price.count()) === tb.data.rates.length)
     expect(await db.ov_phone_number.count()).toBe(tb.data.ownNumbers.length)
     expect(await db.ov_livechat_session.count()).toBeGreaterThan(0)
     expect(await db.ov_sms_session.count()).toBeGreaterThan(0)

@@ -3,7 +3,7 @@
 // `pump`. With `live`, pumping runs by itself until `stop`.
 import type { ShellChannel, ShellListener } from '../../../../library/shell'
 import type { HostWindow } from '../../../../shell/host/types'
-import type { Booted } from '../../shell/harness'
+import type { Booted } from '../../../support/fakeShell'
 
 export interface PageShell {
   channel: ShellChannel

@@ -9,7 +9,7 @@ import type { TelephonyPort } from '../../../../renderer/utils/telephony/port'
 import { isPhoneNumber } from '../../../../renderer/utils/phone'
 import logger from '../../../../renderer/utils/logger'
 import type { HostWindow } from '../../../../shell/host/types'
-import { boot, type Booted } from '../../shell/harness'
+import { boot, type Booted } from '../../../support/fakeShell'
 import { pageShell, type PageShell } from './pageShell'
 
 const CALLER = [{ label: 'Front desk', value: '12045550111', id: 7, countryId: 1, source: 2 }]

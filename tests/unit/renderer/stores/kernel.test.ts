@@ -23,7 +23,7 @@ import {
   type StoreOp,
   type StoredRecord,
 } from '../../../../renderer/api/store/kernel'
-import { freshDb, quietRepair, walkBatches, whileFailing } from './kernelFixture'
+import { freshDb, quietRepair, walkBatches, whileFailing } from '../../../support/storeDb'
 
 let repair: ReturnType<typeof quietRepair>
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { setStoreDeps } from '../../../../renderer/api/store/deps'
 import * as livechat from '../../../../renderer/api/db.livechat'
 import * as sms from '../../../../renderer/api/db.sms'
 import { compareValues, looseEqual, numberForm, type StoredRecord } from '../../../../renderer/api/store/kernel'
-import { conversationDeps, freshDb, quietRepair, resetStores } from './kernelFixture'
+import { conversationDeps, freshDb, quietRepair, resetStores } from '../../../support/storeDb'
 
 let db: UserDb
 

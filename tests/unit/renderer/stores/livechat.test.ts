@@ -13,7 +13,7 @@ import {
   walkBatches,
   whileFailing,
   type ConversationDeps,
-} from './kernelFixture'
+} from '../../../support/storeDb'
 
 const PREVIEW: Record<number, string> = { 2: '[Image]', 3: '[Audio]', 4: '[Video]', 7: '[Location]' }
 

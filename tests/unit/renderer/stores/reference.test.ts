@@ -13,7 +13,7 @@ import * as phone from '../../../../renderer/api/db.phone'
 import { ownUserId, type StoredRecord } from '../../../../renderer/api/store/kernel'
 import type { StorageLike } from '../../../../library/config'
 import { memoryStorage } from '../../../../library/utils/config'
-import { freshDb, quietRepair, whileFailing } from './kernelFixture'
+import { freshDb, quietRepair, whileFailing } from '../../../support/storeDb'
 
 const OWN_ID = 1001
 

@@ -13,7 +13,7 @@ import {
   walkBatches,
   whileFailing,
   type ConversationDeps,
-} from './kernelFixture'
+} from '../../../support/storeDb'
 
 let db: UserDb
 let repair: ReturnType<typeof quietRepair>

@@ -7,7 +7,7 @@ import { phoneModality } from '../../../../renderer/utils/phone'
 import * as voice from '../../../../renderer/api/db.voice'
 import type { StoredRecord } from '../../../../renderer/api/store/kernel'
 import { memoryStorage } from '../../../../library/utils/config'
-import { configDeps, freshDb, quietRepair, resetStores, settle, walkBatches, whileFailing } from './kernelFixture'
+import { configDeps, freshDb, quietRepair, resetStores, settle, walkBatches, whileFailing } from '../../../support/storeDb'
 
 let db: UserDb
 let repair: ReturnType<typeof quietRepair>

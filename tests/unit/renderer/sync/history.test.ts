@@ -19,8 +19,8 @@ import { SMS_HISTORY } from '../../../../renderer/utils/sms'
 import { VOICE_HISTORY } from '../../../../renderer/utils/voice'
 import { OVConfigKey } from '../../../../renderer/utils/key'
 import type { UserTableName } from '../../../../renderer/utils/table.db'
-import { quietRepair, whileFailing } from '../stores/kernelFixture'
-import { syncBed, type SyncBed } from './fixture'
+import { quietRepair, whileFailing } from '../../../support/storeDb'
+import { syncBed, type SyncBed } from '../../../support/syncBed'
 
 type Row = Record<string, number>
 

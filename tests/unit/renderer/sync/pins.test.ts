@@ -9,7 +9,7 @@ vi.mock('../../../../renderer/utils/webSocket', () => ({ OVLivechatInit: vi.fn(a
 import bus from '../../../../library/utils/bus'
 import { OVChangeSave, OVChangeTop, OVGetOnlineLivechatTop } from '../../../../renderer/utils/livechat'
 import { saveLivechatLog2Local } from '../../../../renderer/api/db.livechat'
-import { syncBed, type SyncBed } from './fixture'
+import { syncBed, type SyncBed } from '../../../support/syncBed'
 
 let bed: SyncBed | undefined
 afterEach(async () => {

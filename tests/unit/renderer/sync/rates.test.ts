@@ -11,7 +11,8 @@ import { priceList } from '../../../../renderer/api/voice'
 import { priceListGetOnOrderBy, savePrice } from '../../../../renderer/api/db.voice'
 import { OVConfigKey } from '../../../../renderer/utils/key'
 import { createRateSync, type RateDeps } from '../../../../renderer/utils/sync/rates'
-import { syncBed, until, type SyncBed } from './fixture'
+import { syncBed, type SyncBed } from '../../../support/syncBed'
+import { until } from '../../../support/until'
 
 let bed: SyncBed | undefined
 afterEach(async () => {
@@ -46,8 +47,8 @@ describe('id pass', () => {
     const watched = bed.tb.faults.delay('voice.priceList', 5)
     expect(await sync.OVGetOnLineVoicePrice(1)).toBe(true)
     cantCall.push(config.storage.getItem('cantCall'))
-    await until(() => bed!.db.ov_voice_price.count().then((n) => n === 250), 'all rows')
-    await until(() => updatePassDone(bed!, 0), 'update pass')
+    await until('all rows', () => bed!.db.ov_voice_price.count().then((n) => n === 250))
+    await until('update pass', () => updatePassDone(bed!, 0))
     watched.remove()
     expect(cantCall).toEqual(['true'])
     expect(config.storage.getItem('cantCall')).toBeNull()
@@ -64,7 +65,7 @@ describe('id pass', () => {
     bed = await syncBed({ size: 20 })
     const sync = rateSync()
     await sync.OVGetOnLineVoicePrice(1)
-    await until(() => updatePassDone(bed!, 0), 'first download')
+    await until('first download', () => updatePassDone(bed!, 0))
     config.storage.setItem('cantCall', 'true')
     const from = asked(bed).length
     expect(await sync.OVGetOnLineVoicePrice(1)).toBe(true)
@@ -94,12 +95,12 @@ describe('update pass', () => {
     const serverNow = withClock ? () => told[told.push(serverClock()) - 1] : () => undefined
     const sync = rateSync({ serverNow })
     await sync.OVGetOnLineVoicePrice(1)
-    await until(() => updatePassDone(bed!, 0), 'first download')
+    await until('first download', () => updatePassDone(bed!, 0))
     const before = await OVConfigKey('lastSyncTime')
     const changed = bed.tb.data.updateRate(bed.tb.data.rates[3].id, { rate: 77_777 })!
     const from = asked(bed).length
     await sync.OVGetOnLineVoicePrice(1)
-    await until(async () => (await OVConfigKey('lastSyncTime')) !== before, 'second update pass')
+    await until('second update pass', async () => (await OVConfigKey('lastSyncTime')) !== before)
     expect((await bed.db.ov_voice_price.get(changed.id))?.rate).toBe(77_777)
     expect(asked(bed).slice(from).find((q) => q.lastSyncTime !== undefined)?.lastSyncTime).toBe(String(before))
     expect(await OVConfigKey('lastSyncTime')).toBe(withClock ? told[told.length - 1] : changed.updateTime)
@@ -120,7 +121,7 @@ describe('replies without paging', () => {
     const row = { ...bed.tb.data.rates[0] }
     bed.tb.faults.code('voice.priceList', 200, { data: { pageCount: 1_000_000, data: [row] } })
     expect(await rateSync({ pageCap: 6 }).OVGetOnLineVoicePrice(1)).toBe(true)
-    await until(() => bed!.queries('voice.priceList').length >= 6, 'six pages')
+    await until('six pages', () => bed!.queries('voice.priceList').length >= 6)
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(bed.queries('voice.priceList')).toHaveLength(6)
     expect(config.storage.getItem('cantCall')).toBe('true')

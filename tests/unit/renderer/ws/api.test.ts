@@ -1,17 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImServer } from '../../../../testbed/im/server'
-import {
-  finishFirstLoad,
-  makeIm,
-  openClient,
-  readyClient,
-  settle,
-  startServer,
-  stopServer,
-  tokenFree,
-  until,
-  type Im,
-} from './fixtures/harness'
+import { finishFirstLoad, makeIm, openClient, readyClient, settle, startServer, stopServer, tokenFree, type Im } from '../../../support/imClient'
+import { until } from '../../../support/until'
 
 
 let server: ImServer
@@ -73,7 +63,7 @@ describe('OVReadSms', () => {
     im = await readyClient(server)
     await im.api.OVReadSms(5001, 'livechat', 'm9')
     await server.until(() => server.received(48).length === 1)
-    await until(() => !im!.state.m.localRead, 'the echo')
+    await until('the echo', () => !im!.state.m.localRead)
   })
 })
 
@@ -105,7 +95,7 @@ describe('requests', () => {
     await settle()
     expect(heard).toEqual([])
     await vi.advanceTimersByTimeAsync(500)
-    await until(() => heard.length === 1, 'the reply')
+    await until('the reply', () => heard.length === 1)
     expect(heard[0].args[0]).toMatchObject({ sessionId: 6001 })
   })
 
@@ -152,9 +142,9 @@ describe('first load', () => {
     await vi.advanceTimersByTimeAsync(10000)
     for (const fault of lost) fault.remove()
     server.faults.drop()
-    await until(() => !im!.connected(), 'the drop')
+    await until('the drop', () => !im!.connected())
     await vi.advanceTimersByTimeAsync(2000)
-    await until(() => im!.connected() && im!.state.m.protocolMessageCodes.length > 0, 'the second connection')
+    await until('the second connection', () => im!.connected() && im!.state.m.protocolMessageCodes.length > 0)
     await finishFirstLoad(im, server)
     void im.api.show()
     void im.api.show()

@@ -1,20 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImServer } from '../../../../testbed/im/server'
 import { encodeServerFrame, frameBytes, percentEncode } from '../../../../testbed/im/codec'
-import {
-  finishFirstLoad,
-  makeIm,
-  openClient,
-  settle,
-  startBlackHole,
-  startServer,
-  stopServer,
-  TOKEN,
-  tokenFree,
-  until,
-  USER,
-  type Im,
-} from './fixtures/harness'
+import { finishFirstLoad, makeIm, openClient, settle, startBlackHole, startServer, stopServer, TOKEN, tokenFree, USER, type Im } from '../../../support/imClient'
+import { until } from '../../../support/until'
 
 
 const CODE = { FRIEND_LIST: 29, GROUP_LIST: 61, HEARTBEAT: 35, USER_SEARCH: 57, CREATE_SESSION: 23, MESSAGE: 36 }
@@ -39,7 +27,7 @@ async function exactlyAfter(ms: number, happened: () => boolean, what: string): 
   await settle()
   expect(happened(), `${what} before ${ms} ms`).toBe(false)
   await vi.advanceTimersByTimeAsync(1)
-  await until(happened, what)
+  await until(what, happened)
 }
 
 describe('connecting', () => {
@@ -111,7 +99,7 @@ describe('offline detection by the header', () => {
     im = await openClient(server)
     expect(im.state.m.protocolMessageCodes).toEqual([16])
     expect(server.faults.bytes(TOKEN, bytes)).toBe(1)
-    await until(() => im!.state.m.protocolMessageCodes.length === 2, 'the second frame')
+    await until('the second frame', () => im!.state.m.protocolMessageCodes.length === 2)
     expect(im.state.m.protocolMessageCodes).toEqual([16, type])
     expect(im.state.m.hasOfflineMessage).toBe(offline)
   })
@@ -135,18 +123,18 @@ describe('frame size bound', () => {
     im.api.searchFriends('Ada Lane')
     await server.until(() => server.received(CODE.USER_SEARCH).length === 1)
     server.faults.bytes(TOKEN, replyOf(limit))
-    await until(() => heard.length === 1, 'the reply at the bound')
+    await until('the reply at the bound', () => heard.length === 1)
     expect((heard[0].args[0] as { pad: string }).pad.length).toBeGreaterThan(limit - 100)
 
     im.api.searchFriends('Ada Lane')
     await server.until(() => server.received(CODE.USER_SEARCH).length === 2)
     server.faults.bytes(TOKEN, replyOf(limit + 1))
-    await until(() => im!.logs.some((line) => line.includes('IM frame refused')), 'the refusal')
+    await until('the refusal', () => im!.logs.some((line) => line.includes('IM frame refused')))
     expect(im.logs.filter((line) => line.includes('IM frame refused'))).toEqual([`IM frame refused: ${limit + 1} bytes over ${limit}, type ${CODE.USER_SEARCH}`])
     await settle()
     expect(heard).toHaveLength(1)
     im.api.searchFriends('Ada Lane')
-    await until(() => heard.length === 2, 'the next reply')
+    await until('the next reply', () => heard.length === 2)
   })
 })
 
@@ -163,7 +151,7 @@ describe('heartbeat and reconnection', () => {
   it('sends the requests made while the server is down, in order, on the next connection', async () => {
     im = await openClient(server)
     await server.down()
-    await until(() => !im!.connected(), 'the drop')
+    await until('the drop', () => !im!.connected())
     im.api.searchFriends('Ada Lane')
     im.api.createChat({ type: 2, userIds: [2001] })
     const id = im.api.OVSendImMessage(5001, 1, 'sent while down')
@@ -183,7 +171,7 @@ describe('heartbeat and reconnection', () => {
     im = await openClient(server)
     server.faults.refuse(3)
     server.faults.drop()
-    await until(() => !im!.connected(), 'the drop')
+    await until('the drop', () => !im!.connected())
     for (const tries of [2, 3, 4]) {
       await exactlyAfter(2000, () => server.attempts.length === tries, `attempt ${tries}`)
       await settle()
@@ -204,7 +192,7 @@ describe('heartbeat and reconnection', () => {
     im.api.searchFriends('Bo Chen', 'searchFriendsV2')
     await restart
     im.api.quitChat(6001)
-    await until(() => im!.connected(), 'open')
+    await until('open', () => im!.connected())
     await vi.advanceTimersByTimeAsync(10000)
     await settle()
     expect(server.openCount(TOKEN)).toBe(1)
@@ -221,15 +209,15 @@ describe('heartbeat and reconnection', () => {
       im = makeIm({ webSocketUri: hole.url, heartbeatTimeout: 30 })
       im.storeToken(TOKEN)
       await im.api.OVLivechatInit()
-      await until(() => im!.connected(), 'the first socket')
+      await until('the first socket', () => im!.connected())
       const old = im.connection()!.imConnect!
       ;(im.configStore.login as Record<string, unknown>).webSocketUri = server.url
       await im.api.OVLivechatInit()
-      await until(() => im!.connected() && im!.state.m.protocolMessageCodes.length > 0, 'the second socket')
+      await until('the second socket', () => im!.connected() && im!.state.m.protocolMessageCodes.length > 0)
       await finishFirstLoad(im, server)
       // The stopped socket's peer never answers its close: it ends by its own 30 s timer.
       await vi.advanceTimersByTimeAsync(30000)
-      await until(() => old.readyState === 3, 'the late close')
+      await until('the late close', () => old.readyState === 3)
       await vi.advanceTimersByTimeAsync(5000)
       await settle()
       expect(im.connected()).toBe(true)
@@ -247,7 +235,7 @@ describe('stop and restart', () => {
   it('at sign-out answers every waiting key with false and fails the chat messages still waiting', async () => {
     im = await openClient(server)
     await server.down()
-    await until(() => !im!.connected(), 'the drop')
+    await until('the drop', () => !im!.connected())
     const heard = im.listen('searchFriends', 'createChat', 'OVUpdateMsgState')
     im.api.searchFriends('Ada Lane')
     im.api.createChat({ type: 2, userIds: [2001] })
@@ -270,13 +258,13 @@ describe('stop and restart', () => {
   it('on a restart (renewed token) keeps the queue and its waits and replays them on the new client', async () => {
     im = await openClient(server)
     await server.down()
-    await until(() => !im!.connected(), 'the drop')
+    await until('the drop', () => !im!.connected())
     const heard = im.listen('searchFriends')
     im.api.searchFriends('Ada Lane')
     await im.api.OVLivechatInit()
     await server.up()
     await vi.advanceTimersByTimeAsync(2000)
-    await until(() => heard.length === 1, 'the answer')
+    await until('the answer', () => heard.length === 1)
     expect(heard[0].args[0]).toMatchObject({ friendImUserId: 2001 })
     expect(server.received(CODE.USER_SEARCH)).toHaveLength(1)
   })

@@ -1,19 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImServer, PushKind } from '../../../../testbed/im/server'
 import { frameBytes } from '../../../../testbed/im/codec'
-import {
-  makeIm,
-  openClient,
-  readyClient,
-  settle,
-  startServer,
-  stopServer,
-  TOKEN,
-  tokenFree,
-  until,
-  USER,
-  type Im,
-} from './fixtures/harness'
+import { makeIm, openClient, readyClient, settle, startServer, stopServer, TOKEN, tokenFree, USER, type Im } from '../../../support/imClient'
+import { until } from '../../../support/until'
 
 
 let server: ImServer
@@ -142,7 +131,7 @@ describe('request and reply over every wait key and event', () => {
       row.call(im.api)
       await server.until(() => server.received(row.code).length > before)
       if (row.reply) {
-        await until(() => heard.length > 0, row.name)
+        await until(row.name, () => heard.length > 0)
         row.reply(heard[0].args)
       } else {
         await settle()
@@ -199,7 +188,7 @@ describe('a frame without a body', () => {
     await settle()
     expect(heard).toEqual([])
     await vi.advanceTimersByTimeAsync(200)
-    await until(() => heard.length === 1, 'the reply')
+    await until('the reply', () => heard.length === 1)
     expect(heard[0].args[0]).toMatchObject({ friendImUserId: 2001 })
   })
 })
@@ -215,7 +204,7 @@ describe('a reply whose handling fails', () => {
     const friend = '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
     const now = Date.now()
     server.faults.frame(undefined, { type: 33, encoding: 'raw', body: `{"code":200,"createTime":${now},"serverTime":${now},"friend":${friend}}` })
-    await until(() => heard.length === 1, 'the answer')
+    await until('the answer', () => heard.length === 1)
     expect(heard[0].args).toEqual([false, 'failed'])
     expect(im.state.m.needBack.has('lookFriends')).toBe(false)
     expect(im.logs.some((line) => line.includes('type 33') && line.includes('RangeError'))).toBe(true)
@@ -266,9 +255,9 @@ describe('session replies', () => {
     })
     server.faults.error(57, { code: 401, times: 1 })
     im.api.searchFriends('Ada Lane')
-    await until(() => heard.length === 1, 'the failure')
+    await until('the failure', () => heard.length === 1)
     expect(heard[0].args).toEqual([false, 401])
-    await until(() => im!.router.replace.mock.calls.length === 1, 'the route')
+    await until('the route', () => im!.router.replace.mock.calls.length === 1)
     expect(im.router.replace).toHaveBeenCalledWith('/login')
     expect(im.connection()).toBeNull()
     await vi.advanceTimersByTimeAsync(20000)
@@ -286,7 +275,7 @@ describe('session replies', () => {
     const heard = im.listen('searchFriends')
     server.faults.renew(57, { newAccessToken, times: 1 })
     im.api.searchFriends('Ada Lane')
-    await until(() => heard.length === 1, 'the failure')
+    await until('the failure', () => heard.length === 1)
     expect(heard[0].args).toEqual([false, 402])
     await settle()
     expect(im.connected()).toBe(false)
@@ -296,7 +285,7 @@ describe('session replies', () => {
     await settle()
     expect(server.attempts).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    await until(() => im!.connected(), 'the new connection')
+    await until('the new connection', () => im!.connected())
     expect(server.attempts.map((a) => a.token)).toEqual([TOKEN, next])
     await vi.advanceTimersByTimeAsync(3000)
     await settle()

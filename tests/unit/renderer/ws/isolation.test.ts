@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImServer } from '../../../../testbed/im/server'
 import webSocket, { imClient, installImClient } from '../../../../renderer/utils/webSocket'
-import { makeIm, readyClient, settle, startServer, stopServer, until, type Im } from './fixtures/harness'
+import { makeIm, readyClient, settle, startServer, stopServer, type Im } from '../../../support/imClient'
+import { until } from '../../../support/until'
 
 const OTHER_TOKEN = 'second-token'
 
@@ -26,9 +27,9 @@ async function other(): Promise<Im> {
   const im = makeIm({ webSocketUri: server.url, heartbeatTimeout: 30 })
   im.storeToken(OTHER_TOKEN)
   await im.api.OVLivechatInit()
-  await until(() => im.connected() && im.state.m.protocolMessageCodes.length > 0, 'the second client')
+  await until('the second client', () => im.connected() && im.state.m.protocolMessageCodes.length > 0)
   await vi.advanceTimersByTimeAsync(3000)
-  await until(() => !im.state.m.firstLoad && im.state.m.canShow.length === 2, 'its first load')
+  await until('its first load', () => !im.state.m.firstLoad && im.state.m.canShow.length === 2)
   return im
 }
 
@@ -45,7 +46,7 @@ describe('two IM clients in one process', () => {
     server.faults.dropReply(57, { times: 1 })
     b.api.searchFriends('Bo Chen')
     a.api.searchFriends('Ada Lane')
-    await until(() => heardA.length === 1, 'the answer to the first')
+    await until('the answer to the first', () => heardA.length === 1)
     expect(heardA[0].args[0]).toMatchObject({ friendImUserId: 2001 })
     expect(b.state.m.needBack.has('searchFriends')).toBe(true)
     expect(a.state.m.needBack.size).toBe(0)
@@ -70,7 +71,7 @@ describe('two IM clients in one process', () => {
     const before = server.received(57).length
     a.api.searchFriends('Ada Lane')
     b.api.searchFriends('Ada Lane')
-    await until(() => heardB.length === 2, 'the other answer')
+    await until('the other answer', () => heardB.length === 2)
     await settle()
     expect(server.received(57)).toHaveLength(before + 1)
     expect(heardA.at(-1)?.args).toEqual([false])

@@ -1,21 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BacklogFrame, ImServer } from '../../../../testbed/im/server'
 import type { UserDb } from '../../../../renderer/utils/datastore'
-import {
-  finishFirstLoad,
-  makeIm,
-  openClient,
-  readyClient,
-  settle,
-  startServer,
-  stopServer,
-  tokenFree,
-  until,
-  USER,
-  type Heard,
-  type Im,
-} from './fixtures/harness'
+import { finishFirstLoad, makeIm, openClient, readyClient, settle, startServer, stopServer, tokenFree, USER, type Heard, type Im } from '../../../support/imClient'
 import { openStores, resetStores } from './fixtures/stores'
+import { until } from '../../../support/until'
 
 const OWN_ID = 1
 // An hour ago: well inside the 30 days a pushed message is kept.
@@ -65,9 +53,9 @@ const badges = () => im.shellSent.filter((s) => s.channel === 'set-notice-badge'
 async function untilBatchStarts(): Promise<void> {
   await openClient(server, {}, true, im)
   await vi.advanceTimersByTimeAsync(1000)
-  await until(() => im.state.m.canShow.length === 2, 'both lists')
+  await until('both lists', () => im.state.m.canShow.length === 2)
   await vi.advanceTimersByTimeAsync(2000)
-  await until(() => batches().length > 0, 'the batch')
+  await until('the batch', () => batches().length > 0)
 }
 
 describe('the offline batch', () => {
@@ -159,9 +147,9 @@ describe('the offline batch', () => {
     expect(server.unacked()).toHaveLength(2)
     server.faults.loseAcks(false)
     server.faults.drop()
-    await until(() => !im.connected(), 'the drop')
+    await until('the drop', () => !im.connected())
     await vi.advanceTimersByTimeAsync(2000)
-    await until(() => im.connected() && im.state.m.protocolMessageCodes.length > 0, 'the second connection')
+    await until('the second connection', () => im.connected() && im.state.m.protocolMessageCodes.length > 0)
     await finishFirstLoad(im, server)
     await server.until(() => server.unacked().length === 0)
     expect(await rows()).toEqual({ chat: 1, sms: 1 })
@@ -179,15 +167,21 @@ describe('the offline batch', () => {
     held.remove()
     server.faults.delay(63, 10000)
     im.api.getFriends()
-    await until(() => im.state.m.canShow.length === 2, 'both lists')
+    await until('both lists', () => im.state.m.canShow.length === 2)
     await vi.advanceTimersByTimeAsync(2000)
     await server.until(() => server.received(63).length === 201)
     await settle()
     await vi.advanceTimersByTimeAsync(4000)
     expect(im.logs).toContain('cleanupNeedBackMap: removed 1 entries')
     await vi.advanceTimersByTimeAsync(10000)
+    // The store pauses 5 ms between its batches of a hundred.
+    const deadline = performance.now() + 10000
+    while (server.received(52).length === 0 && performance.now() < deadline) {
+      await vi.advanceTimersByTimeAsync(5)
+      await settle(5)
+    }
     await server.until(() => server.received(52).length === 1)
-    await until(() => !im.state.m.hasOfflineMessage, 'the end of the phase', 10000)
+    expect(im.state.m.hasOfflineMessage).toBe(false)
     expect(await rows()).toEqual({ chat: 201, sms: 0 })
     expect(rooms()).toHaveLength(200)
     expect(im.logs).toContain('无法获取会话信息: 10000')

@@ -3,8 +3,9 @@ import { decrypt } from '../../../../library/utils/aes'
 import type { BusABMessage } from '../../../../common/channels'
 import type { ImServer } from '../../../../testbed/im/server'
 import type { UserDb } from '../../../../renderer/utils/datastore'
-import { makeIm, readyClient, settle, startServer, stopServer, TOKEN, tokenFree, until, type Im } from './fixtures/harness'
-import { openStores, resetStores, untilStored } from './fixtures/stores'
+import { makeIm, readyClient, settle, startServer, stopServer, TOKEN, tokenFree, type Im } from '../../../support/imClient'
+import { openStores, resetStores } from './fixtures/stores'
+import { until } from '../../../support/until'
 
 const OWN_ID = 1
 
@@ -60,7 +61,7 @@ const storedSms = (id: number) => db.ov_sms_message.get(id)
 
 /** Lets the handlers and the stores run (their work is real I/O and IndexedDB turns). */
 async function handled(count: number): Promise<void> {
-  await until(() => routed().length >= count, `${count} routed updates`)
+  await until(`${count} routed updates`, () => routed().length >= count)
   await settle()
 }
 
@@ -71,7 +72,7 @@ describe('live chat messages', () => {
     const first = chat({ content: 'first secret' })
     await handled(1)
     expect(server.received(63)).toHaveLength(requests + 1)
-    await untilStored(async () => (await storedChat(first.id)) !== undefined, 'the stored row')
+    await until('the stored row', async () => (await storedChat(first.id)) !== undefined)
     const row = await storedChat(first.id)
     expect(row?.content).not.toContain('secret')
     expect(decrypt(row?.content)).toBe('first secret')
@@ -100,7 +101,7 @@ describe('live chat messages', () => {
     const own = chat({ fromUserId: OWN_ID, content: 'my secret' })
     await handled(4)
     expect(routed()[3]).toMatchObject({ type: 'send', data: { lastId: own.id, look: 1, count: 0, isSend: true, direction: 1 } })
-    await untilStored(async () => (await storedChat(own.id))?.direction === 1, 'the own row')
+    await until('the own row', async () => (await storedChat(own.id))?.direction === 1)
   })
 
   it('a customer chat waits for the SESSION_INFO request that follows its LIVE_CHAT_SESSION_INFO reply', async () => {
@@ -137,7 +138,7 @@ describe('live chat messages', () => {
     server.faults.dropReply(63, { times: 1 })
     const lost = chat({ content: 'a secret nobody answers for' })
     await server.until(() => server.received(63).length === 1)
-    await untilStored(async () => (await storedChat(lost.id)) !== undefined, 'the row before its information')
+    await until('the row before its information', async () => (await storedChat(lost.id)) !== undefined)
     await vi.advanceTimersByTimeAsync(30000)
     expect(routed()).toEqual([])
     const next = chat()
@@ -165,7 +166,7 @@ describe('live chat messages', () => {
     chat({ sessionId: 5002, fromUserId: 2002, extras: { type: 1, fromChatId: mine.id } })
     chat({ extras: { type: 1, fromChatId: mine.id } })
     await handled(4)
-    await untilStored(async () => (await storedChat(mine.id))?.isDel === 1, 'the recall')
+    await until('the recall', async () => (await storedChat(mine.id))?.isDel === 1)
     expect((await storedChat(other.id))?.isDel).toBe(0)
   })
 
@@ -203,7 +204,7 @@ describe('SMS', () => {
     await server.until(() => server.acks.length >= 2)
     await settle()
     expect(routedData()).toEqual([expect.objectContaining({ roomType_Id: 'sms_9', lastId: 92, sessionType: 99, count: 1 })])
-    await untilStored(async () => (await storedSms(92)) !== undefined, 'the customer SMS')
+    await until('the customer SMS', async () => (await storedSms(92)) !== undefined)
     expect(await storedSms(93)).toBeUndefined()
     expect(im.storage.getItem('pageSend')).toBeNull()
     // The next own send from another device is taken in as usual.
@@ -228,7 +229,7 @@ describe('SMS', () => {
       await vi.advanceTimersByTimeAsync(1)
     }
     await handled(1)
-    await untilStored(async () => (await storedSms(91)) !== undefined, 'the audio SMS')
+    await until('the audio SMS', async () => (await storedSms(91)) !== undefined)
     const extras = duration === undefined ? {} : { duration }
     expect((await storedSms(91))?.extras).toEqual(extras)
     const room = (im.cache.room_sms as Record<string, { records: Array<Record<string, unknown>> }>)[9]
@@ -244,7 +245,7 @@ describe('SMS', () => {
     await handled(1)
     await db.ov_sms_session.put({ id: 9, look: 0, count: 1, isDel: 0 })
     server.push(TOKEN, 'smsRead', { messageListId: 9, id: 91 })
-    await untilStored(async () => (await db.ov_sms_session.get(9))?.look === 1, 'the read row')
+    await until('the read row', async () => (await db.ov_sms_session.get(9))?.look === 1)
     expect(im.state.unreadNotices.has('sms_9')).toBe(false)
   })
 })
@@ -263,7 +264,7 @@ describe('list refresh and timers', () => {
     const asked = server.received(29).length
     await vi.advanceTimersByTimeAsync(49000)
     await server.until(() => server.received(29).length === asked + 1)
-    await until(() => im.state.m.friendTimer !== null && server.unacked().length === 0, 'the next refresh planned')
+    await until('the next refresh planned', () => im.state.m.friendTimer !== null && server.unacked().length === 0)
     await settle()
     await im.api.OVStopSocket()
     im.toasts.show.mockClear()

@@ -2,15 +2,15 @@
 // pointed at it with a session token, a fresh per-user database on fake-indexeddb, and the store
 // collaborators that would otherwise be looked up in the registry.
 import 'fake-indexeddb/auto'
-import { useShell, type ShellChannel } from '../../../../library/shell'
-import config from '../../../../library/utils/config'
-import { dispatch as userDispatch } from '../../../../library/store/modules/user'
-import { dispatch as cacheDispatch } from '../../../../library/store/modules/cache'
-import { closeUserDb, openUserDb, type UserDb } from '../../../../renderer/utils/datastore'
-import { setStoreDeps } from '../../../../renderer/api/store/deps'
-import { phoneModality } from '../../../../renderer/utils/phone'
-import { OVConfigKey, type ConfigKey } from '../../../../renderer/utils/key'
-import { startTestbed, type Testbed, type TestbedOptions } from '../../../../testbed/index'
+import { useShell, type ShellChannel } from '../../library/shell'
+import config from '../../library/utils/config'
+import { dispatch as userDispatch } from '../../library/store/modules/user'
+import { dispatch as cacheDispatch } from '../../library/store/modules/cache'
+import { closeUserDb, openUserDb, type UserDb } from '../../renderer/utils/datastore'
+import { setStoreDeps } from '../../renderer/api/store/deps'
+import { phoneModality } from '../../renderer/utils/phone'
+import { OVConfigKey, type ConfigKey } from '../../renderer/utils/key'
+import { startTestbed, type Testbed, type TestbedOptions } from '../../testbed/index'
 
 let seq = 0
 
@@ -70,14 +70,5 @@ export async function syncBed(options: TestbedOptions = {}): Promise<SyncBed> {
       useShell(undefined)
       await tb.close()
     },
-  }
-}
-
-/** Waits until the condition holds (background work of the services), in real time. */
-export async function until(condition: () => boolean | Promise<boolean>, what = 'condition', ms = 8000): Promise<void> {
-  const deadline = Date.now() + ms
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 5))
   }
 }

@@ -1,8 +1,8 @@
 // Boots the shell on the fake host and gives the tests short ways to act as its pages.
-import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../../shell/host/fake'
-import type { HostWindow } from '../../../shell/host/types'
-import { startShell, type StartOptions } from '../../../shell/main'
-import type { Shell } from '../../../shell/app'
+import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../shell/host/fake'
+import type { HostWindow } from '../../shell/host/types'
+import { startShell, type StartOptions } from '../../shell/main'
+import type { Shell } from '../../shell/app'
 
 export interface Booted {
   fake: FakeHost
