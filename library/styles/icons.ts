@@ -5,7 +5,7 @@
 // build root (the page, the kit harness) finds the same files.
 const files = import.meta.glob(
   [
-    '../../node_modules/@tabler/icons/icons/outline/{alert-triangle,antenna-bars-5,arrow-forward-up,arrow-left,arrows-exchange,ban,bolt,chevron-up,circle-check,circle-minus,circle-plus,circle-x,clock,copy,device-mobile,dialpad,eye,eye-off,file-text,headset,info-circle,language,language-off,link,loader-2,mail,message-circle,message-dots,message-language,messages,microphone,microphone-off,minus,mood-smile,phone,phone-call,phone-incoming,phone-off,phone-outgoing,phone-x,photo,pin,pinned-off,player-pause,player-play,player-record,plus,receipt,search,send,settings,square,squares,trash,trash-x,user-circle,user-edit,user-minus,user-plus,users,volume,world,writing,x}.svg',
+    '../../node_modules/@tabler/icons/icons/outline/{alert-triangle,antenna-bars-5,arrow-forward-up,arrow-left,arrows-exchange,ban,bell-off,bolt,chevron-up,circle-check,circle-minus,circle-plus,circle-x,clock,copy,device-mobile,dialpad,eye,eye-off,file-text,headset,info-circle,language,language-off,link,loader-2,mail,message-circle,message-dots,message-language,messages,microphone,microphone-off,minus,mood-smile,phone,phone-call,phone-incoming,phone-off,phone-outgoing,phone-x,photo,pin,pinned-off,player-pause,player-play,player-record,plus,receipt,search,send,settings,square,squares,trash,trash-x,user-circle,user-edit,user-minus,user-plus,users,volume,world,writing,x}.svg',
     '../../node_modules/@tabler/icons/icons/filled/info-circle.svg',
   ],
   { query: '?raw', import: 'default', eager: true },
@@ -17,6 +17,7 @@ export const glyphs: Readonly<Record<string, string>> = Object.freeze({
   'ov-icon-LiveChat': 'outline/messages',
   'ov-icon-a-2Bbianjiyonghu': 'outline/user-edit',
   'ov-icon-arrow-left': 'outline/arrow-left',
+  'ov-icon-bell-off': 'outline/bell-off',
   'ov-icon-blocked1': 'outline/ban',
   'ov-icon-bolt-alt': 'outline/bolt',
   'ov-icon-caozuo-fanyi-full': 'outline/language',
