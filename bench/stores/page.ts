@@ -8,7 +8,7 @@ import { useShell } from '../../library/shell'
 import * as livechat from '../../renderer/api/db.livechat'
 import { repairPlatform } from '../../renderer/api/db.clear'
 import { setStoreDeps } from '../../renderer/api/store/deps'
-import type { StoredRecord } from '../../renderer/api/store/kernel'
+import type { StoredRecord } from '../../renderer/api/store/guard'
 import { closeUserDb, openUserDb, userSession, type UserDb } from '../../renderer/utils/datastore'
 import { USER_DB_VERSION, userTables } from '../../renderer/utils/table.db'
 

@@ -2,7 +2,8 @@
 // entry `userinfo` from which every store takes the own user id (`ownUserId` of the kernel).
 import { storeDeps } from './store/deps'
 import { putRecords } from '../utils/datastore'
-import { guard, numberKey, setNumberId, storeOps, type StoredRecord } from './store/kernel'
+import { guard, storeOps, type StoredRecord } from './store/guard'
+import { numberKey, setNumberId } from './store/values'
 
 const TABLE = 'ov_account'
 const op = storeOps('account', TABLE)

@@ -1,6 +1,8 @@
 // The number blacklist (`ov_black_number`), refilled page by page by the blacklist sync.
 import { putRecords } from '../utils/datastore'
-import { guard, looseEqual, ownUserId, setNumberId, storeOps, type StoredRecord } from './store/kernel'
+import { guard, storeOps, type StoredRecord } from './store/guard'
+import { ownUserId, setNumberId } from './store/values'
+import { looseEqual } from './store/query'
 
 const TABLE = 'ov_black_number'
 const op = storeOps('black', TABLE)

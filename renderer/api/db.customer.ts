@@ -3,28 +3,20 @@
 import { pinyin } from '../../library/utils/pinyin'
 import { putRecords, validKey } from '../utils/datastore'
 import { storeDeps } from './store/deps'
+import { asRecordOrEmpty as asRecord } from '../../common/guards'
+import { detach, guard, storeOps, type DbSession, type StoredRecord } from './store/guard'
 import {
-  afterCursor,
-  asRecord,
   blank,
-  cursorOf,
-  detach,
-  findMatching,
-  guard,
   keyedCriteria,
   memberSearchKey,
   numberKey,
   ownUserId,
-  pageOf,
   setNumberId,
-  sortInOrder,
-  storeOps,
   textOf,
-  type DbSession,
   type MemberHit,
-  type PageOrder,
-  type StoredRecord,
-} from './store/kernel'
+} from './store/values'
+import { findMatching } from './store/query'
+import { afterCursor, cursorOf, pageOf, sortInOrder, type PageOrder } from './store/cursor'
 
 const TABLE = 'ov_crm_customer'
 const KEYS = { id: numberKey }

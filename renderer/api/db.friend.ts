@@ -4,28 +4,20 @@
 import { pinyin } from '../../library/utils/pinyin'
 import logger from '../utils/logger'
 import { putRecords, storableRecords } from '../utils/datastore'
+import { asRecordOrEmpty as asRecord } from '../../common/guards'
+import { guard, storeOps, type DbSession, type StoredRecord } from './store/guard'
 import {
-  asRecord,
   blank,
-  compareValues,
-  countMatching,
-  findMatching,
-  guard,
   keyedCriteria,
-  looseEqual,
   memberSearchKey,
-  modifyMatching,
   nonNegative,
   ownUserId,
-  pageOf,
-  removeMatching,
-  storeOps,
   textKey,
   textOf,
-  type DbSession,
   type MemberHit,
-  type StoredRecord,
-} from './store/kernel'
+} from './store/values'
+import { countMatching, findMatching, looseEqual, modifyMatching, removeMatching } from './store/query'
+import { compareValues, pageOf } from './store/cursor'
 
 const FRIENDS = 'ov_friend'
 const APPLIES = 'ov_friend_apply'

@@ -11,29 +11,12 @@ import {
   textOrEmpty,
   type ConversationSpec,
 } from './store/conversation'
-import {
-  afterCursor,
-  asRecord,
-  blank,
-  cursorOf,
-  guard,
-  looseEqual,
-  nonNegative,
-  modifyMatching,
-  numberForm,
-  numberKey,
-  cursorNumber,
-  leadingRows,
-  pageBounds,
-  textKey,
-  toNumber,
-  unsealField,
-  type Cursor,
-  type DbSession,
-  type FailureRecord,
-  type StoredRecord,
-} from './store/kernel'
-import type { IndexableType } from 'dexie'
+import { asRecordOrEmpty as asRecord } from '../../common/guards'
+import { guard, type DbSession, type FailureRecord, type StoredRecord } from './store/guard'
+import { blank, nonNegative, numberForm, numberKey, textKey, toNumber } from './store/values'
+import { looseEqual, modifyMatching } from './store/query'
+import { unsealField } from './store/cipher'
+import { afterCursor, cursorOf, pageBounds } from './store/cursor'
 
 const SESSIONS = 'ov_livechat_session'
 const MESSAGES = 'ov_livechat_message'
@@ -87,6 +70,29 @@ function isGroupWithoutMembers(record: StoredRecord): boolean {
   return looseEqual(record.sessionType, 2) && (!Array.isArray(record.memberList) || record.memberList.length === 0)
 }
 
+const listOrder = (a: StoredRecord, b: StoredRecord): number =>
+  numberCompare(b.isTop, a.isTop) || newestFirst('lastTimes')(a, b)
+
+function numberCompare(a: unknown, b: unknown): number {
+  return (numberForm(a) ?? 0) - (numberForm(b) ?? 0)
+}
+
+const LIST_INDEX = '[isTop+lastTimes]'
+
+/**
+ * Whether every key of the list index is [0 or 1, a number]: then the index orders the sessions
+ * as the list does, up to ties. Texts, other flags and the like sort elsewhere in the index.
+ */
+async function plainListKeys(s: DbSession): Promise<boolean> {
+  const index = () => s.db[SESSIONS].where(LIST_INDEX)
+  const odd = await Promise.all([
+    index().below([0, -Infinity]).count(),
+    index().between([0, Infinity], [1, -Infinity], false, false).count(),
+    index().above([1, Infinity]).count(),
+  ])
+  return odd.every((n) => n === 0)
+}
+
 const spec: ConversationSpec = {
   kind: 'livechat',
   sessions: SESSIONS,
@@ -123,6 +129,13 @@ const spec: ConversationSpec = {
     cursor: (q) => cursorOf(q.minTime, blank(q.cursorId) ? undefined : textKey(q.cursorId)),
     timeIndex: '[sessionId+createTime]',
   },
+  sessionIndex: {
+    fields: ['isTop', 'lastTimes'],
+    compare: listOrder,
+    ordersAll: plainListKeys,
+    // A cursor page holds unpinned sessions only.
+    upTo: (t, bound) => (bound === undefined ? t.orderBy(LIST_INDEX) : t.where(LIST_INDEX).between([0, -Infinity], [0, bound], true, true)),
+  },
 }
 
 const store = conversationStore(spec)
@@ -152,63 +165,10 @@ function messageRecord(item: StoredRecord): StoredRecord {
 /** Saves message items, 100 a batch with 5 ms pauses; gives 1. */
 export const saveMessage = store.saveMessages(messageRecord)
 
-const listOrder = (a: StoredRecord, b: StoredRecord): number =>
-  numberCompare(b.isTop, a.isTop) || newestFirst('lastTimes')(a, b)
-
-function numberCompare(a: unknown, b: unknown): number {
-  return (numberForm(a) ?? 0) - (numberForm(b) ?? 0)
-}
-
-const LIST_INDEX = '[isTop+lastTimes]'
-
 /** Every session carrying both `isTop` and `lastTimes`, pinned first, each group newest first. */
 async function orderedSessions(s: DbSession): Promise<StoredRecord[]> {
   const rows = await s.db[SESSIONS].orderBy(LIST_INDEX).toArray()
   return rows.sort(listOrder)
-}
-
-/**
- * Whether every key of the list index is [0 or 1, a number]: then the index orders the sessions
- * as the list does, up to ties. Texts, other flags and the like sort elsewhere in the index.
- */
-async function plainListKeys(s: DbSession): Promise<boolean> {
-  const index = () => s.db[SESSIONS].where(LIST_INDEX)
-  const odd = await Promise.all([
-    index().below([0, -Infinity]).count(),
-    index().between([0, Infinity], [1, -Infinity], false, false).count(),
-    index().above([1, Infinity]).count(),
-  ])
-  return odd.every((n) => n === 0)
-}
-
-/**
- * The first `need` kept sessions in list order: by a walk of the list index from the cursor when
- * its keys allow, else by sorting every session.
- */
-async function leadingSessions(
-  s: DbSession,
-  cursor: Cursor | undefined,
-  keep: (row: StoredRecord) => boolean,
-  need: number,
-): Promise<StoredRecord[]> {
-  const bound = cursor ? cursorNumber(cursor) : Infinity
-  const t = s.db[SESSIONS]
-  // One read transaction for the key check, the walk and the ties.
-  return s.db.transaction('r', SESSIONS, async () => {
-    if (bound === undefined || !(await plainListKeys(s))) return (await orderedSessions(s)).filter(keep).slice(0, need)
-    // A cursor page holds unpinned sessions only; its bound is inclusive for the ties at it.
-    const rows = cursor ? t.where(LIST_INDEX).between([0, -Infinity], [0, bound], true, true) : t.orderBy(LIST_INDEX)
-    return leadingRows(
-      {
-        rows: rows.reverse(),
-        keep,
-        compare: listOrder,
-        sameKey: (a, b) => a.isTop === b.isTop && a.lastTimes === b.lastTimes,
-        tiedWith: (row) => t.where(LIST_INDEX).equals([row.isTop, row.lastTimes] as IndexableType),
-      },
-      need,
-    )
-  })
 }
 
 /**
@@ -229,7 +189,7 @@ export function list(query: unknown = {}): Promise<StoredRecord[]> {
       (blank(q.clientNumber) || looseEqual(row.clientNumber, q.clientNumber)) &&
       (blank(q.id) || looseEqual(row.id, q.id))
     const { start, size } = pageBounds(q.pageNo, q.pageSize, 200)
-    const kept = await leadingSessions(s, cursor, keep, start + size)
+    const kept = await store.leadingSessions(s, cursor, keep, start + size, () => orderedSessions(s))
     const page = kept.slice(start, start + size)
     const groups = page.length > 0 ? kept.filter(isGroupWithoutMembers) : []
     if (groups.length > 0) HandleGetGroupMembers(groups.map((row) => row.id))

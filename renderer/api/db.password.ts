@@ -1,16 +1,10 @@
 // The remembered sign-ins of the sign-in screen (`ov_account` of the accounts database): at most
 // five, keyed by user id, passwords enciphered with the field cipher.
-import {
-  asRecord,
-  compareValues,
-  guardAccounts,
-  label,
-  numberForm,
-  numberKey,
-  unseal,
-  type AccountOp,
-  type StoredRecord,
-} from './store/kernel'
+import { asRecordOrEmpty as asRecord } from '../../common/guards'
+import { guardAccounts, label, type AccountOp, type StoredRecord } from './store/guard'
+import { numberForm, numberKey } from './store/values'
+import { unseal } from './store/cipher'
+import { compareValues } from './store/cursor'
 import { sealAccountRecord } from '../utils/datastore'
 
 const TABLE = 'ov_account'

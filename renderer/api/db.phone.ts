@@ -2,19 +2,11 @@
 // `myPhone` for the windows that have no database of their own.
 import { putRecords } from '../utils/datastore'
 import { storeDeps } from './store/deps'
-import {
-  asRecord,
-  compareValues,
-  findMatching,
-  guard,
-  keyedCriteria,
-  numberForm,
-  numberKey,
-  ownUserId,
-  setNumberId,
-  storeOps,
-  type StoredRecord,
-} from './store/kernel'
+import { asRecordOrEmpty as asRecord } from '../../common/guards'
+import { guard, storeOps, type StoredRecord } from './store/guard'
+import { keyedCriteria, numberForm, numberKey, ownUserId, setNumberId } from './store/values'
+import { findMatching } from './store/query'
+import { compareValues } from './store/cursor'
 
 const TABLE = 'ov_phone_number'
 const KEYS = { id: numberKey }

@@ -11,29 +11,12 @@ import {
   textOrEmpty,
   type ConversationSpec,
 } from './store/conversation'
-import {
-  afterCursor,
-  asRecord,
-  blank,
-  cursorOf,
-  errorName,
-  findMatching,
-  guard,
-  nonNegative,
-  numberForm,
-  numberKey,
-  leadingRows,
-  matches,
-  pageBounds,
-  cursorNumber,
-  toNumber,
-  unsealField,
-  type Cursor,
-  type DbSession,
-  type FailureRecord,
-  type StoredRecord,
-} from './store/kernel'
-import type { IndexableType } from 'dexie'
+import { asRecordOrEmpty as asRecord, errorName } from '../../common/guards'
+import { guard, type DbSession, type FailureRecord, type StoredRecord } from './store/guard'
+import { blank, nonNegative, numberForm, numberKey, toNumber } from './store/values'
+import { findMatching, matches } from './store/query'
+import { unsealField } from './store/cipher'
+import { afterCursor, cursorOf, pageBounds } from './store/cursor'
 
 const SESSIONS = 'ov_sms_session'
 const MESSAGES = 'ov_sms_message'
@@ -71,6 +54,16 @@ async function buildSession(item: StoredRecord, arrival: boolean): Promise<Store
   return record
 }
 
+/**
+ * Whether every conversation has a number `lastTimes`: then that index holds them all, in list
+ * order up to ties.
+ */
+async function allTimesNumbers(s: DbSession): Promise<boolean> {
+  const t = s.db[SESSIONS]
+  const [all, numbers] = await Promise.all([t.count(), t.where('lastTimes').between(-Infinity, Infinity, true, true).count()])
+  return all === numbers
+}
+
 const spec: ConversationSpec = {
   kind: 'sms',
   sessions: SESSIONS,
@@ -99,6 +92,12 @@ const spec: ConversationSpec = {
     cursorField: 'id',
     cursor: (q) => cursorOf(numberKey(q.minId)),
     timeIndex: '[messageListId+createTime]',
+  },
+  sessionIndex: {
+    fields: ['lastTimes'],
+    compare: newestFirst('lastTimes'),
+    ordersAll: allTimesNumbers,
+    upTo: (t, bound) => t.where('lastTimes').between(-Infinity, bound ?? Infinity, true, true),
   },
 }
 
@@ -150,53 +149,11 @@ export function list(query: unknown = {}): Promise<StoredRecord[]> {
     const keep = (row: StoredRecord): boolean =>
       matches(row, wanted) && (!cursor || afterCursor(row, cursor, { field: 'lastTimes', descending: true }))
     const { start, size } = pageBounds(q.pageNo, q.pageSize, 200)
-    const rows = await leadingConversations(s, wanted, cursor, keep, start + size)
-    return rows.slice(start, start + size).map((row) => unsealField(row))
-  })
-}
-
-/**
- * Whether every conversation has a number `lastTimes`: then that index holds them all, in list
- * order up to ties.
- */
-async function allTimesNumbers(s: DbSession): Promise<boolean> {
-  const t = s.db[SESSIONS]
-  const [all, numbers] = await Promise.all([t.count(), t.where('lastTimes').between(-Infinity, Infinity, true, true).count()])
-  return all === numbers
-}
-
-/**
- * The first `need` kept conversations, newest first: by a walk of the `lastTimes` index from the
- * cursor when every time is a number, else by sorting the matching ones. Conversations without a
- * time, or with a text one, come first in the list and are not in that part of the index.
- */
-async function leadingConversations(
-  s: DbSession,
-  criteria: StoredRecord,
-  cursor: Cursor | undefined,
-  keep: (row: StoredRecord) => boolean,
-  need: number,
-): Promise<StoredRecord[]> {
-  const bound = cursor ? cursorNumber(cursor) : Infinity
-  const t = s.db[SESSIONS]
-  return s.db.transaction('r', SESSIONS, async () => {
     // A conversation's id or client number picks few rows by its own index: no walk needed.
-    const narrow = !blank(criteria.id) || !blank(criteria.clientNumber)
-    if (narrow || bound === undefined || !(await allTimesNumbers(s))) {
-      const rows = await findMatching(s, SESSIONS, criteria)
-      return rows.filter(keep).sort(newestFirst('lastTimes')).slice(0, need)
-    }
-    return leadingRows(
-      {
-        // Inclusive at the cursor for the ties there.
-        rows: t.where('lastTimes').between(-Infinity, bound, true, true).reverse(),
-        keep,
-        compare: newestFirst('lastTimes'),
-        sameKey: (a, b) => a.lastTimes === b.lastTimes,
-        tiedWith: (row) => t.where('lastTimes').equals(row.lastTimes as IndexableType),
-      },
-      need,
-    )
+    const narrow = !blank(wanted.id) || !blank(wanted.clientNumber)
+    const sorted = async () => (await findMatching(s, SESSIONS, wanted)).sort(newestFirst('lastTimes'))
+    const rows = await store.leadingSessions(s, cursor, keep, start + size, sorted, narrow)
+    return rows.slice(start, start + size).map((row) => unsealField(row))
   })
 }
 

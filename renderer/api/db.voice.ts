@@ -2,31 +2,20 @@
 import logger from '../utils/logger'
 import { storeDeps } from './store/deps'
 import { assertCurrent, putRecords, storableRecords, validKey } from '../utils/datastore'
+import { asRecordOrEmpty as asRecord } from '../../common/guards'
+import { guard, storeOps, type DbSession, type StoredRecord, type UserTableName } from './store/guard'
+import { numberForm, numberKey, toNumber } from './store/values'
 import {
   DELETED,
   SESSION_BATCH,
-  afterCursor,
-  asRecord,
-  compareValues,
   countMatching,
-  cursorOf,
   findMatching,
-  guard,
   inBatches,
   modifyRange,
-  numberForm,
-  numberKey,
-  pageOf,
   putBatches,
   softDeleteKeys,
-  sortInOrder,
-  storeOps,
-  toNumber,
-  type DbSession,
-  type PageOrder,
-  type StoredRecord,
-  type UserTableName,
-} from './store/kernel'
+} from './store/query'
+import { afterCursor, compareValues, cursorOf, pageOf, sortInOrder, type PageOrder } from './store/cursor'
 
 /** The fields a call and its session share. */
 interface CallFields {

@@ -4,52 +4,42 @@
 import logger from '../../utils/logger'
 import type { ConfigKey } from '../../utils/key'
 import { storeDeps, type ConversationKind } from './deps'
+import { asRecordOrEmpty as asRecord, errorName } from '../../../common/guards'
+import { guard, report, storeOps, type DbSession, type FailureRecord, type StoreOp, type StoredRecord } from './guard'
+import {
+  blank,
+  coerceNumeric,
+  keyedCriteria,
+  nonNegative,
+  numberForm,
+  refuseTable,
+  searchKey,
+  textOf,
+  type InvalidTable,
+} from './values'
 import {
   CLEARED,
   LOOK_BATCH,
   MESSAGE_BATCH,
   SESSION_BATCH,
-  afterCursor,
-  asRecord,
   batchSize,
-  blank,
-  cursorNumber,
-  coerceNumeric,
-  compareValues,
   countMatching,
-  errorName,
   findMatching,
-  guard,
   inBatches,
-  keyedCriteria,
-  leadingRows,
   looseEqual,
   matches,
   matching,
   modifyKeys,
   modifyMatching,
   modifyRange,
-  nonNegative,
-  numberForm,
-  pageBounds,
   putBatches,
-  refuseTable,
-  report,
-  searchKey,
   softDelete,
   softDeleteKeys,
-  storeOps,
-  textOf,
-  unsealField,
-  type Cursor,
-  type DbSession,
-  type FailureRecord,
-  type InvalidTable,
-  type StoreOp,
-  type StoredRecord,
-} from './kernel'
+} from './query'
+import { unsealField } from './cipher'
+import { afterCursor, cursorNumber, compareValues, leadingRows, pageBounds, type Cursor } from './cursor'
 import { assertCurrent, putRecords, updateRecord, validKey } from '../../utils/datastore'
-import type { IndexableType } from 'dexie'
+import type { Collection, IndexableType, Table } from 'dexie'
 
 export type SessionTable = 'ov_livechat_session' | 'ov_sms_session'
 export type MessageTable = 'ov_livechat_message' | 'ov_sms_message'
@@ -92,6 +82,17 @@ export interface ConversationSpec {
     cursor(query: StoredRecord): Cursor | undefined
     /** The index of a conversation's messages by time: [the link field+createTime]. */
     timeIndex: '[sessionId+createTime]' | '[messageListId+createTime]'
+  }
+  /** The index the session list is walked by, newest first, so a page reads about a page of rows. */
+  sessionIndex: {
+    /** Its fields in key order. */
+    fields: readonly ['lastTimes'] | readonly ['isTop', 'lastTimes']
+    /** The list order, which the index follows up to ties. */
+    compare(a: StoredRecord, b: StoredRecord): number
+    /** Whether every stored key lies where the index orders sessions as the list does. */
+    ordersAll(s: DbSession): Promise<boolean>
+    /** The part a page reads, in ascending key order: up to a cursor's bound (its ties included), or all. */
+    upTo(sessions: Table<StoredRecord, IndexableType>, bound: number | undefined): Collection<StoredRecord, IndexableType>
   }
 }
 
@@ -434,6 +435,40 @@ export function conversationStore(spec: ConversationSpec) {
   }
 
   /**
+   * The first `need` kept sessions in list order: by a walk of the session index from the cursor
+   * when its keys allow and the query is not `narrow` (one that its own index answers with few
+   * rows), else by sorting what `sorted` reads.
+   */
+  function leadingSessions(
+    s: DbSession,
+    cursor: Cursor | undefined,
+    keep: (row: StoredRecord) => boolean,
+    need: number,
+    sorted: () => Promise<StoredRecord[]>,
+    narrow = false,
+  ): Promise<StoredRecord[]> {
+    const index = spec.sessionIndex
+    const bound = cursor ? cursorNumber(cursor) : Infinity
+    const t = s.db[S]
+    const name = index.fields.length === 1 ? index.fields[0] : `[${index.fields.join('+')}]`
+    const key = (row: StoredRecord): unknown => (index.fields.length === 1 ? row[index.fields[0]] : index.fields.map((f) => row[f]))
+    // One read transaction for the key check, the walk and the ties.
+    return s.db.transaction('r', S, async () => {
+      if (narrow || bound === undefined || !(await index.ordersAll(s))) return (await sorted()).filter(keep).slice(0, need)
+      return leadingRows(
+        {
+          rows: index.upTo(t, cursor ? bound : undefined).reverse(),
+          keep,
+          compare: index.compare,
+          sameKey: (a, b) => index.fields.every((f) => a[f] === b[f]),
+          tiedWith: (row) => t.where(name).equals(key(row) as IndexableType),
+        },
+        need,
+      )
+    })
+  }
+
+  /**
    * The first `need` kept messages, newest first: by a walk of the conversation's time index from
    * the cursor when its times allow, else by sorting the matching ones. A cursor in another
    * field than the time (SMS pages are cut by id) cannot start a walk: its page reads them all.
@@ -512,6 +547,7 @@ export function conversationStore(spec: ConversationSpec) {
     saveSessions,
     saveMessages,
     getoneV2,
+    leadingSessions,
     updateSessionLook,
     count,
     unread,

@@ -1,7 +1,8 @@
 // The local blacklist replaced as a whole, in one transaction: a reader sees the old list or the
 // new one, never an empty table between the two.
 import { assertCurrent, storableRecords } from '../../utils/datastore'
-import { guard, setNumberId, storeOps, type StoredRecord } from '../../api/store/kernel'
+import { guard, storeOps, type StoredRecord } from '../../api/store/guard'
+import { setNumberId } from '../../api/store/values'
 
 const TABLE = 'ov_black_number'
 const op = storeOps('black', TABLE)

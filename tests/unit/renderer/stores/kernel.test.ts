@@ -1,28 +1,25 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeUserDb, sealRecord } from '../../../../renderer/utils/datastore'
+import { detach, guard, label, type StoreOp, type StoredRecord } from '../../../../renderer/api/store/guard'
+import { numberKey, textKey } from '../../../../renderer/api/store/values'
 import {
   MESSAGE_BATCH,
   SESSION_BATCH,
-  afterCursor,
-  compareValues,
   countMatching,
-  cursorOf,
-  detach,
   findMatching,
-  guard,
-  label,
   looseEqual,
   matches,
-  numberKey,
   putBatches,
+} from '../../../../renderer/api/store/query'
+import { unsealField } from '../../../../renderer/api/store/cipher'
+import {
+  afterCursor,
+  compareValues,
+  cursorOf,
   sortInOrder,
-  textKey,
-  unsealField,
   type PageOrder,
-  type StoreOp,
-  type StoredRecord,
-} from '../../../../renderer/api/store/kernel'
+} from '../../../../renderer/api/store/cursor'
 import { freshDb, quietRepair, walkBatches, whileFailing } from '../../../support/storeDb'
 
 let repair: ReturnType<typeof quietRepair>

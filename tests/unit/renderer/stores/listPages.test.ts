@@ -4,7 +4,10 @@ import type { UserDb } from '../../../../renderer/utils/datastore'
 import { setStoreDeps } from '../../../../renderer/api/store/deps'
 import * as livechat from '../../../../renderer/api/db.livechat'
 import * as sms from '../../../../renderer/api/db.sms'
-import { compareValues, looseEqual, numberForm, type StoredRecord } from '../../../../renderer/api/store/kernel'
+import type { StoredRecord } from '../../../../renderer/api/store/guard'
+import { numberForm } from '../../../../renderer/api/store/values'
+import { looseEqual } from '../../../../renderer/api/store/query'
+import { compareValues } from '../../../../renderer/api/store/cursor'
 import { conversationDeps, freshDb, quietRepair, resetStores } from '../../../support/storeDb'
 
 let db: UserDb

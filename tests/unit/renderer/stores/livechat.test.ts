@@ -4,7 +4,7 @@ import { decrypt, encrypt } from '../../../../library/utils/aes'
 import type { UserDb } from '../../../../renderer/utils/datastore'
 import { setStoreDeps } from '../../../../renderer/api/store/deps'
 import * as livechat from '../../../../renderer/api/db.livechat'
-import type { StoredRecord } from '../../../../renderer/api/store/kernel'
+import type { StoredRecord } from '../../../../renderer/api/store/guard'
 import {
   conversationDeps,
   freshDb,

@@ -5,7 +5,7 @@ import type { UserDb } from '../../../../renderer/utils/datastore'
 import { setStoreDeps } from '../../../../renderer/api/store/deps'
 import { phoneModality } from '../../../../renderer/utils/phone'
 import * as voice from '../../../../renderer/api/db.voice'
-import type { StoredRecord } from '../../../../renderer/api/store/kernel'
+import type { StoredRecord } from '../../../../renderer/api/store/guard'
 import { memoryStorage } from '../../../../library/utils/config'
 import { configDeps, freshDb, quietRepair, resetStores, settle, walkBatches, whileFailing } from '../../../support/storeDb'
 
