@@ -168,44 +168,57 @@ export function createOfflineBatch(ctx: ImContext, parts: OfflineParts) {
     }
   }
 
-  /** Stores each room's messages and row, one room after the other. */
+  /** The SMS records a room's messages are stored as. */
+  function smsRecords(room: OfflineRoom): BodyRecord[] {
+    return room.messageList.map((message) => ({
+      id: message.id,
+      type: message.type,
+      messageState: message.messageState ?? 2,
+      messageType: message.msgType,
+      messageListId: message.messageListId,
+      mediaUrls: message.mediaUrls,
+      createTime: message.createTime,
+      content: message.content,
+      extras: message.extras,
+      clientNumber: message.clientNumber,
+      myNumber: message.myNumber,
+    }))
+  }
+
+  function conversationRow(room: OfflineRoom): BodyRecord {
+    const info = room.sessionInfo
+    const row: BodyRecord = {
+      id: room.id,
+      name: info.name,
+      toName: room.toName,
+      ip: info.ip,
+      device: info.device,
+      visitUrl: info.visitUrl,
+      top: info.top,
+    }
+    if (Array.isArray(info.memberList)) row.memberList = info.memberList
+    return row
+  }
+
+  /**
+   * Stores the rooms' messages and rows, in the rooms' order: the messages of all rooms in one
+   * save per store (the store writes them a hundred a transaction), then each chat room's row and
+   * the sync bookmarks.
+   */
   async function saveOfflineMessagesToDB(results: readonly OfflineRoom[]): Promise<void> {
-    for (const room of results) {
-      if (room.messageList.length === 0) continue
-      const lastTimes = Number(room.lastTimes)
-      if (room.sessionType === SMS_SESSION) {
-        const records = room.messageList.map((message) => ({
-          id: message.id,
-          type: message.type,
-          messageState: message.messageState ?? 2,
-          messageType: message.msgType,
-          messageListId: message.messageListId,
-          mediaUrls: message.mediaUrls,
-          createTime: message.createTime,
-          content: message.content,
-          extras: message.extras,
-          clientNumber: message.clientNumber,
-          myNumber: message.myNumber,
-        }))
-        await settle('db.sms.saveMessage', () => stores.sms.saveMessage(records))
-        await settle('OVSetLatestTime', () => workspace.OVSetLatestTime('sms', lastTimes))
-        continue
-      }
-      const records = room.messageList.map((message) => chatMessage(message, room.id, message.isFromSelf === true))
+    const rooms = results.filter((room) => room.messageList.length > 0)
+    const sms = rooms.filter((room) => room.sessionType === SMS_SESSION)
+    const chats = rooms.filter((room) => room.sessionType !== SMS_SESSION)
+    if (sms.length > 0) await settle('db.sms.saveMessage', () => stores.sms.saveMessage(sms.flatMap(smsRecords)))
+    if (chats.length > 0) {
+      const records = chats.flatMap((room) => room.messageList.map((message) => chatMessage(message, room.id, message.isFromSelf === true)))
       await settle('db.livechat.saveMessage', () => stores.livechat.saveMessage(records))
-      const info = room.sessionInfo
-      const row: BodyRecord = {
-        id: room.id,
-        name: info.name,
-        toName: room.toName,
-        ip: info.ip,
-        device: info.device,
-        visitUrl: info.visitUrl,
-        top: info.top,
-      }
-      if (Array.isArray(info.memberList)) row.memberList = info.memberList
-      await settle('db.livechat.update', () => stores.livechat.update(row, Number(room.sessionType)))
-      await settle('OVSetLatestTime', () => workspace.OVSetLatestTime('livechat', lastTimes))
+    }
+    // The rows are started in the rooms' order (the database runs them in that order) and waited for together.
+    await Promise.all(chats.map((room) => settle('db.livechat.update', () => stores.livechat.update(conversationRow(room), Number(room.sessionType)))))
+    for (const room of rooms) {
+      const kind = room.sessionType === SMS_SESSION ? 'sms' : 'livechat'
+      await settle('OVSetLatestTime', () => workspace.OVSetLatestTime(kind, Number(room.lastTimes)))
     }
   }
 

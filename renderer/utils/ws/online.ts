@@ -9,6 +9,7 @@ import { asRecord, detached, errorName, presenceId } from './util'
 import type { PushHandlers } from './dispatch'
 import type { SessionInfoArgs } from './api'
 import type { Waits } from './waits'
+import { createWriteBehind } from './writes'
 
 export const LIST_REFRESH_MS = 1000
 export const FRIEND_REFRESH_MS = 48000
@@ -48,6 +49,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
   const { bus, log, stores, workspace, rooms, shell, cache, clock, config } = ctx.ports
   const storage = config.storage
   const { waits, requests } = parts
+  const writes = createWriteBehind(stores, log)
 
   const phase = (): string => (m.hasOfflineMessage ? '离线' : '在线')
 
@@ -179,7 +181,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     typeof message.createTime === 'number' ? message.createTime : clock.now()
 
   function saveChat(record: BodyRecord): void {
-    detached(log, 'db.livechat.saveMessage', () => stores.livechat.saveMessage([record]))
+    writes.save('livechat', record)
   }
 
   /** One released message: stored, bookmarked, cached, announced, and a recall carried out. */
@@ -199,7 +201,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     const extras = asRecord(message.extras)
     if (extras.type === 1 && extras.fromChatId !== undefined && extras.fromChatId !== null && extras.fromChatId !== '') {
       // A recall reaches only a message of its own conversation.
-      detached(log, 'db.livechat.updateMessage', () =>
+      writes.then('db.livechat.updateMessage', () =>
         stores.livechat.updateMessage({ id: extras.fromChatId, sessionId: message.sessionId }, { isDel: 1 }),
       )
     }
@@ -345,23 +347,19 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     }
     const id = Number(sms.smsRecordId)
     const createTime = smsTime(sms)
-    detached(log, 'db.sms.saveMessage', () =>
-      stores.sms.saveMessage([
-        {
-          id,
-          type: sms.type,
-          messageState: sms.messageState,
-          messageType: sms.messageType,
-          messageListId: sms.messageListId,
-          mediaUrls: sms.mediaUrls,
-          createTime,
-          content: sms.content,
-          extras,
-          clientNumber: sms.clientNumber,
-          myNumber: sms.myNumber,
-        },
-      ]),
-    )
+    writes.save('sms', {
+      id,
+      type: sms.type,
+      messageState: sms.messageState,
+      messageType: sms.messageType,
+      messageListId: sms.messageListId,
+      mediaUrls: sms.mediaUrls,
+      createTime,
+      content: sms.content,
+      extras,
+      clientNumber: sms.clientNumber,
+      myNumber: sms.myNumber,
+    })
     detached(log, 'OVSetLatestTime', () => workspace.OVSetLatestTime('sms', createTime))
     detached(log, 'setCache4room', () =>
       rooms.setCache4room(
@@ -510,7 +508,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     handleSessionInfo,
   }
 
-  return { ...handlers, livechatSessionFn, calculateAndSendUnreadCount, handleNewMsg, getExistingMsg }
+  return { ...handlers, livechatSessionFn, calculateAndSendUnreadCount, handleNewMsg, getExistingMsg, writesIdle: writes.idle }
 }
 
 export type Handlers = ReturnType<typeof createPushHandlers>

@@ -1,0 +1,355 @@
+// Pushed messages through the window's IM client in Chromium, each figure beside a floor measured
+// in the same run: 10,000 live chat messages of one conversation whose session information is
+// cached, from the first push to 10,000 acknowledgements (Node's clock, at the testbed server) and
+// to 10,000 rows stored in the page's IndexedDB (the page's clock), with the worst event-loop
+// delay of the page meanwhile, beside a bare socket in the same page that only decodes and
+// acknowledges the same pushes, and one raw bulkPut of the stored rows; and a backlog of 5,000
+// messages over 200 rooms, from the server's AUTH to the end of the offline phase, beside a raw
+// bulkPut of its rows. The page (bench/push/) is built with Vite into a temp folder, served on
+// 127.0.0.1 and driven in headless Chromium. Read the ratios.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtemp } from 'node:fs/promises'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { cpus, tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { bench, describe, TestRunner } from 'vitest'
+import { startImServer, type BacklogFrame, type ImServer } from '../testbed/im/server'
+import { serveFolder } from '../tests/support/builtPage'
+import { CHROMIUM } from '../tests/support/machine'
+import type { PushBench } from './push/page'
+
+const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+const RESULTS = fileURLToPath(new URL('./results/push.json', import.meta.url))
+const PAGE_ROOT = fileURLToPath(new URL('./push', import.meta.url))
+const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+const LIVE = 10_000
+const BACKLOG = 5_000
+const ROOMS = 200
+const LIVE_RUNS = 2
+const BACKLOG_RUNS = 3
+const LIVE_TOKEN = 'bench-push-live'
+const RAW_TOKEN = 'bench-push-raw'
+const BACKLOG_TOKEN = 'bench-push-backlog'
+const FIRST_ROOM = 20_000
+const SESSION = { sessionId: 5001, sessionType: 1, name: 'Ada Lane' }
+const TEXTS = ['hello, is the order on its way?', 'thanks!', 'the tracking number does not work', '你好，请问什么时候发货？', 'ok']
+
+// Only the unit project takes in bench/**; the browser run stays in one of them.
+const project = TestRunner.getCurrentSuite().file?.projectName
+const runsHere = !project || project === 'unit'
+
+interface Environment {
+  browser: Browser
+  page: Page
+  http: Server
+  im: ImServer
+  outDir: string
+  buildMs: number
+  problems: string[]
+}
+
+async function start(): Promise<Environment> {
+  const outDir = await mkdtemp(join(tmpdir(), 'orvelle-bench-push-'))
+  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }))
+  const buildStart = performance.now()
+  await build({
+    configFile: false,
+    root: PAGE_ROOT,
+    base: './',
+    logLevel: 'warn',
+    // The stores reach their collaborators through the registry, which takes in every screen.
+    plugins: [vue()],
+    resolve: { alias: { '@library': dir('../library'), '@renderer': dir('../renderer'), '@shell': dir('../shell') } },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+  })
+  const buildMs = performance.now() - buildStart
+  const im = await startImServer()
+  im.addToken(LIVE_TOKEN, 'bench-live')
+  im.addToken(RAW_TOKEN, 'bench-raw')
+  im.addToken(BACKLOG_TOKEN, 'bench-backlog')
+  for (let room = 0; room < ROOMS; room += 1) {
+    const sessionId = FIRST_ROOM + room
+    im.directory.putSession({ sessionInfo: { sessionId, sessionType: 2, name: `Team ${sessionId}` }, memberList: [] })
+  }
+  const http = await serveFolder(outDir)
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS })
+  const page = await browser.newPage()
+  const problems: string[] = []
+  page.on('pageerror', (error) => void problems.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text())
+  })
+  await page.goto(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`)
+  await page.waitForFunction(() => 'pushBench' in window, undefined, { timeout: 15_000 }).catch(() => {
+    throw new Error(`the bench page did not start: ${problems.join('; ') || 'no error reported'}`)
+  })
+  return { browser, page, http, im, outDir, buildMs, problems }
+}
+
+async function shutDown(env: Environment): Promise<void> {
+  await env.browser.close()
+  await env.im.close()
+  await new Promise<void>((resolve) => env.http.close(() => resolve()))
+  rmSync(env.outDir, { recursive: true, force: true })
+}
+
+type Call = keyof PushBench
+
+function caller(page: Page) {
+  return <K extends Call>(name: K, ...args: Parameters<PushBench[K]>): Promise<Awaited<ReturnType<PushBench[K]>>> =>
+    page.evaluate(
+      ([n, a]) => {
+        const api = window.pushBench
+        if (!api) throw new Error('no bench page')
+        return (api[n as Call] as (...x: unknown[]) => unknown)(...(a as unknown[]))
+      },
+      [name, args] as const,
+    ) as Promise<Awaited<ReturnType<PushBench[K]>>>
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function poll(what: string, test: () => Promise<boolean>, ms = 120_000): Promise<void> {
+  const deadline = performance.now() + ms
+  while (!(await test())) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await sleep(20)
+  }
+}
+
+// ---- figures ----
+
+interface Spread {
+  median: number
+  min: number
+  max: number
+}
+
+const round = (ms: number) => Math.round(ms * 10) / 10
+
+function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  return { median: round(median), min: round(sorted[0]), max: round(sorted[sorted.length - 1]) }
+}
+
+const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
+
+interface LiveFigures {
+  acksMs: number
+  storedMs: number
+  worstDelay: number
+  longestTask: number
+  routed: number
+  rawPutMs: number
+  floorAcksMs: number
+}
+
+interface BacklogFigures {
+  phaseMs: number
+  /** AUTH to the start of the batch: the backlog's arrival, the first-load poll and the list wait. */
+  beforeBatchMs: number
+  batchMs: number
+  rooms: number
+  rows: number
+  rawPutMs: number
+}
+
+if (!runsHere) {
+  describe.skip('pushed messages in Chromium (runs in the unit project)', () => {
+    bench('skipped here', () => undefined)
+  })
+} else {
+  const runStart = performance.now()
+  const env = await start()
+  const call = caller(env.page)
+  const { im } = env
+  let seq = 0
+
+  async function settledClient(token: string, dbName: string, target: number): Promise<number> {
+    const before = im.connections.length
+    await call('start', im.url, token, dbName, target)
+    const openedAt = im.connections[before]?.openedAt ?? Number.NaN
+    await poll('the first load', () => call('settled'))
+    return openedAt
+  }
+
+  async function live(): Promise<LiveFigures> {
+    await settledClient(LIVE_TOKEN, `bench-push-live-${++seq}`, LIVE)
+    await call('prime', SESSION)
+    await call('expect', LIVE)
+    await call('watch')
+    const acked = im.acks.length
+    const begin = Date.now()
+    for (let i = 0; i < LIVE; i += 1) {
+      im.push(LIVE_TOKEN, 'chat', { sessionId: SESSION.sessionId, msgType: 1, fromUserId: 2001, fromUserType: 1, content: TEXTS[i % TEXTS.length] })
+    }
+    await im.until(() => im.acks.length - acked >= LIVE)
+    const acksMs = Date.now() - begin
+    await poll('the stored rows', async () => (await call('progress')).saved >= LIVE)
+    const progress = await call('progress')
+    const loop = await call('unwatch')
+    const rows = await call('stored')
+    if (rows !== LIVE) throw new Error(`${rows} rows stored of ${LIVE}`)
+    const raw = await call('rawPut')
+    await call('stop')
+
+    await call('rawPeer', im.url, RAW_TOKEN)
+    const floorAcked = im.acks.length
+    const floorBegin = Date.now()
+    for (let i = 0; i < LIVE; i += 1) {
+      im.push(RAW_TOKEN, 'chat', { sessionId: SESSION.sessionId, msgType: 1, fromUserId: 2001, fromUserType: 1, content: TEXTS[i % TEXTS.length] })
+    }
+    await im.until(() => im.acks.length - floorAcked >= LIVE)
+    const floorAcksMs = Date.now() - floorBegin
+    await call('closePeer')
+    return {
+      acksMs,
+      storedMs: progress.savedAt - begin,
+      worstDelay: loop.worstDelay,
+      longestTask: loop.longestTask,
+      routed: progress.routed,
+      rawPutMs: raw.ms,
+      floorAcksMs,
+    }
+  }
+
+  async function backlog(): Promise<BacklogFigures> {
+    const now = Date.now()
+    const frames: BacklogFrame[] = Array.from({ length: BACKLOG }, (_, i) => ({
+      kind: 'chat',
+      body: {
+        sessionId: FIRST_ROOM + (i % ROOMS),
+        msgType: 1,
+        fromUserId: 2001,
+        fromUserType: 1,
+        content: TEXTS[i % TEXTS.length],
+        createTime: now - (BACKLOG - i) * 10,
+      },
+    }))
+    im.backlog('bench-backlog', frames)
+    const authAt = await settledClient(BACKLOG_TOKEN, `bench-push-backlog-${++seq}`, BACKLOG)
+    const progress = await call('progress')
+    const rows = await call('stored')
+    if (rows !== BACKLOG) throw new Error(`${rows} rows stored of ${BACKLOG}`)
+    const raw = await call('rawPut')
+    await call('stop')
+    return {
+      phaseMs: progress.noticesAt - authAt,
+      beforeBatchMs: progress.batchAt - authAt,
+      batchMs: progress.noticesAt - progress.batchAt,
+      rooms: progress.notices,
+      rows,
+      rawPutMs: raw.ms,
+    }
+  }
+
+  const liveRuns: LiveFigures[] = []
+  const backlogRuns: BacklogFigures[] = []
+
+  const report = (): void => {
+    const of = <T>(runs: T[], field: keyof T) => spread(runs.map((r) => r[field] as number))
+    const acks = of(liveRuns, 'acksMs')
+    const floorAcks = of(liveRuns, 'floorAcksMs')
+    const stored = of(liveRuns, 'storedMs')
+    const livePut = of(liveRuns, 'rawPutMs')
+    const phase = of(backlogRuns, 'phaseMs')
+    const beforeBatch = of(backlogRuns, 'beforeBatchMs')
+    const batch = of(backlogRuns, 'batchMs')
+    const backlogPut = of(backlogRuns, 'rawPutMs')
+    const problems = [...env.problems]
+    const result = {
+      date: new Date().toISOString(),
+      machine: { cpus: cpus().length, node: process.version, platform: process.platform, chromium: env.browser.version() },
+      unit: 'ms',
+      statistic: 'median of the runs, with min and max',
+      buildMs: round(env.buildMs),
+      runMs: round(performance.now() - runStart),
+      live: {
+        messages: LIVE,
+        runs: liveRuns.length,
+        acks,
+        floorAcks,
+        stored,
+        rawPut: livePut,
+        worstDelay: round(Math.max(...liveRuns.map((r) => r.worstDelay))),
+        longestTask: round(Math.max(...liveRuns.map((r) => r.longestTask))),
+        routed: liveRuns.map((r) => r.routed),
+        ratios: { acksVsFloor: ratio(acks.median, floorAcks.median), storedVsRawPut: ratio(stored.median, livePut.median) },
+      },
+      backlog: {
+        messages: BACKLOG,
+        rooms: ROOMS,
+        runs: backlogRuns.length,
+        phase,
+        beforeBatch,
+        batch,
+        rawPut: backlogPut,
+        notices: backlogRuns.map((r) => r.rooms),
+        goalMs: 3000,
+        ratios: { phaseVsRawPut: ratio(phase.median, backlogPut.median), batchVsRawPut: ratio(batch.median, backlogPut.median) },
+      },
+      violations: im.violations.length,
+      problems,
+    }
+    mkdirSync(dirname(RESULTS), { recursive: true })
+    writeFileSync(RESULTS, `${JSON.stringify(result, null, 2)}\n`)
+    const ms = (x: Spread) => `${x.median.toFixed(0).padStart(7)} ms (${x.min.toFixed(0)}–${x.max.toFixed(0)})`
+    const line = (name: string, x: Spread) => `  ${name.padEnd(60)}${ms(x)}`
+    console.log(
+      [
+        `Pushed messages in Chromium ${result.machine.chromium} (median of the runs, min–max):`,
+        `page built in ${round(env.buildMs)} ms; whole run ${Math.round(result.runMs / 1000)} s`,
+        `${LIVE.toLocaleString('en')} live chat messages, session information cached (${liveRuns.length} runs):`,
+        line('client: first push to the last acknowledgement', acks),
+        line('floor: a bare socket in the page decoding and acknowledging', floorAcks),
+        line('client: first push to the last row stored', stored),
+        line('floor: one raw bulkPut of the stored rows', livePut),
+        `  worst event-loop delay ${result.live.worstDelay} ms, longest task ${result.live.longestTask || '< 50'} ms; routed ${result.live.routed.join(', ')}`,
+        `  acknowledgements / floor ${result.live.ratios.acksVsFloor}x, stored / raw bulkPut ${result.live.ratios.storedVsRawPut}x`,
+        `backlog of ${BACKLOG.toLocaleString('en')} messages over ${ROOMS} rooms (${backlogRuns.length} runs):`,
+        line('AUTH to the end of the offline phase', phase),
+        line('  of which AUTH to the start of the batch', beforeBatch),
+        line('  of which the batch (session information, saves, notices)', batch),
+        line('floor: one raw bulkPut of the stored rows', backlogPut),
+        `  phase / raw bulkPut ${result.backlog.ratios.phaseVsRawPut}x, batch / raw bulkPut ${result.backlog.ratios.batchVsRawPut}x; goal ${result.backlog.goalMs} ms; notices ${result.backlog.notices.join(', ')}`,
+        `  testbed protocol violations: ${result.violations}`,
+        problems.length ? `  problems logged by the page: ${problems.join('; ')}` : '  problems logged by the page: none',
+        `  written to ${RESULTS}`,
+      ].join('\n'),
+    )
+    void shutDown(env)
+  }
+
+  describe('pushed messages in Chromium (acknowledgements at the testbed server, rows in the page)', () => {
+    bench(
+      `${LIVE.toLocaleString('en')} live chat messages, session information cached`,
+      async () => {
+        liveRuns.push(await live())
+      },
+      { time: 0, iterations: LIVE_RUNS, warmupTime: 0, warmupIterations: 0 },
+    )
+    bench(
+      `backlog of ${BACKLOG.toLocaleString('en')} messages over ${ROOMS} rooms`,
+      async () => {
+        backlogRuns.push(await backlog())
+      },
+      {
+        time: 0,
+        iterations: BACKLOG_RUNS,
+        warmupTime: 0,
+        warmupIterations: 0,
+        teardown: (_task, mode) => {
+          if (mode === 'run') report()
+        },
+      },
+    )
+  })
+}
