@@ -508,7 +508,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     handleSessionInfo,
   }
 
-  return { ...handlers, livechatSessionFn, calculateAndSendUnreadCount, handleNewMsg, getExistingMsg, writesIdle: writes.idle }
+  return { ...handlers, livechatSessionFn, calculateAndSendUnreadCount, handleNewMsg, getExistingMsg }
 }
 
 export type Handlers = ReturnType<typeof createPushHandlers>
