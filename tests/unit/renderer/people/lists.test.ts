@@ -101,7 +101,7 @@ describe('customer load', () => {
   ])('%s', async (_name, args, pages) => {
     bed = await syncBed({ size: 60 })
     expect(bed.tb.data.customers).toHaveLength(120)
-    expect(await OVGetOnlineContacts(...(args as Parameters<typeof OVGetOnlineContacts>))).not.toBe(false)
+    expect(await OVGetOnlineContacts(...(args as unknown as Parameters<typeof OVGetOnlineContacts>))).not.toBe(false)
     expect(bed.queries('customer.list').map((q) => q.pageNo)).toEqual(pages)
     expect(await bed.db.ov_crm_customer.count()).toBe(pages.length === 1 ? 50 : 120)
   })
