@@ -27,6 +27,7 @@ import { OVGetOnlineBlacklist } from '../black'
 import { setToName } from '../friend'
 import { phones } from '../user'
 import { registryTelephony } from '../telephony/port'
+import { room } from '../room'
 import { createNotices } from './notices'
 import { createRelay } from './relay'
 import { createStartup } from './session'
@@ -78,7 +79,7 @@ export const relay = createRelay({
   writeConfig: (key, value) => OVConfigKey(key, value),
   storage: config.storage,
   roomItems: () => cache.roomItems,
-  setRoomItems: (value) => cacheDispatch.setCache({ key: 'roomItems', value }),
+  ignoreRooms: () => room.ignoreRooms(),
   newWin: (descriptor) => newWin(descriptor),
   isPhoneNumber,
   activateLeftList: OVActivateLeftList,

@@ -5,7 +5,7 @@
 // for the kinds it names ("shell": the shell's own message, which carries no stamp), and only
 // on a payload of the expected shape; anything else is refused and logged without its payload.
 import type { StorageLike } from '../../../library/config'
-import type { BusABMessage, NewWinDescriptor, SenderKind } from '../../../shell/channels'
+import type { BusABMessage, NewWinDescriptor, SenderKind } from '../../../common/channels'
 import type { TelephonyPort } from '../telephony/port'
 
 export const RELAY_CHANNEL = 'newWinSendOldWinListen'
@@ -39,7 +39,8 @@ export interface RelayDeps {
   writeConfig(key: 'activeCalled' | 'activePhone' | 'activeCountry', value: unknown): Promise<unknown>
   storage: StorageLike
   roomItems(): unknown
-  setRoomItems(rooms: Map<string, Map<string, unknown>>): void
+  /** Drops every notice room and sends the badge again. */
+  ignoreRooms(): void
   newWin(descriptor: NewWinDescriptor): void
   isPhoneNumber(value: unknown): boolean
   activateLeftList(): void
@@ -243,7 +244,7 @@ export function createRelay(deps: RelayDeps) {
       },
     },
     { channel: 'OVIPCActivateLeftList', from: ['main'], act: () => deps.activateLeftList() },
-    { channel: 'OVIPCIgnoreNotice', from: ['shell'], act: () => deps.setRoomItems(new Map()) },
+    { channel: 'OVIPCIgnoreNotice', from: ['shell'], act: () => deps.ignoreRooms() },
     {
       channel: 'OVGetCallRate',
       from: ['voice', 'dial'],

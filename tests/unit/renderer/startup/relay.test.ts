@@ -27,6 +27,8 @@ let emitted: unknown[][]
 let opened: unknown[]
 let activated: number
 let ended: number
+let ignored: number
+let roomItems: unknown
 
 function rooms(counts: Record<string, number>): Map<string, Map<string, unknown>> {
   const map = new Map<string, Map<string, unknown>>()
@@ -52,7 +54,8 @@ beforeEach(async () => {
     'inboundAccept', 'OVInboundAccept', 'makeCall', 'sipSendNumber', 'getCallRate',
   ]
   telephony = Object.fromEntries(names.map((n) => [n, vi.fn(async () => (n === 'getCallRate' ? 12_345 : undefined))])) as never
-  let roomItems: unknown = rooms({ livechat: 2, sms: 1, friend: 1 })
+  roomItems = rooms({ livechat: 2, sms: 1, friend: 1 })
+  ignored = 0
   deps = {
     send: page.channel.send,
     on: page.channel.on,
@@ -71,7 +74,10 @@ beforeEach(async () => {
     writeConfig: async (key, value) => void config.set(key, value),
     storage: memoryStorage(),
     roomItems: () => roomItems,
-    setRoomItems: (value) => void (roomItems = value),
+    ignoreRooms: () => {
+      roomItems = new Map()
+      ignored += 1
+    },
     newWin: (descriptor) => void opened.push(descriptor),
     isPhoneNumber,
     activateLeftList: () => void (activated += 1),
@@ -222,7 +228,7 @@ describe("the shell's own messages", () => {
       expect(emitted).toEqual([['OVBUSEnterChatRoom', { AClick2B: true, type: 'open', data: { typeId: 'sms_1' } }]])],
     ['OVIPCAddRoom', { json: { roomType_Id: 'sms_1' }, isFocuse: true }, () => expect(deps.notices.onNotice).toHaveBeenCalledTimes(1)],
     ['OVIPCEnterChatRoomSend', { json: { roomType_Id: 'sms_1' } }, () => expect(deps.notices.onSend).toHaveBeenCalledTimes(1)],
-    ['OVIPCIgnoreNotice', undefined, () => expect(deps.roomItems()).toEqual(new Map())],
+    ['OVIPCIgnoreNotice', undefined, () => expect([deps.roomItems(), ignored]).toEqual([new Map(), 1])],
   ])('%s %j', async (channel, payload, check) => {
     await handle(channel, payload)
     check()
@@ -233,7 +239,7 @@ describe("the shell's own messages", () => {
     [3, 3],
     [0, 0],
   ])('the notice list opened over %i rooms shows %i', async (count, shown) => {
-    deps.setRoomItems(rooms({ livechat: Math.ceil(count / 2), sms: Math.floor(count / 2) }))
+    roomItems = rooms({ livechat: Math.ceil(count / 2), sms: Math.floor(count / 2) })
     await handle('OVMainWinSend2CreateNewWin', { type: 'noticeList', data: { path: '/notice/tray' } })
     expect(opened).toEqual([{ type: 'noticeList', data: { path: '/notice/tray' }, count: shown }])
   })
