@@ -1,5 +1,5 @@
 // The three global shortcuts: their rows, the stored keys, and the registration by the shell.
-import type { ShortcutEntry } from '../../../shell/channels'
+import type { ShortcutEntry } from '../../../common/channels'
 
 export type { ShortcutEntry }
 

@@ -1,6 +1,6 @@
 // What the result of an update check shows: nothing, the latest-version toast, the failure
 // toast, or the dialog of a new version. Only an https address is ever handed to the shell.
-import type { UpdateInfo } from '../../../shell/channels'
+import type { UpdateInfo } from '../../../common/channels'
 
 export type { UpdateInfo }
 
