@@ -65,13 +65,18 @@ export function createCallMedia(deps: MediaDeps) {
     }
   }
 
-  /** The constraints of a call's capture: the chosen device (ideal) with the three switches. */
-  async function constraints(): Promise<MediaStreamConstraints> {
-    if (!state.inputDevice) return { audio: true, video: false }
+  /**
+   * The constraints of a call's capture: the chosen device with the three switches, or plain
+   * audio. The device is asked for exactly: the browser passes over a device that is only ideal
+   * for its default one, so the saved microphone would never be used; `capture` falls back to
+   * any microphone when the chosen one is gone.
+   */
+  async function constraints(device: string): Promise<MediaStreamConstraints> {
+    if (!device) return { audio: true, video: false }
     const cfg = await config()
     return {
       audio: {
-        deviceId: { ideal: state.inputDevice },
+        deviceId: { exact: device },
         echoCancellation: cfg.aec,
         autoGainControl: cfg.agc,
         noiseSuppression: cfg.ns,
@@ -80,11 +85,28 @@ export function createCallMedia(deps: MediaDeps) {
     }
   }
 
+  const GONE = new Set(['OverconstrainedError', 'NotFoundError'])
+
+  /** The chosen microphone, else (when it is gone) any. */
+  async function open(shaped: (device: string) => Promise<MediaStreamConstraints>): Promise<MediaStream> {
+    const device = state.inputDevice
+    try {
+      return await media.getUserMedia(await shaped(device))
+    } catch (error) {
+      if (!device || !GONE.has(errorName(error))) throw error
+      log.warn('chosen microphone not available', errorName(error))
+      const fallback = await shaped(device)
+      const audio = fallback.audio
+      if (audio && typeof audio === 'object') delete (audio as MediaTrackConstraints).deviceId
+      return media.getUserMedia(fallback)
+    }
+  }
+
   /** The microphone through the gain stage; fails when it cannot be captured. */
   async function capture(): Promise<MediaStream> {
     // A capture left over from an earlier call would keep the microphone open.
     release()
-    const raw = await media.getUserMedia(await constraints())
+    const raw = await open(constraints)
     state.raw = raw
     try {
       const cfg = await config()
@@ -111,11 +133,10 @@ export function createCallMedia(deps: MediaDeps) {
 
   /** A short capture that only proves the microphone may be used. */
   async function probe(): Promise<boolean> {
-    const constraint: MediaStreamConstraints = state.inputDevice
-      ? { audio: { deviceId: { ideal: state.inputDevice } }, video: false }
-      : { audio: true, video: false }
+    const shaped = async (device: string): Promise<MediaStreamConstraints> =>
+      device ? { audio: { deviceId: { exact: device } }, video: false } : { audio: true, video: false }
     try {
-      stopTracks(await media.getUserMedia(constraint))
+      stopTracks(await open(shaped))
       return true
     } catch (error) {
       log.warn('microphone probe refused', errorName(error))

@@ -14,14 +14,30 @@ describe('Capture', () => {
     expect(f.captures).toEqual([{ audio: true, video: false }])
   })
 
-  it('with a chosen microphone: its id as an ideal constraint, with the switches', async () => {
+  it('with a chosen microphone: that one exactly (the browser passes over an ideal one), with the switches', async () => {
     const f = sipFixture({ audio: { inputDevice: 'mic-usb', aec: false, agc: true, ns: false } })
     await f.sip.getUserDevice()
     await f.sip.media.capture()
     expect(f.captures.at(-1)).toEqual({
-      audio: { deviceId: { ideal: 'mic-usb' }, echoCancellation: false, autoGainControl: true, noiseSuppression: false },
+      audio: { deviceId: { exact: 'mic-usb' }, echoCancellation: false, autoGainControl: true, noiseSuppression: false },
       video: false,
     })
+  })
+
+  it.each(['OverconstrainedError', 'NotFoundError'])('a chosen microphone gone since (%s): any microphone, with the switches', async (name) => {
+    const f = sipFixture({ audio: { inputDevice: 'mic-usb', aec: false } })
+    await f.sip.getUserDevice()
+    f.refuseCapture((c) => ((c.audio as MediaTrackConstraints).deviceId ? name : undefined))
+    await expect(f.sip.media.capture()).resolves.toBeDefined()
+    expect(f.captures.at(-1)).toEqual({ audio: { echoCancellation: false, autoGainControl: true, noiseSuppression: true }, video: false })
+  })
+
+  it('a refusal of the chosen microphone for want of permission is not retried', async () => {
+    const f = sipFixture({ audio: { inputDevice: 'mic-usb' } })
+    await f.sip.getUserDevice()
+    f.refuseCapture('NotAllowedError')
+    await expect(f.sip.media.capture()).rejects.toMatchObject({ name: 'NotAllowedError' })
+    expect(f.captures).toHaveLength(1)
   })
 
   it.each([
