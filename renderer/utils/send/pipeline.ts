@@ -1,0 +1,390 @@
+// The composer's send pipeline: the checks before a send, the split into parts, and the chain
+// that sends them one after another, live-chat parts over the IM connection and SMS parts
+// through the API, to the open conversation or to every chosen recipient, 100 ms apart.
+import { previewOf, smsPlainText, splitParts, isBlankHtml } from './split'
+import {
+  TEXT,
+  VIDEO,
+  isMassTarget,
+  type ChipTarget,
+  type Id,
+  type MassTarget,
+  type RoomTarget,
+  type Row,
+  type SendPart,
+  type SendPorts,
+  type SendState,
+  type SendTarget,
+} from './types'
+
+/** The pause between two requests of a chain. */
+export const CHAIN_GAP_MS = 100
+/** A part that has not finished by then ends the chain, so the composer is never busy for ever. */
+export const PART_TIMEOUT_MS = 75_000
+/** The opened conversation follows a compose page's last send this much later. */
+export const OPEN_AFTER_MS = 100
+
+const SENDING = 1
+const FAILED = 5
+
+/** Hot-key kinds the tool pop-up and the content view hand the composer. */
+export const HOTKEY = { text: 1, image: 2, link: 3, emoji: 4, resendChat: 5, resendSms: 6, recent: 999 } as const
+
+export function createSendState(): SendState {
+  return { sending: false, isNewDialog: false, isThmassTexting: false, cloneContetn: '' }
+}
+
+const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** A recipient given as bare text becomes a chip of that number. */
+export function OVChangeStr2Obj(recipient: unknown): ChipTarget {
+  if (typeof recipient === 'string') return { label: recipient, value: recipient, number: recipient, id: '' }
+  const chip = (recipient ?? {}) as Row
+  return { ...chip, value: textOf(chip.value), label: textOf(chip.label), number: textOf(chip.number) } as ChipTarget
+}
+
+interface Chain {
+  /** Raised by a time-out: a part that finishes later does not go on. */
+  alive: boolean
+  /** The content was the editor's (not a hot-key image or a re-send). */
+  fromEditor: boolean
+  pageType: string
+  target: SendTarget
+  parts: SendPart[]
+  /** A compose page's recipients as they were when the send began. */
+  recipients: ChipTarget[] | undefined
+  sessions: Row[]
+  messages: Row[]
+}
+
+/** Busy warnings exist for the two conversation kinds; the compose pages send SMS. */
+const busyKey = (pageType: string): string => `Sending${pageType === 'livechat' ? 'livechat' : 'sms'}`
+
+export function createSendPipeline(ports: SendPorts, state: SendState = createSendState()) {
+  const { clock } = ports
+  /** Own chat messages not yet stored, by IM id: a state that comes first is stored with them. */
+  const inFlight = new Map<string, Row>()
+  const stopStates = ports.im.onState((update) => {
+    const message = inFlight.get(textOf(update.id))
+    if (message && typeof update.messageState === 'number') message.messageState = update.messageState
+  })
+  let running: Promise<void> = Promise.resolve()
+
+  const wait = (ms: number): Promise<void> => new Promise((resolve) => void clock.after(ms, resolve))
+
+  /**
+   * Starts a send. Without a kind the content is the editor's HTML, which the editor gives up;
+   * a refused send puts it back. Resolves true once the parts are ready and the chain runs.
+   */
+  async function OVReadyToSendStep1(content: string = ports.editor.get(), kind?: number, extras?: Row): Promise<boolean> {
+    const pageType = ports.workspace.pageType()
+    if (state.sending) {
+      ports.warn(busyKey(pageType))
+      return false
+    }
+    const fromEditor = kind === undefined
+    state.cloneContetn = content
+    if (fromEditor) ports.editor.set('')
+    const refuse = (key: string | undefined, shown?: string): false => {
+      if (fromEditor && isBlankHtml(ports.editor.get())) ports.editor.set(state.cloneContetn)
+      if (key !== undefined && shown !== undefined) ports.error(key, shown)
+      else if (key !== undefined) ports.warn(key)
+      return false
+    }
+    if (fromEditor ? isBlankHtml(content) : content.trim() === '') return refuse('BlankContent')
+    const room = ports.room()
+    state.isNewDialog = room?.usesNumbers === true
+    state.isThmassTexting = false
+    let target: SendTarget
+    if (state.isNewDialog) {
+      if (!room || room.to.length === 0) return refuse('Form.Reg.Recipients')
+      const from = room.from
+      if (!from || !hasValue(from.value)) return refuse('Form.Reg.Send')
+      state.isThmassTexting = true
+      target = {
+        allTo: room.to.map(OVChangeStr2Obj),
+        fromName: hasValue(from.label) ? from.label : from.value,
+        myNumber: from.value,
+        fromNumberId: from.id,
+      }
+    } else {
+      const first = room?.to[0] as Row | undefined
+      if (!first) return refuse('Form.Reg.Recipients')
+      // A chat goes to its own session or nowhere: never to a made-up session id.
+      if (pageType === 'livechat' && !hasValue(first.id)) return refuse('SendFail', ports.text('SendFail'))
+      target = { ...(first as RoomTarget), clientNumber: ports.phone.e164(first.value) }
+    }
+    // Busy from here: a second send while pictures upload is refused like one while the chain runs.
+    state.sending = true
+    let parts: SendPart[] | false
+    try {
+      parts = await OVReadyToSendStep2(content, kind, extras, target)
+    } catch (error) {
+      ports.log.warn('send split failed', error instanceof Error ? error.name : typeof error)
+      parts = false
+    }
+    if (parts === false || parts.length === 0) {
+      state.sending = false
+      state.isThmassTexting = false
+      return refuse(parts === false ? undefined : 'BlankContent')
+    }
+    running = runChain({
+      alive: true,
+      fromEditor,
+      pageType,
+      target,
+      parts,
+      recipients: isMassTarget(target) ? target.allTo.slice() : undefined,
+      sessions: [],
+      messages: [],
+    })
+    return true
+  }
+
+  /**
+   * The parts of a send; with `draftOnly` only the parts (the room's draft preview), nothing
+   * uploaded or sent. A refused picture or failed upload gives false after its warning.
+   */
+  async function OVReadyToSendStep2(content: string, kind?: number, extras?: Row, _target?: SendTarget, draftOnly = false): Promise<SendPart[] | false> {
+    if (kind !== undefined) {
+      const part: SendPart = { messageType: kind, content }
+      const preview = previewOf(kind)
+      if (preview !== undefined) part.dtaft = preview
+      if (extras !== undefined) part.extras = extras
+      return [part]
+    }
+    const split = await splitParts(content, { uploadOrigins: ports.media.uploadOrigins(), upload: ports.media.upload, fileOf: ports.media.fileOf }, draftOnly)
+    if (split.ok) return split.parts
+    ports.warn(split.reason === 'refused' ? 'Tips.ImageRefused' : 'LoadFail')
+    return false
+  }
+
+  function finish(chain: Chain): void {
+    if (!chain.alive) return
+    chain.alive = false
+    state.isThmassTexting = false
+    state.sending = false
+  }
+
+  async function runChain(chain: Chain): Promise<void> {
+    const recipients: (ChipTarget | undefined)[] = chain.recipients ?? [undefined]
+    try {
+      for (let r = 0; r < recipients.length; r++) {
+        for (let i = 0; i < chain.parts.length; i++) {
+          if (r > 0 || i > 0) await wait(CHAIN_GAP_MS)
+          if (!chain.alive) return
+          const last = i === chain.parts.length - 1 && r === recipients.length - 1
+          const goOn = await withinTime(OVReadyToSendStep3(chain, recipients[r], i, last))
+          if (!goOn || !chain.alive) return
+        }
+        const served = recipients[r]
+        if (served) ports.room()?.removeRecipient(served.value)
+      }
+    } catch (error) {
+      ports.log.warn('send chain failed', error instanceof Error ? error.name : typeof error)
+    } finally {
+      finish(chain)
+    }
+  }
+
+  async function withinTime(step: Promise<boolean>): Promise<boolean> {
+    let timer: { cancel(): void } | undefined
+    const late = new Promise<boolean>((resolve) => {
+      timer = clock.after(PART_TIMEOUT_MS, () => {
+        ports.log.warn('send part timed out')
+        ports.error('SendFail', ports.text('SendFail'))
+        resolve(false)
+      })
+    })
+    try {
+      return await Promise.race([step, late])
+    } finally {
+      timer?.cancel()
+    }
+  }
+
+  /** The target of one request: a compose page's chip becomes the number it is sent to. */
+  function recipientTarget(chain: Chain, chip: ChipTarget | undefined): RoomTarget {
+    if (!chip) return { ...(chain.target as RoomTarget) }
+    const mass = chain.target as MassTarget
+    return {
+      label: chip.label,
+      value: chip.number,
+      id: undefined,
+      fromNumberId: mass.fromNumberId,
+      myNumber: mass.myNumber,
+      clientNumber: ports.phone.e164(chip.number),
+    }
+  }
+
+  /** Sends part `i` to one recipient; false stops the chain. */
+  async function OVReadyToSendStep3(chain: Chain, chip: ChipTarget | undefined, i: number, last: boolean): Promise<boolean> {
+    const target = recipientTarget(chain, chip)
+    const part = chain.parts[i]
+    const sendTime = clock.serverNow()
+    const mockId = `${clock.now()}${ports.ids.guid()}`
+    const shown = part.messageType === TEXT ? part.content : (part.dtaft ?? previewOf(part.messageType) ?? part.content)
+    state.sending = true
+    if (chain.pageType === 'livechat') return sendChat(chain, target, part, { sendTime, mockId, shown }, last)
+    return sendSms(chain, target, part, sendTime, last)
+  }
+
+  async function sendChat(chain: Chain, target: RoomTarget, part: SendPart, m: { sendTime: number; mockId: string; shown: string }, last: boolean): Promise<boolean> {
+    const sessionId = target.id as Id
+    let extras = part.extras
+    if (extras === undefined) {
+      if (part.messageType === TEXT) extras = {}
+      else {
+        const poster = part.messageType === VIDEO ? await ports.media.poster(part.content) : { snapshot: '', duration: 0 }
+        extras = { url: part.content, snapshot: poster.snapshot, duration: poster.duration }
+      }
+    }
+    if (!chain.alive) return false
+    const message: Row = {
+      mockId: m.mockId,
+      msgType: part.messageType,
+      direction: 1,
+      sessionId,
+      chatTime: m.sendTime,
+      createTime: m.sendTime,
+      content: m.shown,
+      extras,
+      messageState: SENDING,
+      fromUserId: ports.userId(),
+    }
+    const open = ports.isOpen('livechat', sessionId)
+    if (open) ports.showInRoom({ ...message }, 9)
+    const network = await ports.im.online()
+    const id = network === 'offline' ? undefined : ports.im.send(sessionId, part.messageType, m.shown, extras)
+    if (id) {
+      inFlight.set(id, message)
+      message.id = id
+      if (open) ports.showInRoom({ mockId: m.mockId, msgId: id }, 8)
+    } else {
+      // Not sent: kept as failed under its temporary id, which the shown copy takes too.
+      message.id = m.mockId
+      message.messageState = FAILED
+      message.isMock = true
+      if (open) ports.showInRoom({ mockId: m.mockId, msgId: m.mockId }, 8)
+      ports.im.states(m.mockId, FAILED)
+    }
+    chain.messages.push(message)
+    if (last) {
+      state.cloneContetn = ''
+      const stored = chain.messages.slice()
+      const saving = ports.stores.saveLivechat(stored)
+      for (const row of stored) inFlight.delete(textOf(row.id))
+      await saving
+    }
+    return true
+  }
+
+  async function sendSms(chain: Chain, target: RoomTarget, part: SendPart, sendTime: number, last: boolean): Promise<boolean> {
+    const isText = part.messageType === TEXT
+    const content = isText ? smsPlainText(part.content) : ''
+    const clientNumber = textOf(target.clientNumber)
+    const session: Row = {
+      lastMsgTime: sendTime,
+      lastReadTime: sendTime,
+      content,
+      messageType: part.messageType,
+      clientNumber: ports.phone.stored(clientNumber),
+      numberId: target.fromNumberId,
+      look: 1,
+      myNumber: target.myNumber,
+    }
+    ports.im.expectOwnSms({ clientNumber, content })
+    const reply = await ports.sms.send({
+      fromNumberId: target.fromNumberId as number | string,
+      toNumber: clientNumber,
+      content,
+      flagCode: ports.ids.guid(),
+      mediaUrl: isText ? '' : part.content,
+    })
+    const first = Array.isArray(reply.data) ? ((reply.data[0] ?? {}) as Row) : {}
+    if (Number(reply.code) !== 200 || !hasValue(first.id) || !hasValue(first.messageListId)) {
+      // Nothing of this recipient's went out: the text comes back for the chips still there.
+      if (chain.fromEditor && part === chain.parts[0] && isBlankHtml(ports.editor.get())) ports.editor.set(state.cloneContetn)
+      ports.error('SmsRefused', typeof reply.message === 'string' && reply.message !== '' ? reply.message : ports.text('SendFail'))
+      return false
+    }
+    if (!chain.alive) return false
+    const id = first.id as Id
+    const messageListId = first.messageListId as Id
+    ports.im.expectOwnSms({ id, clientNumber, content })
+    const message: Row = {
+      ...session,
+      id,
+      type: 2,
+      messageType: part.messageType,
+      mediaUrls: isText ? [] : [part.content],
+      messageState: SENDING,
+      createTime: sendTime,
+      messageListId,
+      content,
+      clientNumber: ports.phone.stored(clientNumber),
+    }
+    session.id = messageListId
+    session.lastMsgId = id
+    chain.sessions.push(session)
+    chain.messages.push(message)
+    await ports.stores.saveSms(chain.messages.slice())
+    if (last) {
+      state.cloneContetn = ''
+      await ports.stores.saveSmsSessions(chain.sessions.slice())
+      if (state.isNewDialog) {
+        const opened = { ...session, ...message }
+        clock.after(OPEN_AFTER_MS, () => void ports.workspace.sms2Chat(session, true, opened))
+      } else if (ports.isOpen(chain.pageType, target.id)) ports.showInRoom(chain.messages.slice(), 9)
+    }
+    return true
+  }
+
+  /** The tool pop-up's and the content view's choices (emoji excepted: the editor inserts those). */
+  function hotkey(kind: unknown, value: unknown, accepted?: (ok: boolean) => void): void {
+    const k = Number(kind)
+    const answer = (result: Promise<boolean>): void => {
+      void result.then((ok) => accepted?.(ok))
+    }
+    switch (k) {
+      case HOTKEY.text:
+      case HOTKEY.link:
+      case HOTKEY.recent:
+        ports.editor.set(textOf(value))
+        return
+      case HOTKEY.image:
+        answer(OVReadyToSendStep1(textOf(value), k))
+        return
+      case HOTKEY.resendChat: {
+        const m = (value ?? {}) as Row
+        answer(OVReadyToSendStep1(textOf(m.content), Number(m.msgType), m.extras as Row | undefined))
+        return
+      }
+      case HOTKEY.resendSms: {
+        const m = (value ?? {}) as Row
+        const type = Number(m.messageType)
+        // A failed picture or video has no text: it is sent again by its address.
+        const media = Array.isArray(m.mediaUrls) ? textOf(m.mediaUrls[0]) : ''
+        const content = type !== TEXT && textOf(m.content) === '' ? media : textOf(m.content)
+        answer(OVReadyToSendStep1(content, type, m.extras as Row | undefined))
+        return
+      }
+      default:
+        ports.log.warn('unknown composer choice', k)
+    }
+  }
+
+  return {
+    state,
+    OVReadyToSendStep1,
+    OVReadyToSendStep2,
+    hotkey,
+    /** Resolves when the chain running now has ended. */
+    whenIdle: (): Promise<void> => running,
+    /** Ends the composer's listening (its screen is gone). */
+    stop: (): void => stopStates(),
+  }
+}
+
+export type SendPipeline = ReturnType<typeof createSendPipeline>
