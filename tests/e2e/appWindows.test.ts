@@ -58,6 +58,22 @@ describe('headless', () => {
     // The shell's address, as it gave it.
     expect(dial.getUrl().startsWith(APP_ORIGIN)).toBe(true)
   })
+
+  it.each([
+    ['the main window’s origin', () => `${APP_ORIGIN}/index.html#/newWin`],
+    ['the host’s parked page', () => `${partitionOrigin(POOL_PARTITION)}/__host/parked.html`],
+  ])('keeps a pooled window off %s: its document stays', async (_what, address) => {
+    const dial = app.shell.pool.windowOf('dial')
+    if (!dial) throw new Error('no dial window')
+    const page = await app.stubPage(dial)
+    const before = await page.evaluate(() => performance.timeOrigin)
+    const refusals = app.lines.filter((l) => l.includes('refused')).length
+    await page.evaluate((to) => void (location.href = to), address())
+    await until('the refusal', () => app.lines.filter((l) => l.includes('refused')).length > refusals)
+    expect(app.lines).toContain(`window ${dial.id}: a document of another partition's origin, or the host's parked page, refused`)
+    expect(await page.evaluate(() => performance.timeOrigin)).toBe(before)
+    expect(new URL(page.url()).origin).toBe(partitionOrigin(POOL_PARTITION))
+  })
 })
 
 describe('preferences the browser keeps', () => {

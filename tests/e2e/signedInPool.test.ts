@@ -17,8 +17,8 @@ interface Seen {
   origin: string
   route: string
   token: string | null
-  /** The route's placeholder, while the window's own page is not built. */
-  placeholder: string | null
+  /** Something of the route's page is drawn (its own, or the placeholder of one not built yet). */
+  drawn: boolean
   videos: number
 }
 
@@ -27,7 +27,7 @@ const seen = (page: Page): Promise<Seen> =>
     origin: location.origin,
     route: location.hash.slice(1).split('?')[0],
     token: localStorage.getItem('accessToken'),
-    placeholder: document.querySelector('.pending-window')?.getAttribute('data-route') ?? null,
+    drawn: document.querySelector('#app .new-win, #app .login') === null && (document.querySelector('#app')?.children.length ?? 0) > 0,
     videos: document.querySelectorAll('video').length,
   }))
 
@@ -42,7 +42,11 @@ describe('pooled windows of a signed-in client', () => {
   const onRoute = async (win: HostWindow, route: string, after = 0): Promise<Page> => {
     const page = await app.page(win)
     await page.waitForFunction(
-      ([r, t]) => performance.timeOrigin > t && location.hash.slice(1).split('?')[0] === r && document.querySelector('.pending-window') !== null,
+      ([r, t]) =>
+        performance.timeOrigin > t &&
+        location.hash.slice(1).split('?')[0] === r &&
+        document.querySelector('#app .new-win') === null &&
+        (document.querySelector('#app')?.children.length ?? 0) > 0,
       [route, after] as const,
       // Not on animation frames: a hidden window has none.
       { timeout: 15_000, polling: 50 },
@@ -94,7 +98,7 @@ describe('pooled windows of a signed-in client', () => {
       [list, '/notice/tray'],
     ] as const) {
       const state = await seen(await onRoute(win, route))
-      expect(state).toMatchObject({ origin: POOL_ORIGIN, route, token, placeholder: route, videos: 0 })
+      expect(state).toMatchObject({ origin: POOL_ORIGIN, route, token, drawn: true, videos: 0 })
       expect(win.isVisible()).toBe(false)
     }
     // No pooled window waits on the sign-in screen (or plays its video) off the screen.
@@ -126,8 +130,7 @@ describe('pooled windows of a signed-in client', () => {
     })
     await until('both shown', () => dial.isVisible() && list.isVisible())
     const dialPage = await onRoute(dial, '/dial', before.dial)
-    expect(await seen(dialPage)).toMatchObject({ origin: POOL_ORIGIN, route: '/dial', token, placeholder: '/dial' })
-    expect(await dialPage.locator('.pending-window-title').textContent()).toBe('Call')
-    expect(await seen(await onRoute(list, '/notice/tray', before.list))).toMatchObject({ origin: POOL_ORIGIN, route: '/notice/tray', token })
+    expect(await seen(dialPage)).toMatchObject({ origin: POOL_ORIGIN, route: '/dial', token, drawn: true })
+    expect(await seen(await onRoute(list, '/notice/tray', before.list))).toMatchObject({ origin: POOL_ORIGIN, route: '/notice/tray', token, drawn: true })
   })
 })

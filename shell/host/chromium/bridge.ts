@@ -32,8 +32,8 @@ export interface BridgeArgs {
   originPattern: string
   /** Characters a message's channel and JSON text may have together. */
   maxMessage: number
-  /** Address of the host's parked page, which must keep the native `window.open`. */
-  parkedAddress: string
+  /** Path of the host's parked pages (one per client origin), which must keep the native `window.open`. */
+  parkedPath: string
   /** Name of the page-side delivery function the host calls. */
   deliver: string
   /** Name of the function that takes the list of shortcut keys. */
@@ -43,7 +43,7 @@ export interface BridgeArgs {
 
 export function installBridge(args: BridgeArgs): void {
   const w = window as unknown as Record<string, unknown>
-  if (location.origin + location.pathname === args.parkedAddress) return
+  if (location.pathname === args.parkedPath && new RegExp(args.originPattern).test(location.origin)) return
   const call = w[args.binding] as ((message: PageCall) => Promise<unknown>) | undefined
   if (typeof call !== 'function' || 'shellBridge' in w) return
   try {

@@ -183,8 +183,11 @@ export class ChromiumHost implements Host {
   /** The first page of the browser, an app window off the screen: the opener of every window. */
   private parked: Page | null = null
   private parkedCdp: CDPSession | null = null
+  /** Each partition's own parked page (opened by the first), the opener of its windows. */
+  private readonly partitionParked = new Map<string, Page>()
   /** Window creation, one at a time (popups are matched to their request by order). */
   private serial: Promise<unknown> = Promise.resolve()
+  private nextPopup = 1
   /** Partitions this run has emptied before their first window. */
   private readonly emptied = new Map<string, Promise<void>>()
   private display: Size = { width: 1920, height: 1080 }
@@ -400,7 +403,7 @@ export class ChromiumHost implements Host {
       binding: BINDING,
       originPattern: CLIENT_ORIGIN_PATTERN,
       maxMessage: BRIDGE_MESSAGE_LIMIT,
-      parkedAddress: `${APP_ORIGIN}${HOST_PAGE_PATH}${PARKED_PAGE}`,
+      parkedPath: `${HOST_PAGE_PATH}${PARKED_PAGE}`,
       deliver: DELIVER,
       setKeys: SET_KEYS,
       pointerEveryMs: POINTER_EVERY_MS,
@@ -438,11 +441,15 @@ export class ChromiumHost implements Host {
     return done
   }
 
+  private isParked(page: Page | null): boolean {
+    return page !== null && (page === this.parked || [...this.partitionParked.values()].includes(page))
+  }
+
   /** A page the host did not make: a page's own window. It is closed and its address handed on. */
   private async onNewPage(page: Page): Promise<void> {
-    if (page === this.parked) return
+    if (this.isParked(page)) return
     const opener = await page.opener().catch(() => null)
-    if (opener !== null && opener === this.parked) return
+    if (this.isParked(opener)) return
     await page.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 2000 }).catch(() => undefined)
     const url = page.url()
     await page.close().catch(() => undefined)
@@ -454,18 +461,20 @@ export class ChromiumHost implements Host {
     const context = await this.browserReady
     const parked = this.parked
     if (!context || !parked || this.ended) return null
-    await this.emptyPartition(win.partition)
     const run = this.serial.then(async () => {
       if (win.destroyed || this.ended) return null
       const { width, height } = win.bounds
-      const name = `ov${this.nonce}w${win.id}`
-      // Not "about:blank", which would take the parked page's origin, and with it the main
-      // window's storage. No opener: the window shares no browsing context group with another.
+      // A partition's windows are popups of its own parked page: one browsing context group, so
+      // one renderer process for all of them. The main window opens without an opener: a process
+      // of its own, which the pooled windows' work never holds up. Host pages share the parked one.
+      const grouped = win.partition !== null && win.partition !== HOST_PARTITION
+      const opener = grouped ? await this.parkedOf(win.partition as string) : parked
+      // Not "about:blank", which would take the opener's origin, and with it the opener's storage.
       const blank = `${windowOrigin(win)}${HOST_PAGE_PATH}${BLANK_PAGE}`
-      const [page] = await Promise.all([
-        parked.waitForEvent('popup'),
-        parked.evaluate(([u, n, f]) => void window.open(u, n, f), [blank, name, `popup,noopener,width=${width},height=${height}`] as const),
-      ])
+      const features = `popup${grouped || win.partition === HOST_PARTITION ? '' : ',noopener'},width=${width},height=${height}`
+      const page = await this.popup(opener, blank, features)
+      // The window's page has nothing to do with its opener.
+      if (!features.includes('noopener')) await page.evaluate(() => void (window.opener = null)).catch(() => undefined)
       // A new window takes the focus; a hidden one gives it back to the window that had it.
       const focused = this.roster.focusedId
       const had = focused === null ? null : this.roster.list.find((w) => w.id === focused)
@@ -474,6 +483,33 @@ export class ChromiumHost implements Host {
     })
     this.serial = run.catch(() => undefined)
     return run
+  }
+
+  /** A new window of the opener's, at the address; one at a time (popups are matched by order). */
+  private async popup(opener: Page, address: string, features: string): Promise<Page> {
+    const name = `ov${this.nonce}p${this.nextPopup++}`
+    const [page] = await Promise.all([
+      opener.waitForEvent('popup'),
+      opener.evaluate(([u, n, f]) => void window.open(u, n, f), [address, name, features] as const),
+    ])
+    return page
+  }
+
+  /** The partition's parked page, made (off the screen, its storage emptied) on first use. */
+  private async parkedOf(partition: string): Promise<Page> {
+    const known = this.partitionParked.get(partition)
+    if (known && !known.isClosed()) return known
+    const parked = this.parked
+    const context = this.main
+    if (!parked || !context) throw new Error('no browser')
+    await this.emptyPartition(partition)
+    const page = await this.popup(parked, `${partitionOrigin(partition)}${HOST_PAGE_PATH}${PARKED_PAGE}`, 'popup,noopener,width=500,height=200')
+    this.partitionParked.set(partition, page)
+    const cdp = await context.newCDPSession(page)
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: PARKED_AT, top: PARKED_AT, width: 500, height: 200 } })
+    await cdp.detach().catch(() => undefined)
+    return page
   }
 
   private async adopt(win: ChromiumWindow, context: BrowserContext, page: Page): Promise<PageHandle> {
@@ -541,11 +577,12 @@ export class ChromiumHost implements Host {
 
   private async serveApp(route: Route): Promise<void> {
     const request = route.request()
-    const strayed = this.documentAtForeignPartition(request)
+    const strayed = this.refusedDocument(request)
     if (strayed) {
-      // Such a document would read and write another partition's storage: the main window's token
-      // and database for a pooled window's page. "aborted" leaves the old document in place.
-      this.log('info', `window ${strayed.id}: a document of another partition's origin refused`)
+      // A document of another partition's origin would read and write that partition's storage
+      // (a pooled window's page the main window's token and database); the parked page keeps the
+      // raw binding, which no window's document may hold. "aborted" leaves the old document.
+      this.log('info', `window ${strayed.id}: a document of another partition's origin, or the host's parked page, refused`)
       await route.abort('aborted').catch(() => undefined)
       return
     }
@@ -561,13 +598,14 @@ export class ChromiumHost implements Host {
     await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined)
   }
 
-  /** The window whose frame would load a document at a client origin other than its own. */
-  private documentAtForeignPartition(request: Request): ChromiumWindow | null {
+  /** The window whose frame would load a document at a client origin other than its own, or the parked page. */
+  private refusedDocument(request: Request): ChromiumWindow | null {
     try {
       if (!request.isNavigationRequest()) return null
       const win = this.byPage.get(request.frame().page())
       if (!win) return null
-      return new URL(request.url()).origin === windowOrigin(win) ? null : win
+      const url = new URL(request.url())
+      return url.origin === windowOrigin(win) && url.pathname !== `${HOST_PAGE_PATH}${PARKED_PAGE}` ? null : win
     } catch {
       // a service worker's request has no frame
       return null
