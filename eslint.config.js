@@ -112,4 +112,9 @@ export default tseslint.config(
       'orvelle/layers': 'error',
     },
   },
+  {
+    // Page and shell code log through their loggers, which reach the day's file.
+    files: ['common/**', 'library/**', 'renderer/**', 'shell/**'],
+    rules: { 'no-console': 'error' },
+  },
 )

@@ -2,6 +2,7 @@
 // A thin writer: callers keep tokens, passwords and payloads out of what they pass.
 import { errorName } from '../common/guards'
 import { truncateLogText, type LogLevel } from '../common/log'
+import { quietlyTo } from '../common/quietly'
 import { $shell } from './shell'
 import config from './utils/config'
 
@@ -45,6 +46,9 @@ const logger = {
   verbose: writer('verbose'),
   silly: writer('silly'),
 }
+
+/** Waits for work whose failure is expected and not acted on; the failure goes to the verbose level. */
+export const quietly = quietlyTo((text) => logger.verbose(text))
 
 export type Logger = typeof logger
 export default logger

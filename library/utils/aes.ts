@@ -1,6 +1,7 @@
 // Field cipher for stored texts: AES-128-ECB with PKCS#7 padding, written as Base64. The key is
 // shared with the API server, which enciphers the SIP password of the sign-in reply with it.
 import { ecb } from '@noble/ciphers/aes.js'
+import logger from '../logger'
 import config from './config'
 
 const encoder = new TextEncoder()
@@ -20,7 +21,7 @@ function cipher(): Block | null {
   if (checked?.key !== key) {
     const bytes = encoder.encode(key)
     if (bytes.length !== 16) {
-      console.error(`field cipher: the key is ${bytes.length} bytes, not 16; texts are left as they are`)
+      logger.error(`field cipher: the key is ${bytes.length} bytes, not 16; texts are left as they are`)
     }
     checked = { key, bytes: bytes.length === 16 ? bytes : null }
   }

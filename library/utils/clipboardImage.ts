@@ -1,4 +1,6 @@
 // Puts an image on the system clipboard as one item of its own type (PNG when it is drawn here).
+import { errorName } from '../../common/guards'
+import logger from '../logger'
 import { dataURLToBlob } from './obj'
 
 function loadAsDataUrl(src: string): Promise<string> {
@@ -31,7 +33,7 @@ export default async function clipboardImage(url: string, isData = false): Promi
     await navigator.clipboard.write([new ClipboardItem({ [blob.type]: blob })])
     return true
   } catch (error) {
-    console.error('clipboardImage failed:', error instanceof Error ? error.message : error)
+    logger.error('clipboardImage failed:', errorName(error))
     return false
   }
 }

@@ -135,7 +135,7 @@ export async function repairdb(
   failure: unknown,
   target: RepairTarget = 'user',
 ): Promise<FailureRecord> {
-  console.log('repairdb:', tables)
+  logger.info('repairdb:', tables)
   const code = isIntegrityFailure(failure) ? DATABASE_ERROR : nameOf(failure)
   const ep = currentEpisode()
   if (code === DATABASE_ERROR) {

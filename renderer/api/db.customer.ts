@@ -3,7 +3,8 @@
 import { pinyin } from '../../library/utils/pinyin'
 import { putRecords, validKey } from '../utils/datastore'
 import { storeDeps } from './store/deps'
-import { asRecordOrEmpty as asRecord } from '../../common/guards'
+import { asRecordOrEmpty as asRecord, errorName } from '../../common/guards'
+import logger from '../utils/logger'
 import { detach, guard, storeOps, type DbSession, type StoredRecord } from './store/guard'
 import {
   blank,
@@ -28,7 +29,7 @@ async function storedNumber(value: unknown): Promise<unknown> {
   const formed = await storeDeps.phoneModality(number, 1)
   // Only a valid number loses its "+"; anything else keeps the form it came in.
   if (typeof formed === 'string' && !formed.startsWith('+')) return formed
-  console.warn('电话格式化失败:', number)
+  logger.warn('电话格式化失败:', number)
   return number
 }
 
@@ -62,7 +63,7 @@ export function saveContacts2Local(rows: unknown, keepTags = false) {
       try {
         records.push(await prepare(asRecord(row), keepTags, userId))
       } catch (error) {
-        console.error('客户数据处理失败:', error, asRecord(row).id, new Date().toISOString())
+        logger.error('客户数据处理失败:', errorName(error), asRecord(row).id, new Date().toISOString())
       }
     }
     return (await putRecords(s, TABLE, records)).lastKey

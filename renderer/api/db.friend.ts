@@ -4,7 +4,7 @@
 import { pinyin } from '../../library/utils/pinyin'
 import logger from '../utils/logger'
 import { putRecords, storableRecords } from '../utils/datastore'
-import { asRecordOrEmpty as asRecord } from '../../common/guards'
+import { asRecordOrEmpty as asRecord, errorName } from '../../common/guards'
 import { guard, storeOps, type DbSession, type StoredRecord } from './store/guard'
 import {
   blank,
@@ -90,7 +90,7 @@ async function storeFriends(s: DbSession, items: unknown, kind: number): Promise
     try {
       records.push(await friendRecord(asRecord(item), kind))
     } catch (error) {
-      console.error('数据转换失败:', asRecord(item).id, error, new Date().toISOString())
+      logger.error('数据转换失败:', asRecord(item).id, errorName(error), new Date().toISOString())
     }
   }
   return (await putRecords(s, FRIENDS, records)).lastKey

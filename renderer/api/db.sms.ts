@@ -80,7 +80,7 @@ const spec: ConversationSpec = {
     sessions: { event: 'db.sms.clearChat[ov_sms_session]', tables: [SESSIONS] },
   },
   warnings: {
-    history: (arg) => console.warn('Invalid search key:', arg),
+    history: (arg) => logger.warn('Invalid search key:', String(arg)),
     members: (arg) => logger.warn('Invalid sms search members:', String(arg)),
   },
   historyHit: (message, key) =>

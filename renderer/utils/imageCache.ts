@@ -1,5 +1,7 @@
 // Local copies of remote images through the shell's image cache.
+import { errorName } from '../../common/guards'
 import { $shell } from '../../library/shell'
+import logger from './logger'
 import { cachedImageAddress } from '../../common/origin'
 
 // Remote URL -> cached-image address, for the life of the window.
@@ -21,7 +23,7 @@ export async function getLocalImageUrl(url: string): Promise<string> {
   try {
     reply = await $shell.invoke('image-cache-get', { url })
   } catch (error) {
-    console.error('image-cache-get error:', error)
+    logger.error('image-cache-get error:', errorName(error))
     return url
   }
   if (field(reply, 'success') !== true) return url

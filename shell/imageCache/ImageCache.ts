@@ -61,7 +61,7 @@ export class ImageCache {
   }
 
   initImageCache(): boolean {
-    const print = this.deps.stdout ?? ((text: string) => console.log(text))
+    const print = this.deps.stdout ?? ((text: string) => void process.stdout.write(`${text}\n`))
     print(`initImageCache userDataPath: ${this.deps.userDataPath}`)
     print(`initImageCache cacheBasePath: ${this.cacheBasePath}`)
     let ok = true

@@ -109,14 +109,14 @@ async function refreshOnce(): Promise<void> {
     setToken(token)
     return
   }
-  // The code only: the reply of a token endpoint is not for the console.
-  console.error('Token auto refresh failed:', { code: reply.code })
+  // The code only: the reply of a token endpoint is not for the log.
+  logger.error('Token auto refresh failed:', { code: reply.code })
 }
 
 function startTokenRefreshTimer(): void {
   stopTokenRefreshTimer()
   refreshTimer = setInterval(() => {
-    refreshOnce().catch((error: unknown) => console.error('Token auto refresh failed:', errorName(error)))
+    refreshOnce().catch((error: unknown) => logger.error('Token auto refresh failed:', errorName(error)))
   }, REFRESH_INTERVAL)
 }
 

@@ -4,6 +4,7 @@
 import { accountDb, userSession, type AccountDb, type DbSession, type StoredRecord } from '../../utils/datastore'
 import type { AccountTableName, UserTableName } from '../../utils/table.db'
 import { handOnFailure, type FailureRecord, type RepairTarget } from '../db.clear'
+import { quietly } from '../../../library/logger'
 
 export type { AccountDb, DbSession, StoredRecord, FailureRecord, UserTableName }
 
@@ -53,7 +54,7 @@ export function report(
   target?: RepairTarget,
 ): Promise<FailureRecord | undefined> {
   const run = handOnFailure(error, { event: op.event, tables: op.tables, session: s, target })
-  return run ? run.catch(() => undefined) : Promise.resolve(undefined)
+  return run ? quietly(`repair after ${op.event}`, run) : Promise.resolve(undefined)
 }
 
 type EmptyRecord = Record<string, never>

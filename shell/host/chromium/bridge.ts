@@ -98,6 +98,8 @@ export function installBridge(args: BridgeArgs): void {
       try {
         listener(payload)
       } catch (error) {
+        // The init script has no logger of its own: a listener's failure stays in the page's console.
+        // eslint-disable-next-line no-console
         console.error(error)
       }
     }

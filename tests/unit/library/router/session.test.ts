@@ -1,5 +1,6 @@
 // The session through the guard and the store, against the testbed API server and a real router.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import logger from '../../../../library/logger'
 
 vi.mock('../../../../library/utils/base', () => ({
   loading: vi.fn(() => ({ close: vi.fn() })),
@@ -235,7 +236,7 @@ describe('token refresh', () => {
   it('renews the token every 24 hours and keeps running after a failed attempt', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     const first = await signIn()
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => {})
     testbed.faults.code('user.refreshToken', 500, { times: 1 })
 
     await vi.advanceTimersByTimeAsync(86_400_000 - 1)

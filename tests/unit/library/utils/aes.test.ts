@@ -1,5 +1,6 @@
 import { createCipheriv, randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import logger from '../../../../library/logger'
 import { decrypt, decryptPassword, encrypt } from '../../../../library/utils/aes'
 import config from '../../../../library/utils/config'
 
@@ -105,7 +106,7 @@ describe('field cipher', () => {
   })
 
   it('leaves values unchanged under a key that is not 16 bytes, reporting it once', () => {
-    const report = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const report = vi.spyOn(logger, 'error').mockImplementation(() => {})
     config.aesKey = '密钥密钥密钥密钥密钥密钥密钥密钥' // 16 characters, 48 bytes
     expect(encrypt('secret')).toBe('secret')
     expect(decrypt('c2VjcmV0c2VjcmV0c2VjcmV0')).toBe('c2VjcmV0c2VjcmV0c2VjcmV0')

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import logger from '../../../../library/logger'
 import { decrypt, encrypt } from '../../../../library/utils/aes'
 import { dispatch as cacheDispatch, getters as cache } from '../../../../library/store/modules/cache'
 import { closeUserDb, openAccountDb, type AccountDb, type UserDb } from '../../../../renderer/utils/datastore'
@@ -166,8 +167,8 @@ describe('db.customer', () => {
   })
 
   it('prepares rows: tags parsed, own user id, number in stored form or kept, pinyin key and letter', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {})
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {})
     const rows = [
       row(1, '张三', '+1 204 555 0101'),
       row(2, 'bob', '555-01', { tagIds: undefined, customerTagIds: '[3]' }),
@@ -182,7 +183,7 @@ describe('db.customer', () => {
       [4, '12045550104', 'CY', 'C', undefined, OWN_ID, false],
     ])
     expect(warn).toHaveBeenCalledWith('电话格式化失败:', '555-01')
-    expect(error).toHaveBeenCalledWith('客户数据处理失败:', expect.any(SyntaxError), 3, expect.any(String))
+    expect(error).toHaveBeenCalledWith('客户数据处理失败:', 'SyntaxError', 3, expect.any(String))
   })
 
   it('the form record keeps its own tag list', async () => {
@@ -279,10 +280,10 @@ describe('db.friend', () => {
   })
 
   it('an item that cannot be built is left out and logged', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {})
     expect(await friend.saveFriend2Local([null, mate(3)], 1)).toBe('3')
     expect(await db.ov_friend.count()).toBe(1)
-    expect(error).toHaveBeenCalledWith('数据转换失败:', undefined, expect.any(Error), expect.any(String))
+    expect(error).toHaveBeenCalledWith('数据转换失败:', undefined, 'Error', expect.any(String))
   })
 
   it('lists groups first then friends by key name (nameless friend first), status 1 unless asked', async () => {

@@ -67,10 +67,12 @@ describe('getLocalImageUrl', () => {
 
   it('logs a failed request and gives the URL', async () => {
     const get = await freshImageCache()
-    const report = vi.spyOn(console, 'error').mockImplementation(() => {})
+    // The module was loaded afresh, and with it the logger it writes to.
+    const { default: windowLog } = await import('../../../../library/logger')
+    const report = vi.spyOn(windowLog, 'error').mockImplementation(() => {})
     invoke.mockRejectedValue(new Error('no handler'))
     expect(await get(url)).toBe(url)
-    expect(report).toHaveBeenCalledWith('image-cache-get error:', expect.any(Error))
+    expect(report).toHaveBeenCalledWith('image-cache-get error:', 'Error')
   })
 })
 
