@@ -2,7 +2,7 @@
 // messages: the "new messages" divider, the up arrow and the new-message pill. Measurements
 // come from the drawn page (the layout port), so the rules run without a DOM in tests.
 import { keyOf, num } from './records'
-import type { MessageRecord, RoomPorts, RoomState, UnreadDirection } from './types'
+import type { MessageRecord, RoomPorts, RoomState, Timer, UnreadDirection } from './types'
 
 /** Older pages keep the formerly oldest row this far below the box's top. */
 export const OLDER_TOP_GAP = 51
@@ -32,15 +32,25 @@ export interface GuidanceCalls {
 
 export function createGuidance(state: RoomState, ports: RoomPorts, calls: GuidanceCalls) {
   const { layout, generation, clock } = ports
+  let bottomTimers: Timer[] = []
 
   const records = (): MessageRecord[] => state.list
   const stillOn = (gen: number) => generation.value() === gen
 
-  /** To the end now and a few times more, so late pictures do not leave the end out of view. */
+  /**
+   * To the end now and a few times more, so late pictures do not leave the end out of view;
+   * the user scrolling away or a placement elsewhere ends the repeats.
+   */
   function run2Bottom(): void {
     const gen = generation.value()
+    stopBottom()
     layout.scrollToEnd()
-    for (const ms of BOTTOM_RETRIES) clock.after(ms, () => stillOn(gen) && layout.scrollToEnd())
+    bottomTimers = BOTTOM_RETRIES.map((ms) => clock.after(ms, () => stillOn(gen) && layout.scrollToEnd()))
+  }
+
+  function stopBottom(): void {
+    for (const timer of bottomTimers) timer.cancel()
+    bottomTimers = []
   }
 
   function atBottom(): boolean {
@@ -58,6 +68,7 @@ export function createGuidance(state: RoomState, ports: RoomPorts, calls: Guidan
   /** After a page was put in front of or after the rows, the noted row stays where it was. */
   async function keepAnchor(anchor: Anchor | undefined, grew: boolean): Promise<void> {
     const gen = generation.value()
+    stopBottom()
     await layout.redraw()
     if (!stillOn(gen)) return
     const box = anchor ? layout.rowBox(anchor.key) : undefined
@@ -68,6 +79,7 @@ export function createGuidance(state: RoomState, ports: RoomPorts, calls: Guidan
   /** The row at the top (older direction) or at the bottom edge, leaving room for the divider. */
   async function setScrollTop(key: string | undefined, withDivider = false): Promise<void> {
     const gen = generation.value()
+    stopBottom()
     await layout.redraw()
     if (!stillOn(gen)) return
     const list = records()
@@ -166,6 +178,7 @@ export function createGuidance(state: RoomState, ports: RoomPorts, calls: Guidan
   /** The arrow ("up") or the pill ("down") was pressed. */
   function clickBack2Unread(direction: UnreadDirection): void {
     if (state.jumping || direction === '') return
+    stopBottom()
     state.showUpBtn = false
     state.showDownBtn = false
     state.run2unread = direction
@@ -210,6 +223,7 @@ export function createGuidance(state: RoomState, ports: RoomPorts, calls: Guidan
 
   /** Every scroll report: the buttons hide once the divider comes into view. */
   function hideTip(position: number): void {
+    if (bottomTimers.length && !atBottom()) stopBottom()
     if (state.loading) return
     const divider = layout.dividerTop()
     if (divider === undefined) return
@@ -227,6 +241,7 @@ export function createGuidance(state: RoomState, ports: RoomPorts, calls: Guidan
 
   return {
     run2Bottom,
+    stopBottom,
     atBottom,
     anchorOf,
     keepAnchor,

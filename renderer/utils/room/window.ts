@@ -15,6 +15,9 @@ import { room } from '../room'
 import { webSocket } from '../webSocket'
 import type { ApiReplyLike, Id, RoomKind, RoomPorts, RoomStorage, Row } from './types'
 
+/** The key under which a window (or a test) provides the room's services to its components. */
+export const ROOM_SERVICES_KEY = 'roomServices'
+
 /** What the room's components wire around the drawn page and the workspace. */
 export type RoomServices = Omit<RoomPorts, 'layout' | 'workspace' | 'generation'>
 

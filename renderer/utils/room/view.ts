@@ -1,0 +1,178 @@
+// What one row of the chat room draws, worked out from its message and the rows around it. The
+// markup of contents and translations comes through the caller's sanitiser; nothing else here
+// becomes markup.
+import { timeFormat, durationTime } from '../../../library/utils/time'
+import { isExternal } from '../../../library/utils/test'
+import {
+  audioLength,
+  bubbleOf,
+  hasValue,
+  imageCaption,
+  isLeft,
+  isNotice,
+  isOwn,
+  keyOf,
+  needsTimeLine,
+  noticeEnabled,
+  num,
+  picturesOf,
+  record,
+  timeLineText,
+  type Bubble,
+} from './records'
+import type { MessageRecord, Row, SessionRow } from './types'
+
+export interface StateMark {
+  icon: string
+  color: string
+  spin?: boolean
+}
+
+export interface RowContext {
+  kind: string
+  session: SessionRow
+  myId: unknown
+  avatarType: 1 | 2
+  memberList: Record<string, Row>
+  remarksEnable: boolean
+  firstUnreadItem: string | undefined
+  choosing: boolean
+  chosen: ReadonlySet<string>
+  /** The state icons of the kind, by `messageState`. */
+  states: Readonly<Record<number, StateMark>>
+  avatarOf(m: MessageRecord): string
+  /** Sanitised markup of a text (memoised by key and text). */
+  html(key: string, text: unknown): string
+  /** The default poster of a video. */
+  snapshot: string
+}
+
+export interface RowView {
+  key: string
+  /** The row element's id: kind, underscore, message id. */
+  domId: string
+  m: MessageRecord
+  divider: boolean
+  timeLine: string
+  notice?: { text: string; enabled: boolean }
+  left: boolean
+  avatar: string
+  sender: string
+  senderTime: string
+  state?: StateMark
+  canResend: boolean
+  bubble: Bubble
+  html: string
+  pictures: string[]
+  video?: { snapshot: string; duration: string }
+  audio?: string
+  location?: { title: string; address: string; vid: string; place: Row }
+  tran?: string
+  chosen: boolean
+}
+
+const WEB = /^https?:\/\//i
+const shownPicture = (local: unknown, remote: unknown): string =>
+  typeof local === 'string' && local !== '' ? local : typeof remote === 'string' && WEB.test(remote) ? remote : ''
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : hasValue(value) ? String(value) : '')
+
+export function rowView(ctx: RowContext, m: MessageRecord, previous: MessageRecord | undefined, last: boolean): RowView {
+  const key = keyOf(m)
+  const extras = record(m.extras)
+  const left = isLeft(ctx.kind, m, ctx.session, ctx.myId)
+  const view: RowView = {
+    key,
+    domId: `${ctx.kind}_${text(m.id ?? m.mockId)}`,
+    m,
+    divider: ctx.firstUnreadItem !== undefined && ctx.firstUnreadItem === key,
+    timeLine: needsTimeLine(previous, m) ? timeLineText(m.createTime) : '',
+    left,
+    avatar: shownPicture(m.loaclAvatar, hasValue(m.avatar) ? m.avatar : ctx.avatarOf(m)),
+    sender: '',
+    senderTime: hasValue(m.createTime) ? timeFormat(num(m.createTime), 'dd/mm/yyyy hh:MM') : '',
+    canResend: false,
+    bubble: 'none',
+    html: '',
+    pictures: [],
+    chosen: ctx.chosen.has(key),
+  }
+  if (isNotice(ctx.kind, m)) {
+    view.notice = { text: text(m.content), enabled: noticeEnabled(ctx.kind, m, last) }
+    return view
+  }
+  if (ctx.avatarType === 1 && ctx.remarksEnable) {
+    const member = record(ctx.memberList[text(m.fromUserId)])
+    view.sender = text(member.toName) || text(m.fromUserName)
+  }
+  if (isOwn(ctx.kind, m)) {
+    const state = num(m.messageState)
+    const mark = state === undefined ? undefined : ctx.states[state]
+    if (mark && mark.icon) view.state = mark
+    view.canResend = state === 5 || state === 3
+  }
+  view.bubble = bubbleOf(ctx.kind, m)
+  switch (view.bubble) {
+    case 'text':
+      view.html = ctx.html(key, m.content)
+      break
+    case 'image': {
+      if (ctx.kind === 'sms') {
+        const caption = imageCaption(m.content)
+        if (caption) view.html = ctx.html(key, caption)
+        const copies = Array.isArray(m.loaclMediaUrls) ? m.loaclMediaUrls : []
+        view.pictures = picturesOf(ctx.kind, m).map((url, at) => shownPicture(copies[at], url))
+      } else view.pictures = [shownPicture(extras.LoaclUrl, extras.url)]
+      break
+    }
+    case 'video':
+      view.video = {
+        snapshot: isExternal(extras.snapshot) && WEB.test(text(extras.snapshot)) ? text(extras.snapshot) : ctx.snapshot,
+        duration: durationTime(text(extras.duration) || 0),
+      }
+      break
+    case 'audio':
+      view.audio = audioLength(m)
+      break
+    case 'location':
+      view.location = { title: text(extras.title), address: text(extras.address), vid: `map_${ctx.kind}_${key}`, place: extras }
+      break
+    default:
+  }
+  if (m.isTran === true || num(m.isTran) === 1) view.tran = ctx.html(`tran:${key}`, m.tranContent)
+  return view
+}
+
+/** Whether two views draw the same (so the row need not be drawn again). */
+export function sameView(a: RowView, b: RowView): boolean {
+  return (
+    a.m === b.m &&
+    a.divider === b.divider &&
+    a.timeLine === b.timeLine &&
+    a.notice?.enabled === b.notice?.enabled &&
+    a.chosen === b.chosen &&
+    a.avatar === b.avatar &&
+    a.sender === b.sender &&
+    a.left === b.left
+  )
+}
+
+/**
+ * The rows of a list, each keeping its previous view while it draws the same, so only changed
+ * rows are drawn again.
+ */
+export function rowViews(): (ctx: RowContext, list: readonly MessageRecord[]) => RowView[] {
+  let drawn = new Map<string, RowView>()
+  return (ctx, list) => {
+    const next = new Map<string, RowView>()
+    const rows = list.map((m, at) => {
+      const view = rowView(ctx, m, list[at - 1], at === list.length - 1)
+      const kept = drawn.get(view.key)
+      const shown = kept && sameView(kept, view) ? kept : view
+      next.set(view.key, shown)
+      return shown
+    })
+    drawn = next
+    return rows
+  }
+}
