@@ -1,0 +1,279 @@
+// The local search behind the workspace's search box: five groups filled one after the other from
+// the stores, a random wait before each search, and a generation per search so a slow, older one
+// never writes over what a newer one (or an emptying) left.
+import { sanitizeHtml } from '../sanitize'
+import { getNameOrNumber } from '../phone'
+
+export type Row = Record<string, unknown>
+
+export type GroupName = 'groupMembers' | 'chatHistory' | 'sms' | 'friend' | 'customer'
+export type HitType = 'livechat' | 'sms' | 'friend' | 'customer'
+
+/** One hit: the record, its key in its group and its matching messages (newest first). */
+export interface SearchHit {
+  key: string
+  session: Row
+  message: Row[]
+}
+
+export interface SearchGroup {
+  name: GroupName
+  type: HitType
+  title: string
+  record: SearchHit[]
+  length: number
+  isAll: boolean
+  icon?: string
+}
+
+/** The chosen entry. */
+export interface SearchEntry {
+  type: HitType
+  item: Row
+  sessionId: string
+}
+
+/** Only this many hits of a group are listed until it is expanded. */
+export const FIRST_HITS = 3
+/** The longest wait before a search starts. */
+export const MAX_DELAY_MS = 3_000
+
+const GROUPS: ReadonlyArray<{ name: GroupName; type: HitType; icon?: string }> = [
+  { name: 'groupMembers', type: 'livechat' },
+  { name: 'chatHistory', type: 'livechat' },
+  { name: 'sms', type: 'sms', icon: 'ov-icon-envelope-alt' },
+  { name: 'friend', type: 'friend', icon: 'ov-icon-user-group' },
+  { name: 'customer', type: 'customer', icon: 'ov-icon-client-o' },
+]
+
+/** The store calls the search reads; each answers with no hits on failure. */
+export interface SearchStores {
+  smsMembers(arg: { key: string }): Promise<unknown>
+  smsHistory(arg: { key: string }, into: Row): Promise<unknown>
+  livechatHistory(arg: { key: string }): Promise<unknown>
+  livechatMembers(arg: { key: string }): Promise<unknown>
+  friendMembers(arg: { key: string }): Promise<unknown>
+  customerMembers(arg: { key: string }): Promise<unknown>
+}
+
+/** The workspace members a chosen hit goes through. */
+export interface SearchWorkspace {
+  sms2Chat?(record: Row): unknown
+  friendClick2Chat?(record: Row): unknown
+}
+
+export interface SearchDeps {
+  stores: SearchStores
+  text(key: string): string
+  /** The wait before a search, in ms (random 0–3,000 in the window; 0 in tests). */
+  delay(): number
+  setTimer(run: () => void, ms: number): unknown
+  clearTimer(handle: unknown): void
+  workspace(): SearchWorkspace | false | undefined
+  storage: { setItem(key: string, value: string): void }
+  route(path: string, query: Record<string, string>): unknown
+  random(): number
+  /** A failed hand-off to the workspace. */
+  warn(what: string, error: unknown): void
+}
+
+export interface SearchState {
+  visible: boolean
+  finding: boolean
+  value: SearchEntry | undefined
+  selectRecords: SearchGroup[]
+}
+
+export function randomDelay(random: () => number = Math.random): number {
+  return Math.floor(random() * MAX_DELAY_MS)
+}
+
+function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function number(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A store's map of key -> { session, message } as hits, in the store's order. */
+export function hitsOf(found: unknown): SearchHit[] {
+  if (!isRow(found)) return []
+  const hits: SearchHit[] = []
+  for (const [key, entry] of Object.entries(found)) {
+    if (!isRow(entry)) continue
+    const session = isRow(entry.session) ? entry.session : {}
+    const message = Array.isArray(entry.message) ? entry.message.filter(isRow) : []
+    hits.push({ key, session, message })
+  }
+  return hits
+}
+
+export function emptyGroups(text: (key: string) => string): SearchGroup[] {
+  return GROUPS.map((g) => ({ name: g.name, type: g.type, title: text(g.name), record: [], length: 0, isAll: false, ...(g.icon ? { icon: g.icon } : {}) }))
+}
+
+/** The hits a group lists now. */
+export function shownHits(group: SearchGroup): SearchHit[] {
+  return group.isAll ? group.record : group.record.slice(0, FIRST_HITS)
+}
+
+export function hasShowAll(group: SearchGroup): boolean {
+  return !group.isAll && group.length > FIRST_HITS
+}
+
+/** What one entry of the list shows; `message` is markup that runs nothing. */
+export interface HitView {
+  icon: string
+  name: string
+  to?: string
+  message?: string
+}
+
+export function hitView(group: SearchGroup, hit: SearchHit, text: (key: string) => string): HitView {
+  const chat = group.name === 'groupMembers' || group.name === 'chatHistory'
+  const icon = chat ? (number(hit.session.sessionType) === 2 ? 'ov-icon-sms_chat_outlined' : 'ov-icon-sms_outlined') : (group.icon ?? '')
+  if (group.type === 'friend' || group.type === 'customer') {
+    return { icon, name: typeof hit.session.name === 'string' ? hit.session.name : String(hit.session.name ?? '') }
+  }
+  const view: HitView = { icon, name: getNameOrNumber(hit.session, group.type) }
+  if (group.type === 'sms' || number(hit.session.sessionType) === 3) {
+    view.to = `${text('Tips.To')}：${getNameOrNumber(hit.session, 'my')}`
+  }
+  if (hit.message.length === 1) {
+    view.message = sanitizeHtml(hit.message[0].content) || '&nbsp;'
+  } else if (hit.message.length > 1) {
+    view.message = sanitizeHtml(text('ChatRecords').replace('*', String(hit.message.length)))
+  }
+  return view
+}
+
+export function showAllText(group: SearchGroup, text: (key: string) => string): string {
+  return `${text('ShowAll')}（${group.length}）`
+}
+
+export interface LocalSearch {
+  readonly state: SearchState
+  show(): void
+  hide(): void
+  OVSearchSmsLog(value: string): void
+  OVGetListByPage(value: string): Promise<void>
+  OVSelectSearchLog(entry: SearchEntry): Promise<void>
+  OVSearchVisibleChange(open: boolean): void
+  showAll(group: GroupName): void
+  /** Stops the waiting search (the box is going away). */
+  dispose(): void
+}
+
+export function createLocalSearch(deps: SearchDeps, state: SearchState = { visible: false, finding: false, value: undefined, selectRecords: [] }): LocalSearch {
+  let generation = 0
+  let waiting: unknown
+
+  function cancelWaiting(): void {
+    if (waiting !== undefined) deps.clearTimer(waiting)
+    waiting = undefined
+  }
+
+  // Every emptying starts a new generation: a search still running writes nothing after it.
+  function empty(): void {
+    generation += 1
+    cancelWaiting()
+    state.finding = false
+    state.selectRecords = emptyGroups(deps.text)
+  }
+
+  function group(name: GroupName): SearchGroup | undefined {
+    return state.selectRecords.find((g) => g.name === name)
+  }
+
+  function fill(name: GroupName, hits: SearchHit[]): void {
+    const g = group(name)
+    if (!g) return
+    g.record = hits
+    g.length = hits.length
+  }
+
+  async function OVGetListByPage(value: string): Promise<void> {
+    const mine = ++generation
+    const arg = { key: value }
+    state.selectRecords = emptyGroups(deps.text)
+    const current = (): boolean => mine === generation
+
+    const byNumber = await deps.stores.smsMembers(arg)
+    if (!current()) return
+    const sms = await deps.stores.smsHistory(arg, isRow(byNumber) ? byNumber : {})
+    if (!current()) return
+    fill('sms', hitsOf(sms).sort((a, b) => number(b.session.lastTimes) - number(a.session.lastTimes)))
+
+    const steps: Array<[GroupName, () => Promise<unknown>]> = [
+      ['chatHistory', () => deps.stores.livechatHistory(arg)],
+      ['groupMembers', () => deps.stores.livechatMembers(arg)],
+      ['friend', () => deps.stores.friendMembers(arg)],
+      ['customer', () => deps.stores.customerMembers(arg)],
+    ]
+    for (const [name, read] of steps) {
+      const found = await read()
+      if (!current()) return
+      fill(name, hitsOf(found))
+    }
+    state.finding = false
+  }
+
+  function OVSearchSmsLog(value: string): void {
+    if (value === '') {
+      empty()
+      return
+    }
+    state.finding = true
+    cancelWaiting()
+    waiting = deps.setTimer(() => {
+      waiting = undefined
+      void OVGetListByPage(value)
+    }, deps.delay())
+  }
+
+  function hide(): void {
+    empty()
+    state.visible = false
+  }
+
+  async function OVSelectSearchLog(entry: SearchEntry): Promise<void> {
+    state.value = entry
+    const record: Row = { ...entry.item, sessionId: entry.sessionId }
+    const index = deps.workspace()
+    try {
+      if (entry.type === 'sms') {
+        if (index) await index.sms2Chat?.(record)
+      } else if (entry.type === 'livechat') {
+        if (index) await index.friendClick2Chat?.(record)
+      } else {
+        deps.storage.setItem('searchFriend', JSON.stringify(record))
+        await deps.route(entry.type === 'friend' ? '/index/friend' : '/index/group', { v: String(deps.random()) })
+      }
+    } catch (error) {
+      deps.warn(`open ${entry.type} hit`, error)
+    }
+    hide()
+  }
+
+  return {
+    state,
+    show() {
+      empty()
+      state.visible = true
+    },
+    hide,
+    OVSearchSmsLog,
+    OVGetListByPage,
+    OVSelectSearchLog,
+    OVSearchVisibleChange(open: boolean) {
+      if (!open) empty()
+    },
+    showAll(name: GroupName) {
+      const g = group(name)
+      if (g) g.isAll = true
+    },
+    dispose: cancelWaiting,
+  }
+}
