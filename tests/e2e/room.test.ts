@@ -410,3 +410,35 @@ describe('room shell', () => {
     expect(updates.filter((u) => u.id === 7 && typeof u.draft === 'string' && u.draft !== '')).toHaveLength(1)
   })
 })
+
+describe('compose page', () => {
+  it('pasted numbers become chips in order, an invalid one is named, and From offers the own numbers', async () => {
+    const page = await kit.page()
+    await mountWidget(page, 'RoomProbe', {})
+    await page.evaluate(() => {
+      window.__room.customers = [{ id: 11, name: 'Ann', number: '12025550177', letter: 'A' }]
+      window.__room.ownNumbers = [
+        { label: 'Main', value: '12025550100', id: 1 },
+        { label: 'Support', value: '12025550101', id: 2 },
+      ]
+      window.__room.activePhone = { label: 'Support', value: '12025550101', id: 2 }
+      ;(window.__kit.ref as unknown as Probe).choose('sms', {}, 'new')
+    })
+    await settle(page)
+    await page.locator('.cp-number-to .el-select__wrapper').click()
+    // Pasted, as one text.
+    await page.keyboard.insertText('+12025550199, hello; +1 202 555 0177')
+    await page.locator('.cp-number-to .el-tag').nth(1).waitFor()
+    await settle(page)
+    const chips = await page.locator('.cp-number-to .el-tag').allInnerTexts()
+    expect(chips.map((c) => c.trim())).toEqual(['+1 202 555 0199', '+1 202 555 0177（Ann）'])
+    await page.locator('.el-message', { hasText: 'hello' }).waitFor()
+    expect(await page.locator('.cp-number-label').allInnerTexts()).toEqual(['To:', 'From:'])
+    expect(await page.locator('.cp-number-from input').inputValue().catch(() => '')).toBe('')
+    expect(await page.locator('.cp-number-from').innerText()).toContain('Support')
+    await page.locator('.el-message__closeBtn').click()
+    await page.mouse.click(600, 400)
+    await page.waitForFunction(() => !document.querySelector('.el-message'))
+    await screenshots(page, 'room-compose', page.locator('.room-probe'))
+  })
+})

@@ -13,13 +13,20 @@ import * as smsApi from '../../api/sms'
 import { getLocalImageUrl } from '../imageCache'
 import { room } from '../room'
 import { webSocket } from '../webSocket'
+import * as dbCustomer from '../../api/db.customer'
+import { OVConfigKey } from '../key'
+import { phone as ownNumbers } from '../user'
+import type { CallerOption, PickerPorts } from './recipients'
 import type { ApiReplyLike, Id, RoomKind, RoomPorts, RoomStorage, Row } from './types'
 
 /** The key under which a window (or a test) provides the room's services to its components. */
 export const ROOM_SERVICES_KEY = 'roomServices'
 
+/** The customer book and own numbers the recipient pickers read. */
+export type PickerServices = Pick<PickerPorts, 'customers' | 'ownNumbers' | 'activePhone'>
+
 /** What the room's components wire around the drawn page and the workspace. */
-export type RoomServices = Omit<RoomPorts, 'layout' | 'workspace' | 'generation'>
+export type RoomServices = Omit<RoomPorts, 'layout' | 'workspace' | 'generation'> & { people: PickerServices }
 
 /** How long the length of an audio file is waited for; one that never loads does not hold the room. */
 export const AUDIO_PROBE_MS = 3000
@@ -117,5 +124,20 @@ export function windowRoomServices(): RoomServices {
     },
     storage,
     log: { warn: (message, ...values) => logger.warn(message, ...values) },
+    people: {
+      customers: {
+        list: async ({ pageNo, pageSize, value }) => {
+          const rows = await dbCustomer.list({ pageNo, pageSize, value: value || undefined })
+          return Array.isArray(rows) ? rows.map(record) : []
+        },
+        byNumber: async (number) => record(await dbCustomer.getone({ number })),
+        search: async (key) => {
+          const rows = await dbCustomer.searchMembers({ key }, 2)
+          return Array.isArray(rows) ? rows.map(record) : []
+        },
+      },
+      ownNumbers: async () => (await ownNumbers()) as unknown as CallerOption[],
+      activePhone: { get: () => OVConfigKey('activePhone'), set: (option) => OVConfigKey('activePhone', { ...option }) },
+    },
   }
 }
