@@ -175,7 +175,7 @@ describe('translation', () => {
 
   it('an answer after the user changed the text is dropped', async () => {
     let answer!: (v: { code: number; data: string }) => void
-    const { pop, content, setContent } = setup({ translate: vi.fn(() => new Promise((r) => (answer = r))) })
+    const { pop, content, setContent } = setup({ translate: vi.fn(() => new Promise<{ code: number; data: string }>((r) => (answer = r))) })
     const running = pop.translationText(7)
     setContent('<p>typed on</p>')
     answer({ code: 200, data: 'late' })
