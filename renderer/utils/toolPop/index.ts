@@ -125,7 +125,7 @@ export const isEmojiGrid = (node: PathNode): boolean => hasClass(node, 'tabpanel
 export function classifyClick(path: readonly PathNode[], popType: number, keepClass = 'cp-btns-pop-keep'): Exclude<ClickPlace, 'opening'> {
   if (popType === 4) {
     let verdict: 'stay' | 'next' = 'stay'
-    for (const node of path.slice(1)) {
+    for (const node of path) {
       if (node.nodeType === 9) break
       if (isCategoryBar(node)) break
       if (isEmojiGrid(node) || node.id === 'app') {
