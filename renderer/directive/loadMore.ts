@@ -28,24 +28,31 @@ const bound = new WeakMap<HTMLElement, Bound>()
 const reportOf = (binding: DirectiveBinding<unknown>): EdgeReport | undefined =>
   typeof binding.value === 'function' ? (binding.value as EdgeReport) : undefined
 
-/** The drop-down's scroll area: inside the select, or the list its input names as controlled. */
+/** The drop-down's scroll area: inside the select, or about the list or pop-up its parts name. */
 export function findDropDownArea(el: HTMLElement): HTMLElement | undefined {
   const inside = el.querySelector<HTMLElement>(DROP_DOWN_AREA)
   if (inside) return inside
-  for (const owner of el.querySelectorAll<HTMLElement>('[aria-controls]')) {
-    const id = owner.getAttribute('aria-controls')
-    const list = id ? el.ownerDocument.getElementById(id) : null
-    const area = list?.matches(DROP_DOWN_AREA) ? list : list?.querySelector<HTMLElement>(DROP_DOWN_AREA)
-    if (area) return area
+  for (const owner of el.querySelectorAll<HTMLElement>('[aria-controls], [aria-describedby]')) {
+    for (const name of ['aria-controls', 'aria-describedby']) {
+      const id = owner.getAttribute(name)
+      const named = id ? el.ownerDocument.getElementById(id) : null
+      const area = named?.closest<HTMLElement>(DROP_DOWN_AREA) ?? named?.querySelector<HTMLElement>(DROP_DOWN_AREA)
+      if (area) return area
+    }
   }
   return undefined
 }
 
-function bind(el: HTMLElement, entry: Bound): void {
+/** Looks again for a list that opens with a transition, a few frames at most. */
+const BIND_TRIES = 10
+const BIND_RETRY_MS = 30
+
+function bind(el: HTMLElement, entry: Bound, tries = BIND_TRIES): void {
   if (entry.area?.isConnected) return
   entry.area?.removeEventListener('scroll', entry.onScroll)
   entry.area = findDropDownArea(el)
-  entry.area?.addEventListener('scroll', entry.onScroll, { passive: true })
+  if (entry.area) entry.area.addEventListener('scroll', entry.onScroll, { passive: true })
+  else if (tries > 1) entry.timer = setTimeout(() => bind(el, entry, tries - 1), BIND_RETRY_MS)
 }
 
 const loadMore: Directive<HTMLElement, unknown> = {
@@ -68,7 +75,7 @@ const loadMore: Directive<HTMLElement, unknown> = {
       },
     }
     bound.set(el, entry)
-    bind(el, entry)
+    bind(el, entry, 1)
     for (const name of OPENING_EVENTS) el.addEventListener(name, entry.onUse)
   },
   updated(el, binding) {

@@ -234,28 +234,34 @@ export interface NameDeps {
   setToName(row: Row, mode: unknown): Promise<unknown>
 }
 
-/** Fills in the display names of conversation-list rows, one after the other; gives the rows. */
-export async function OVGetLeftListByKey(kind: string, rows: Row[], deps: NameDeps): Promise<Row[]> {
-  for (const row of rows) {
-    switch (kind) {
-      case 'sms':
-      case 'voice':
-        await deps.setItemName(row)
-        break
-      case 'livechat':
-        await deps.setToName(row, row.sessionType)
-        break
-      case 'friend':
-        await deps.setToName(row, 5)
-        break
-      case 'group': {
-        const name = row.name
-        row.toName = typeof name === 'string' && name.trim() !== '' ? name : row.email
-        break
-      }
-      default:
-        break
+/** The display name of one row by the list's kind. */
+async function nameRow(kind: string, row: Row, deps: NameDeps): Promise<void> {
+  switch (kind) {
+    case 'sms':
+    case 'voice':
+      await deps.setItemName(row)
+      return
+    case 'livechat':
+      await deps.setToName(row, row.sessionType)
+      return
+    case 'friend':
+      await deps.setToName(row, 5)
+      return
+    case 'group': {
+      const name = row.name
+      row.toName = typeof name === 'string' && name.trim() !== '' ? name : row.email
+      return
     }
+    default:
+      return
   }
+}
+
+/**
+ * Fills in the display names of conversation-list rows; gives the rows. Each row's lookups are
+ * its own, so they all run at once: a page of 100 would otherwise wait for 100 reads in a row.
+ */
+export async function OVGetLeftListByKey(kind: string, rows: Row[], deps: NameDeps): Promise<Row[]> {
+  await Promise.all(rows.map((row) => nameRow(kind, row, deps)))
   return rows
 }

@@ -55,6 +55,7 @@ export const sessionPorts: SessionPorts = {
   markBadge: () => config.storage.setItem('updateBadge', 'true'),
   names: (kind, list) => OVGetLeftListByKey(kind, list, nameDeps),
   later: (ms, run) => void setTimeout(run, ms),
+  now: () => Date.now(),
 }
 
 /** The throttle key of a toast, where it is not the text's own key. */

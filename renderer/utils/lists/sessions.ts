@@ -26,6 +26,7 @@ export interface SessionPorts {
   /** Fills the rows' display names (`OVGetLeftListByKey`). */
   names(kind: SessionKind, rows: Row[]): Promise<Row[]>
   later(ms: number, run: () => void): void
+  now(): number
 }
 
 /** What the list's parent (`LeftList`) offers its child lists. */
@@ -158,8 +159,9 @@ export function changeKind(view: SessionView, kind: string, ports: SessionPorts)
 }
 
 /**
- * Loads the shown kind. A reload of a kind that has rows refreshes the loaded range in place and
- * keeps the depth and the scroll position; without rows it loads the first page.
+ * Loads the shown kind. A reload of a kind without rows loads its first page. A reload of a kind
+ * with rows refreshes them where they stand and keeps the depth and the scroll position: the
+ * newest page at once (where arrivals land), the whole loaded range once reloads pause.
  */
 export function getListByPage(view: SessionView, reload: boolean, fromStart: boolean, ports: SessionPorts): Promise<void> {
   const kind = view.parent.kind
@@ -167,13 +169,15 @@ export function getListByPage(view: SessionView, reload: boolean, fromStart: boo
   const all = view.parent.allList
   const position = fromStart ? 1 : all[kind].scroll
   if (reload) {
-    newRequestId(view)
     const kept = all[kind]
     if (fromStart || kept.records.length === 0) {
+      newRequestId(view)
       Object.assign(kept, { ...listDemo, records: [], size: kept.size })
     } else {
       view.parent.OVTouchDottomDetector(position, true)
-      return refreshRange(view, kind, kept.isReset, ports)
+      const allNames = kept.isReset
+      scheduleRange(view, kind, allNames, ports)
+      return refreshTop(view, kind, allNames, ports)
     }
   }
   all[kind].scroll = position
@@ -233,7 +237,9 @@ export async function loadPage(view: SessionView, ports: SessionPorts): Promise<
   }
   await ports.names(kind, page)
   if (stale()) return
-  const rows = shown.length === 0 && kept.records === local ? page : [...shown, ...withoutShown(page, shown)]
+  // Joined to the rows as they are now: a refresh may have run meanwhile.
+  const current = kept.records
+  const rows = [...current, ...withoutShown(page, current)]
   kept.records = rows
   view.list = rows
   endSetList(view, ports)
@@ -277,20 +283,70 @@ const SHOWN_NAMES = ['toName', 'fromName', 'avatar']
 
 const namingChanged = (old: Row, row: Row): boolean => NAMING_FIELDS.some((field) => field in row && row[field] !== old[field])
 
-/**
- * A reload of a kind with rows: the range loaded so far is read again from the top, the rows
- * still there are updated where they stand (the same row objects, which the views redraw) and
- * put in the store's order, and new rows join; the depth stays, and the edges are re-armed.
- * Names are worked out again for new rows, rows whose naming fields changed, and every row when
- * `allNames` (the kind was marked: customers or friends may have been renamed).
- */
-async function refreshRange(view: SessionView, kind: SessionKind, allNames: boolean, ports: SessionPorts): Promise<void> {
-  const id = view.requestId
-  const kept = view.parent.allList[kind]
-  const depth = Math.max(kept.size, kept.records.length)
-  const fresh = await ports.list(kind, { pageSize: depth, isDel: 0 })
-  if (suspendExecution(view, id)) return
-  const byId = new Map(kept.records.map((row) => [idText(row), row]))
+/** Reloads asked for within this time of each other are one for the whole range. */
+export const RANGE_QUIET_MS = 1_500
+/** But the range is refreshed at least this often while reloads keep coming. */
+export const RANGE_MAX_WAIT_MS = 5_000
+
+interface RangeState {
+  pending: boolean
+  first: number
+  last: number
+  allNames: boolean
+  /** Only the newest range refresh applies. */
+  generation: number
+}
+
+const ranges = new WeakMap<SessionView, RangeState>()
+
+function rangeState(view: SessionView): RangeState {
+  let state = ranges.get(view)
+  if (!state) {
+    state = { pending: false, first: 0, last: 0, allNames: false, generation: 0 }
+    ranges.set(view, state)
+  }
+  return state
+}
+
+/** Asks for a refresh of the whole loaded range, once reloads pause (or at the latest after the maximum wait). */
+function scheduleRange(view: SessionView, kind: SessionKind, allNames: boolean, ports: SessionPorts): void {
+  const state = rangeState(view)
+  const now = ports.now()
+  state.last = now
+  state.allNames ||= allNames
+  if (state.pending) return
+  state.pending = true
+  state.first = now
+  const check = () => {
+    const at = ports.now()
+    const quietFor = at - state.last
+    const waited = at - state.first
+    if (quietFor < RANGE_QUIET_MS && waited < RANGE_MAX_WAIT_MS) {
+      ports.later(Math.min(RANGE_QUIET_MS - quietFor, RANGE_MAX_WAIT_MS - waited), check)
+      return
+    }
+    state.pending = false
+    const names = state.allNames
+    state.allNames = false
+    void refreshRange(view, kind, names, ports)
+  }
+  ports.later(RANGE_QUIET_MS, check)
+}
+
+const timeKey = (kind: SessionKind, row: Row): number => num(kind === 'voice' ? row.createTime : row.lastTimes)
+
+/** Whether `row` comes before `edge` in the kind's order (newest first; pinned chats first). */
+function comesBefore(kind: SessionKind, row: Row, edge: Row): boolean {
+  if (kind === 'livechat' && num(row.isTop) !== num(edge.isTop)) return num(row.isTop) > num(edge.isTop)
+  return timeKey(kind, row) > timeKey(kind, edge)
+}
+
+/** Whether `row` lies at or below `edge` in the kind's order. */
+const comesAfter = (kind: SessionKind, row: Row, edge: Row): boolean => !comesBefore(kind, row, edge)
+
+/** Pairs the store's rows with the rows held, giving the held objects in the store's order. */
+function pairUp(held: readonly Row[], fresh: readonly Row[], allNames: boolean) {
+  const byId = new Map(held.map((row) => [idText(row), row]))
   const rows: Row[] = []
   const pairs: Array<[Row, Row]> = []
   const needNames = new Set<Row>()
@@ -306,30 +362,75 @@ async function refreshRange(view: SessionView, kind: SessionKind, allNames: bool
     pairs.push([old, row])
     if (allNames || namingChanged(old, row)) needNames.add(row)
   }
-  // Rows that newer ones pushed past the end of the range are still there: they stay, last.
-  const freshIds = new Set(fresh.map(idText))
-  const edge = fresh.at(-1)
-  if (edge && fresh.length >= depth) {
-    for (const old of kept.records) if (!freshIds.has(idText(old)) && comesAfter(kind, old, edge)) rows.push(old)
-  }
-  await ports.names(kind, [...needNames])
-  if (suspendExecution(view, id)) return
+  return { rows, pairs, needNames }
+}
+
+/** Writes the store's fields into the held rows; rows whose naming is unchanged keep their names. */
+function applyPairs(pairs: Array<[Row, Row]>, needNames: Set<Row>, keep: (old: Row, row: Row) => boolean = () => true): void {
   for (const [old, row] of pairs) {
+    if (!keep(old, row)) continue
     if (!needNames.has(row)) for (const field of SHOWN_NAMES) if (field in old) row[field] = old[field]
     assignChanged(old, row)
   }
-  const ordered = kind === 'voice' ? rows : filterList(kind, rows, [])
+}
+
+/**
+ * The newest page read again: its rows updated where they are held and put first, new ones
+ * joining; the rest stays in its order, but for held rows that would have been in that page and
+ * are not (deleted or gone elsewhere in the order, which the range refresh puts right).
+ */
+async function refreshTop(view: SessionView, kind: SessionKind, allNames: boolean, ports: SessionPorts): Promise<void> {
+  const id = view.requestId
+  const kept = view.parent.allList[kind]
+  const fresh = await ports.list(kind, { pageSize: kept.size, isDel: 0 })
+  if (suspendExecution(view, id)) return
+  const { rows, pairs, needNames } = pairUp(kept.records, fresh, allNames)
+  await ports.names(kind, [...needNames])
+  if (suspendExecution(view, id)) return
+  applyPairs(pairs, needNames)
+  const freshIds = new Set(fresh.map(idText))
+  const edge = fresh.at(-1)
+  const full = fresh.length >= kept.size
+  const rest = kept.records.filter((row) => !freshIds.has(idText(row)) && full && edge !== undefined && !comesBefore(kind, row, edge))
+  const ordered = [...rows, ...rest]
+  kept.records = ordered
+  view.list = ordered
+  view.parent.showHover = true
+}
+
+/**
+ * The whole loaded range read again from the top: rows updated where they stand, put in the
+ * store's order, new ones joining, gone ones leaving; the depth stays. A row a newer refresh has
+ * changed since this one read keeps the newer state.
+ */
+async function refreshRange(view: SessionView, kind: SessionKind, allNames: boolean, ports: SessionPorts): Promise<void> {
+  const id = view.requestId
+  const state = rangeState(view)
+  const generation = ++state.generation
+  const kept = view.parent.allList[kind]
+  const depth = Math.max(kept.size, kept.records.length)
+  const heldBefore = new Set(kept.records)
+  const fresh = await ports.list(kind, { pageSize: depth, isDel: 0 })
+  const stale = () => suspendExecution(view, id) || generation !== state.generation
+  if (stale()) return
+  const { rows, pairs, needNames } = pairUp(kept.records, fresh, allNames)
+  await ports.names(kind, [...needNames])
+  if (stale()) return
+  applyPairs(pairs, needNames, (old, row) => timeKey(kind, old) <= timeKey(kind, row))
+  // Held rows the read did not return stay when newer rows pushed them past the end of the
+  // range, or when a page or a newer refresh brought them in after the read; the others are gone.
+  const held = new Set(rows)
+  const freshIds = new Set(fresh.map(idText))
+  const edge = fresh.at(-1)
+  const pushedOut = (old: Row) => edge !== undefined && fresh.length >= depth && comesAfter(kind, old, edge)
+  for (const old of kept.records) {
+    if (held.has(old) || freshIds.has(idText(old))) continue
+    if (!heldBefore.has(old) || pushedOut(old)) rows.push(old)
+  }
+  const ordered = kind === 'voice' ? [...rows].sort((a, b) => timeKey(kind, b) - timeKey(kind, a)) : filterList(kind, rows, [])
   kept.records = ordered
   kept.isReset = false
   view.list = ordered
-  endSetList(view, ports)
-}
-
-/** Whether `row` lies at or below `edge` in the kind's order (newest first; pinned chats first). */
-function comesAfter(kind: SessionKind, row: Row, edge: Row): boolean {
-  if (kind === 'voice') return num(row.createTime) <= num(edge.createTime)
-  if (kind === 'livechat' && num(row.isTop) !== num(edge.isTop)) return num(row.isTop) < num(edge.isTop)
-  return num(row.lastTimes) <= num(edge.lastTimes)
 }
 
 /** Writes only the fields that differ, so a row's view redraws only when something changed. */

@@ -28,6 +28,8 @@ export interface Harness {
   reads: Array<{ kind: string; query: Record<string, unknown> }>
   badgeMarks: number
   config: Map<string, unknown>
+  /** Moves the list's clock on, running the timers that come due (and those they set). */
+  tick(ms?: number): Promise<void>
   ids(kind?: SessionKind): string[]
 }
 
@@ -37,6 +39,10 @@ export function sessionHarness(): Harness {
   const config = new Map<string, unknown>()
   setStoreDeps(conversationDeps((_type: unknown, content: unknown) => content, config))
   const all = freshAllList()
+  let clock = 0
+  /** Store reads under way: a timer's work is done once none is and the callbacks ran. */
+  let reading = 0
+  const timers: Array<{ at: number; run: () => void }> = []
   const parent = {
     allList: all,
     kind: '',
@@ -81,7 +87,12 @@ export function sessionHarness(): Harness {
       list: async (kind, query) => {
         h.reads.push({ kind, query })
         const store = kind === 'sms' ? dbSms.list : kind === 'livechat' ? dbLivechat.list : dbVoice.list
-        return (await store(query)) as Row[]
+        reading += 1
+        try {
+          return (await store(query)) as Row[]
+        } finally {
+          reading -= 1
+        }
       },
       backfill: async (kind, cursor) => {
         h.serverCalls.push({ kind, cursor })
@@ -91,7 +102,23 @@ export function sessionHarness(): Harness {
       readConfig: async (key) => config.get(key),
       markBadge: () => void (h.badgeMarks += 1),
       names: async (_kind, rows) => rows,
-      later: (_ms, run) => run(),
+      later: (ms, run) => void timers.push({ at: clock + ms, run }),
+      now: () => clock,
+    },
+    async tick(ms = 20) {
+      const until = clock + ms
+      for (;;) {
+        timers.sort((a, b) => a.at - b.at)
+        const next = timers[0]
+        if (!next || next.at > until) break
+        timers.shift()
+        clock = next.at
+        next.run()
+        await settled()
+        while (reading > 0) await settled(5)
+        await settled()
+      }
+      clock = until
     },
     ids: (kind) => (all[kind ?? (view.type as SessionKind)]?.records ?? []).map((row) => String(row.id)),
   }

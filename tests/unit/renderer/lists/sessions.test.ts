@@ -6,6 +6,7 @@ import { isReactive } from 'vue'
 import { resetStores } from '../stores/kernelFixture'
 import {
   CALL_ROUND_LIMIT,
+  RANGE_QUIET_MS,
   changeKind,
   filterList,
   getListByPage,
@@ -25,6 +26,7 @@ afterEach(resetStores)
 async function show(kind: SessionKind): Promise<void> {
   h.parent.kind = kind
   await changeKind(h.view, kind, h.ports)
+  await h.tick()
 }
 
 /** Waits until the server has been asked `count` times in all. */
@@ -35,6 +37,7 @@ async function asked(count: number): Promise<void> {
 
 async function bottom(): Promise<void> {
   await runEdge(h.view, 'plus', h.ports)
+  await h.tick()
 }
 
 describe('SMS pages over 250 stored conversations', () => {
@@ -170,7 +173,11 @@ describe('reload', () => {
     await h.db.ov_sms_session.put({ ...smsRows(1, 400)[0], id: 5000, lastTimes: T0 + 9000 })
     await h.db.ov_sms_session.update(1150, { content: 'changed' })
     await getListByPage(h.view, true, false, h.ports)
-    await settled()
+    // The arrivals are at the top at once.
+    expect(h.ids().slice(0, 2)).toEqual(['5000', '1240'])
+    expect(h.ids().length).toBeGreaterThanOrEqual(200)
+    // The whole range follows once the reloads pause.
+    await h.tick(RANGE_QUIET_MS)
     const after = h.all.sms.records
     expect(after.slice(0, 2).map((row) => String(row.id))).toEqual(['5000', '1240'])
     expect(after.length).toBeGreaterThanOrEqual(200)
@@ -183,6 +190,35 @@ describe('reload', () => {
     expect(h.serverCalls).toEqual([])
   })
 
+  it('refreshes the newest page on every reload of a burst and the whole range once it pauses, or every 5 s at the latest', async () => {
+    await show('sms')
+    await bottom()
+    const range = () => h.reads.filter((r) => Number(r.query.pageSize) >= 200 && r.query.minTime === undefined).length
+    const top = () => h.reads.filter((r) => r.query.pageSize === 100 && r.query.minTime === undefined).length
+    const tops = top()
+    for (let i = 0; i < 12; i += 1) {
+      await getListByPage(h.view, true, false, h.ports)
+      await h.tick(500)
+    }
+    expect(top() - tops).toBe(12)
+    // 6 s of reloads, never 1.5 s apart: one range refresh after 5 s.
+    expect(range()).toBe(1)
+    await h.tick(RANGE_QUIET_MS)
+    expect(range()).toBe(2)
+    await h.tick(10_000)
+    expect(range()).toBe(2)
+  })
+
+  it('drops a conversation deleted elsewhere from the newest page at once', async () => {
+    await show('sms')
+    await h.db.ov_sms_session.update(1003, { isDel: 1 })
+    await getListByPage(h.view, true, false, h.ports)
+    expect(h.ids()).not.toContain('1003')
+    // The next one moved up into the newest page.
+    expect(h.ids()).toHaveLength(100)
+    expect(h.ids().at(-1)).toBe('1100')
+  })
+
   it('of a kind without rows loads its first page', async () => {
     h.parent.kind = 'sms'
     h.view.type = 'sms'
@@ -191,7 +227,7 @@ describe('reload', () => {
     expect(h.ids()).toHaveLength(100)
   })
 
-  it('makes a load still running stale', async () => {
+  it('while a page loads keeps both: the page joins after the refreshed rows', async () => {
     await show('sms')
     await bottom()
     let release: (value: unknown) => void = () => undefined
@@ -199,13 +235,15 @@ describe('reload', () => {
     h.replies.push(() => new Promise((resolve) => (release = resolve)))
     const load = runEdge(h.view, 'plus', h.ports)
     await asked(1)
+    await h.db.ov_sms_session.put({ ...smsRows(1, 300)[0], id: 6000, lastTimes: T0 + 1000 })
     await getListByPage(h.view, true, false, h.ports)
-    await settled()
     release({ data: [{ id: '8888', lastMsgTime: T0 - 900_000 }] })
     await load
-    await settled()
-    expect(h.ids()).not.toContain('8888')
-    expect(h.ids()).toHaveLength(200)
+    await h.tick()
+    expect(h.ids()[0]).toBe('6000')
+    expect(h.ids().at(-1)).toBe('8888')
+    expect(h.ids()).toHaveLength(202)
+    expect(h.view.pageTouchBottomDataIsLoad).toBe(false)
   })
 })
 
