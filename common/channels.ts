@@ -1,5 +1,6 @@
 // Every message channel between the windows and the shell, with its payload: both ends are typed
 // by this one table, and the shell checks each message against the sender rules below.
+import type { LogLevel } from './log'
 
 export interface WinParams {
   width?: number
@@ -134,7 +135,7 @@ export interface ScreenshotImage {
 
 /** A page's log line; the shell's writer puts it in the day's file. */
 export interface WindowLogLine {
-  level: string
+  level: LogLevel
   text: string
 }
 
@@ -209,16 +210,36 @@ export interface ShellToPageChannels {
   IPCAllowsSIPRegistration: true
   handleIPCHangup: true
   'window-save-back': SaveBack
-  OVSetFontSize: FontSizeLevel
+  /** Forwarded as the page sent it on `window-font-size`: any text but the empty one. */
+  OVSetFontSize: string
   OVNewWinSend2CloseNewWin: void
   'set-screenshot': SetScreenshot
 }
 
+/** The relay channel a page sends its requests of the main window on (registered by that window). */
+export interface RelayChannels {
+  newWinSendOldWinListen: RelayMessage
+}
+
 export type ShellOneWayChannel = keyof ShellOneWayChannels
 export type ShellRequestChannel = keyof ShellRequestChannels
+export type ShellToPageChannel = keyof ShellToPageChannels
+/** What a page may send one way: the shell's channels and the relay channel. */
+export type PageSendChannels = ShellOneWayChannels & RelayChannels
+export type PageSendChannel = keyof PageSendChannels
+
+/**
+ * The payload arguments of a channel: none for a payload-less one, an optional one where the
+ * payload may be left out, else exactly one.
+ */
+export type PayloadArgs<P> = [P] extends [void] ? [] : void extends P ? [payload?: Exclude<P, void>] : [payload: P]
+
+/** A request's payload and its reply. */
+export type RequestPayload<C extends ShellRequestChannel> = ShellRequestChannels[C]['payload']
+export type RequestReply<C extends ShellRequestChannel> = ShellRequestChannels[C]['reply']
 
 /** The relay channel the main window registers. */
-export const RELAY_CHANNEL = 'newWinSendOldWinListen'
+export const RELAY_CHANNEL = 'newWinSendOldWinListen' satisfies keyof RelayChannels
 export const WINDOW_LOG_CHANNEL = 'window-log'
 
 /**

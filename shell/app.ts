@@ -9,6 +9,7 @@ import {
   SCREENSHOT_CHANNELS,
   SHELL_CHANNELS,
   WINDOW_LOG_CHANNEL,
+  type BusABMessage,
   type LangMessage,
   type NewWinDescriptor,
   type SaveBack,
@@ -21,9 +22,9 @@ import { createHub, type From, type Hub } from './hub'
 import type { ShellLogger } from './log/shellLogger'
 import { WinPool } from './pool/WinPool'
 import { buildWinKinds, parsePoolLanding, WIN_KINDS, type PoolLanding, type WinKindRecords } from './pool/winKinds'
-import { parseBusAB, parseRelay, RelayTable, routeBusAB, stampRelay } from './router'
+import { RelayTable, routeBusAB, stampRelay } from './router'
 import { ScreenshotEditor, type ScreenshotChannel } from './screenshot/editor'
-import { parseNoticeBadge, Tray, trayIcons } from './tray'
+import { noticeBadge, Tray, trayIcons } from './tray'
 import { DEFAULT_ALLOWED_LINK_DOMAINS, isDownloadUrl, isUrlAllowed, saveFileName } from './url'
 
 export const MAIN_PARTITION_WITHOUT_LOCK = 'persist:orvelle'
@@ -373,7 +374,6 @@ export class Shell {
       })
     }
     hub.on('window-font-size', (level) => {
-      if (typeof level !== 'string' || isEmpty(level)) return
       for (const win of this.pool.liveWindows()) win.send('OVSetFontSize', level)
     })
     hub.on('window-save', (address) => void this.saveImage(address))
@@ -388,28 +388,22 @@ export class Shell {
     hub.on('window-pool', (landing) => this.onWindowPool(parsePoolLanding(landing)))
     hub.on('window-notice-close', () => this.tray.stopFlash())
     hub.on('window-ignore-notice', () => main()?.send('OVIPCIgnoreNotice'))
-    hub.on('set-notice-badge', (payload) => {
-      const badge = parseNoticeBadge(payload)
-      if (badge) this.tray.setNoticeBadge(badge)
-    })
+    hub.on('set-notice-badge', (payload) => this.tray.setNoticeBadge(noticeBadge(payload)))
     hub.on('window-lang', (payload) => this.onWindowLang(payload))
     hub.on('window-get-lang', () => main()?.send('OVAppLocale', host.app.getLocale()))
     hub.on('window-relaunch', () => this.relaunchApp())
     hub.on('window-set-shortcut', (list) => this.setShortcuts(list))
     hub.on('window-logout', () => this.onLogout())
-    hub.on('window-login', (on) => {
-      if (typeof on === 'boolean') host.app.setLoginItem(on)
-    })
-    hub.on('busAB', (payload, from) => this.onBusAB(payload, from))
+    hub.on('window-login', (on) => host.app.setLoginItem(on))
+    hub.on('busAB', (msg, from) => this.onBusAB(msg, from))
     hub.on('window-url', (address) => this.openExternalChecked(address))
     hub.on('ReceivedSIPinitialization', (value) => {
-      if (typeof value !== 'boolean') return
       this.sipInitialised = value
       if (value) this.stopSipOffer()
     })
     hub.on('window-download-url', (address) => {
       if (isDownloadUrl(address)) void host.external.openExternal(address)
-      else if (typeof address === 'string' && address !== '') this.log.warn('Blocked download URL:', addressForLog(address))
+      else if (address !== '') this.log.warn('Blocked download URL:', addressForLog(address))
     })
     hub.handle('check-for-update', () => this.deps.checkForUpdate())
     hub.handle('get-update-result', () => {
@@ -417,7 +411,7 @@ export class Shell {
       this.startupUpdateInfo = undefined
       return info
     })
-    hub.on(WINDOW_LOG_CHANNEL, (payload, from) => this.deps.writePageLine(payload, `[${from.kind}]`))
+    hub.on(WINDOW_LOG_CHANNEL, (line, from) => this.deps.writePageLine(line, `[${from.kind}]`))
     for (const channel of SCREENSHOT_CHANNELS) {
       hub.on(channel, (payload, from) => this.screenshot.onMessage(channel satisfies ScreenshotChannel, payload, from.windowId))
     }
@@ -428,18 +422,11 @@ export class Shell {
   private installPoolChannels(): void {
     const { hub, pool } = this
     if (hub.listens('new-window-open')) return
-    hub.on('new-window-open', (descriptor) => {
-      if (isRecord(descriptor) && typeof descriptor.type === 'string') pool.open(descriptor as unknown as NewWinDescriptor)
-    })
-    hub.on('new-window-min', (kind) => {
-      if (typeof kind === 'string') pool.min(kind)
-    })
-    hub.on('new-window-max', (kind) => {
-      if (typeof kind === 'string') pool.max(kind)
-    })
-    hub.on('new-window-close', (kind) => {
-      if (typeof kind === 'string') pool.close(kind)
-    })
+    // The pool reads the request's fields one by one, each as it finds it.
+    hub.on('new-window-open', (request) => pool.open(request as unknown as NewWinDescriptor))
+    hub.on('new-window-min', (kind) => pool.min(kind))
+    hub.on('new-window-max', (kind) => pool.max(kind))
+    hub.on('new-window-close', (kind) => pool.close(kind))
   }
 
   private openExternalChecked(address: unknown): void {
@@ -485,9 +472,7 @@ export class Shell {
 
   // -- router and relay ------------------------------------------------------------------------
 
-  private onBusAB(payload: unknown, from: From): void {
-    const msg = parseBusAB(payload)
-    if (!msg) return
+  private onBusAB(msg: BusABMessage, from: From): void {
     this.tray.notePresence(msg.status)
     const action = routeBusAB(msg)
     const main = this.liveMain()
@@ -529,9 +514,7 @@ export class Shell {
   private registerRelay(channel: string, ownerId: number): void {
     const ok = this.relay.register(channel, ownerId, (name) => this.hub.listens(name))
     if (!ok) return
-    this.hub.on(channel, (payload, from) => {
-      const msg = parseRelay(payload)
-      if (!msg) return
+    this.hub.relay(channel, (msg, from) => {
       const target = this.relay.target(channel, from.windowId, msg)
       if (!target) return
       const win = this.host.windows.fromId(target.windowId)

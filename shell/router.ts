@@ -1,27 +1,7 @@
 // Router and relay decisions, without the host: what a `busAB` message asks for, and where a
-// relay message goes.
+// relay message goes. Their payloads were checked by the hub (shell/payloads.ts).
 
 import type { BusABMessage, RelayMessage, SenderKind } from '../common/channels'
-import { isRecord } from '../common/guards'
-
-/** A `busAB` payload with its fields of the right types, or null. */
-export function parseBusAB(payload: unknown): BusABMessage | null {
-  if (!isRecord(payload)) return null
-  const { ipc, AClick2B, type, status } = payload
-  if (ipc !== undefined && typeof ipc !== 'string') return null
-  if (type !== undefined && typeof type !== 'string') return null
-  if (AClick2B !== undefined && typeof AClick2B !== 'boolean') return null
-  if (status !== undefined && typeof status !== 'number') return null
-  return payload as BusABMessage
-}
-
-export function parseRelay(payload: unknown): RelayMessage | null {
-  if (!isRecord(payload)) return null
-  const { ipc, A2B } = payload
-  if (ipc !== undefined && typeof ipc !== 'string') return null
-  if (A2B !== undefined && typeof A2B !== 'boolean') return null
-  return payload as RelayMessage
-}
 
 export type RouteAction =
   | { kind: 'none' }

@@ -3,6 +3,7 @@
 // flashing icon.
 
 import type { BusABMessage, NewWinDescriptor, NoticeBadge } from '../common/channels'
+import type { NoticeBadgeInput } from './payloads'
 import type { Host, HostTrayIcon, HostWindow, Point, Rect, TimerId } from './host/types'
 
 export const FLASH_MS = 500
@@ -62,10 +63,9 @@ export function badgeText(num: number): string {
   return num === 0 ? '' : String(num)
 }
 
-export function parseNoticeBadge(payload: unknown): NoticeBadge | null {
-  if (typeof payload !== 'object' || payload === null) return null
-  const { num, offline, status, notDisturb } = payload as Record<string, unknown>
-  if (typeof num !== 'number' || !Number.isInteger(num) || num < 0) return null
+/** The badge record of a checked payload: `offline` only when true, the numbers only when numbers. */
+export function noticeBadge(input: NoticeBadgeInput): NoticeBadge {
+  const { num, offline, status, notDisturb } = input
   return {
     num,
     offline: offline === true,

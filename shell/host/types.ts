@@ -11,6 +11,8 @@
 // - Payloads between shell and pages are JSON values; anything else is a programming error.
 // - Failures are results (`false`, `null`, `{ ok: false }`), not exceptions.
 
+import type { PayloadArgs, ShellToPageChannel, ShellToPageChannels } from '../../common/channels'
+
 export type Platform = 'win32' | 'darwin' | 'linux'
 
 export interface Rect {
@@ -201,8 +203,12 @@ export interface HostWindow {
   flashFrame(on: boolean): void
   /** Removes the window's own menu. */
   removeMenu(): void
-  /** Shell to page: one message on a channel (JSON payload). */
-  send(channel: string, payload?: unknown): void
+  /**
+   * Shell to page: one message on a channel (JSON payload), typed by the channel table. A name
+   * known only at run time (a relay or router delivery's own `ipc`) goes unchecked.
+   */
+  send<C extends ShellToPageChannel>(channel: C, ...payload: PayloadArgs<ShellToPageChannels[C]>): void
+  send<C extends string>(channel: string extends C ? C : never, payload?: unknown): void
   /**
    * PNG of the page (the part of `rect` that is on the screen, in page pixels; the whole visible
    * page without one), in device pixels; null when capture fails.

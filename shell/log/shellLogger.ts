@@ -2,7 +2,8 @@
 // before that (or after `stopShellLogger`) are dropped.
 
 import type { Host } from '../host/types'
-import { LOG_LEVELS, isLogLevel, truncateLogText, type LogLevel } from '../../common/log'
+import { LOG_LEVELS, truncateLogText, type LogLevel } from '../../common/log'
+import { isWindowLogLine } from '../payloads'
 import { LogWriter } from './writer'
 
 export type ShellLogger = Record<LogLevel, (...args: unknown[]) => void>
@@ -37,8 +38,6 @@ export const shellLogger: ShellLogger = Object.fromEntries(
  * one line). `scope` names the sending window when the caller gives one.
  */
 export function writePageLine(payload: unknown, scope = ''): boolean {
-  if (typeof payload !== 'object' || payload === null) return false
-  const { level, text } = payload as { level?: unknown; text?: unknown }
-  if (!isLogLevel(level) || typeof text !== 'string' || !writer) return false
-  return writer.write(level, scope, [truncateLogText(text)])
+  if (!isWindowLogLine(payload) || !writer) return false
+  return writer.write(payload.level, scope, [truncateLogText(payload.text)])
 }

@@ -5,7 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import NoticeTray from '../../renderer/views/notice/tray.vue'
 import { chatAvatar, greyAvatar } from '../../renderer/data/pic'
 import { changeLang } from '../../library/utils/$t'
-import { useShell, type ShellChannel, type ShellListener } from '../../library/shell'
+import { useShell, type ShellBridge, type ShellListener } from '../../library/shell'
 
 afterEach(() => {
   changeLang('en')
@@ -17,7 +17,7 @@ function shell(rows?: unknown[]) {
   const sent: Array<[string, unknown?]> = []
   const journal: string[] = []
   const listeners = new Map<string, Set<ShellListener>>()
-  const channel: ShellChannel = {
+  const channel: ShellBridge = {
     send(name, payload) {
       journal.push(`send ${name}`)
       sent.push(payload === undefined ? [name] : [name, payload])

@@ -8,7 +8,7 @@ import App from '../../renderer/App.vue'
 import router from '../../library/router'
 import config from '../../library/utils/config'
 import { changeLang, locale } from '../../library/utils/$t'
-import { useShell, type ShellChannel, type ShellListener } from '../../library/shell'
+import { useShell, type ShellBridge, type ShellListener } from '../../library/shell'
 import { setServiceLookup, type ServiceGroup } from '../../library/store/services'
 import { getters as userState, dispatch as user } from '../../library/store/modules/user'
 import { dispatch as routesDispatch } from '../../library/store/modules/routes'
@@ -19,7 +19,7 @@ configureClient()
 const invoked: string[] = []
 const listeners = new Map<string, ShellListener>()
 let updateResult: unknown
-const shell: ShellChannel = {
+const shell: ShellBridge = {
   send() {},
   invoke: async (channel) => {
     invoked.push(channel)

@@ -10,7 +10,7 @@ import Index from '../../renderer/views/index/index.vue'
 import { setServiceLookup } from '../../library/store/services'
 import bus from '../../library/utils/bus'
 import { changeLang } from '../../library/utils/$t'
-import { useShell, type ShellChannel } from '../../library/shell'
+import { useShell, type ShellBridge } from '../../library/shell'
 
 // The screens the workspace holds, as empty boxes of their names: this is about the workspace.
 const HELD = ['LeftList', 'CpRoom', 'CpMessageInfo', 'CpContactDetail', 'CpFriendDetail', 'CpFriendGroup', 'CpFriendApply', 'CpFriendReason', 'SettingSound', 'SettingLanguages', 'SettingLine', 'SettingFunction', 'AudioDetection']
@@ -45,7 +45,7 @@ beforeEach(() => {
     return fakes[file]
   })
   const sent: unknown[] = []
-  const shell: ShellChannel = { send: (...args) => void sent.push(args), invoke: async () => undefined, on() {}, off() {}, removeAll() {} }
+  const shell: ShellBridge = { send: (...args) => void sent.push(args), invoke: async () => undefined, on() {}, off() {}, removeAll() {} }
   useShell(shell)
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/index/:type', name: 'Index', component: Index }, { path: '/login', component: { render: () => null } }] })
 })

@@ -86,7 +86,7 @@ describe('requests and replies', () => {
       description: 'notes',
       url: 'https://dl.test/x',
     })
-    await expect(mainPage.evaluate(() => window.stub.shell.invoke('no-such-channel'))).rejects.toThrow(/no handler for no-such-channel/)
+    await expect(mainPage.evaluate(() => window.stub.shell.invoke('no-such-channel' as string))).rejects.toThrow(/no handler for no-such-channel/)
   })
 
   /** Adds an iframe of the address to the main page and waits for its load. */

@@ -2,7 +2,7 @@
 // pointed at it with a session token, a fresh per-user database on fake-indexeddb, and the store
 // collaborators that would otherwise be looked up in the registry.
 import 'fake-indexeddb/auto'
-import { useShell, type ShellChannel } from '../../library/shell'
+import { useShell, type ShellBridge } from '../../library/shell'
 import config from '../../library/utils/config'
 import { dispatch as userDispatch } from '../../library/store/modules/user'
 import { dispatch as cacheDispatch } from '../../library/store/modules/cache'
@@ -25,7 +25,7 @@ export interface SyncBed {
   close(): Promise<void>
 }
 
-export function recordingShell(logs: string[], sent: Array<{ channel: string; payload: unknown }> = []): ShellChannel {
+export function recordingShell(logs: string[], sent: Array<{ channel: string; payload: unknown }> = []): ShellBridge {
   return {
     send: (channel, payload) => {
       if (channel === 'window-log') logs.push(String((payload as { text?: unknown }).text))

@@ -58,15 +58,21 @@ describe('TypeScript projects', () => {
   }
 
   it.each([
-    ['tsconfig.node.json', 'shell-uses-dom.ts', "Cannot find name 'document'"],
-    ['tsconfig.json', 'page-uses-node.ts', "Cannot find name 'process'"],
-  ])('%s refuses %s', (project, name, message) => {
-    expect(typeErrors(project, name).join('\n')).toContain(message)
+    ['tsconfig.node.json', 'shell-uses-dom.ts', ["Cannot find name 'document'"]],
+    ['tsconfig.json', 'page-uses-node.ts', ["Cannot find name 'process'"]],
+    ['tsconfig.json', 'page-wrong-payload.ts', ["Argument of type '42' is not assignable"]],
+    ['tsconfig.json', 'page-wrong-channel.ts', [`Argument of type '"window-fontsize"' is not assignable to parameter of type 'never'`]],
+    ['tsconfig.node.json', 'shell-wrong-payload.ts', ['"lost"', "Types of parameters 'on' and 'payload' are incompatible"]],
+  ])('%s refuses %s', (project, name, messages) => {
+    const found = typeErrors(project, name).join('\n')
+    for (const message of messages) expect(found).toContain(message)
   })
 
   it.each([
     ['tsconfig.json', 'shell-uses-dom.ts'],
     ['tsconfig.node.json', 'page-uses-node.ts'],
+    ['tsconfig.json', 'page-right-channels.ts'],
+    ['tsconfig.node.json', 'shell-right-payloads.ts'],
   ])('%s accepts %s, so the refusal above is the project and not the file', (project, name) => {
     expect(typeErrors(project, name)).toEqual([])
   })

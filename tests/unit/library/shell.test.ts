@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { $shell, BridgeMessageTooLarge, useShell, type ShellChannel } from '../../../library/shell'
+import { $shell, BridgeMessageTooLarge, useShell, type ShellBridge } from '../../../library/shell'
 import config from '../../../library/utils/config'
 
 const defaultLimit = config.bridgeMessageLimit
-let bridge: { send: Mock<ShellChannel['send']>; invoke: Mock<ShellChannel['invoke']> }
+let bridge: { send: Mock<ShellBridge['send']>; invoke: Mock<ShellBridge['invoke']> }
 
 beforeEach(() => {
-  bridge = { send: vi.fn<ShellChannel['send']>(), invoke: vi.fn<ShellChannel['invoke']>(async () => 'answer') }
+  bridge = { send: vi.fn<ShellBridge['send']>(), invoke: vi.fn<ShellBridge['invoke']>(async () => 'answer') }
   useShell({ ...bridge, on() {}, off() {}, removeAll() {} })
 })
 
@@ -16,7 +16,8 @@ afterEach(() => {
 })
 
 // "window-log" is 10 characters; a text payload's JSON adds its two quotes.
-const CHANNEL = 'window-log'
+// A name as a port would pass it: the bound is the facade's, whatever the channel.
+const CHANNEL: string = 'window-log'
 const payloadOf = (size: number): string => 'x'.repeat(size - CHANNEL.length - 2)
 
 describe('bridge message bound', () => {

@@ -3,7 +3,7 @@ import { OVSetNumberCountry, type CountryOption } from '../../../renderer/utils/
 import { setServiceLookup } from '../../../library/store/services'
 import { getters as cache, dispatch } from '../../../library/store/modules/cache'
 import { changeLang } from '../../../library/utils/$t'
-import { useShell, type ShellChannel } from '../../../library/shell'
+import { useShell, type ShellBridge } from '../../../library/shell'
 
 // As the server sends them: codes without "+", some entries without a Chinese index letter.
 function serverList(): CountryOption[] {
@@ -99,7 +99,7 @@ describe('OVSetNumberCountry', () => {
 
   it('flag copies land later; older copies never undo a newer call', async () => {
     const pending: Array<() => void> = []
-    const shell: ShellChannel = {
+    const shell: ShellBridge = {
       send() {},
       on() {},
       off() {},

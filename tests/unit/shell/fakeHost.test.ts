@@ -38,8 +38,9 @@ describe('fake host', () => {
   it('refuses payloads that are not JSON', async () => {
     const fake = createFakeHost()
     const win = fake.windows.create({})
-    expect(() => win.send('x', { when: new Date() })).toThrow(TypeError)
-    expect(() => win.send('x', { n: Number.NaN })).toThrow(TypeError)
+    const channel: string = 'x'
+    expect(() => win.send(channel, { when: new Date() })).toThrow(TypeError)
+    expect(() => win.send(channel, { n: Number.NaN })).toThrow(TypeError)
     expect(() => fake.user.send(win, 'x', { f: () => 1 })).toThrow(TypeError)
     expect(() => assertJson({ a: [1, 'b', { c: null }], skipped: undefined })).not.toThrow()
     const cyclic: Record<string, unknown> = {}

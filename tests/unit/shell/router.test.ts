@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseBusAB, parseRelay, RelayTable, routeBusAB, stampRelay } from '../../../shell/router'
+import { RelayTable, routeBusAB, stampRelay } from '../../../shell/router'
 
 describe('routeBusAB', () => {
   const data = { roomType_Id: 'sms_1', notDisturb: 0 }
@@ -23,16 +23,6 @@ describe('routeBusAB', () => {
     [{}, { kind: 'none' }],
   ])('%j', (msg, action) => {
     expect(routeBusAB(msg)).toEqual(action)
-  })
-
-  it.each([null, 'text', [1], { ipc: 3 }, { type: {} }, { AClick2B: 'yes' }, { status: '3' }])('rejects the shape %j', (payload) => {
-    expect(parseBusAB(payload)).toBeNull()
-  })
-
-  it('relay payloads are records with a text ipc', () => {
-    expect(parseRelay({ ipc: 'OVGetUserPhone' })).toEqual({ ipc: 'OVGetUserPhone' })
-    expect(parseRelay({ ipc: 1 })).toBeNull()
-    expect(parseRelay({ A2B: 1 })).toBeNull()
   })
 })
 

@@ -12,7 +12,7 @@ import router from '../../../../library/router'
 import { installGuard } from '../../../../library/plugins/permissions'
 import config from '../../../../library/utils/config'
 import { loading } from '../../../../library/utils/base'
-import { useShell, type ShellChannel } from '../../../../library/shell'
+import { useShell, type ShellBridge } from '../../../../library/shell'
 import { setServiceLookup, type ServiceGroup } from '../../../../library/store/services'
 import { getters as userState, dispatch as user } from '../../../../library/store/modules/user'
 import { getters as routesState } from '../../../../library/store/modules/routes'
@@ -23,7 +23,7 @@ configureClient()
 
 let testbed: Testbed
 const sent: string[] = []
-const shell: ShellChannel = {
+const shell: ShellBridge = {
   send: (channel) => void sent.push(channel),
   invoke: async () => undefined,
   on() {},

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { useShell, type ShellChannel } from '../../../../library/shell'
+import { useShell, type ShellBridge } from '../../../../library/shell'
 import { changeLang, locale } from '../../../../library/utils/$t'
 import config from '../../../../library/utils/config'
 import { fn } from '../../../../library/utils/newWin'
@@ -9,7 +9,7 @@ let sent: Array<{ channel: string; payload: unknown }>
 
 beforeEach(() => {
   sent = []
-  const fake: ShellChannel = {
+  const fake: ShellBridge = {
     send: (channel, payload) => void sent.push({ channel, payload }),
     invoke: async () => undefined,
     on() {},

@@ -1,12 +1,12 @@
 // A page's side of the real shell on the fake host: what the page sends goes to the shell as
 // that window's message; what the shell sent the window is handed to the page's listeners by
 // `pump`. With `live`, pumping runs by itself until `stop`.
-import type { ShellChannel, ShellListener } from '../../../../library/shell'
+import type { ShellBridge, ShellListener } from '../../../../library/shell'
 import type { HostWindow } from '../../../../shell/host/types'
 import type { Booted } from '../../../support/fakeShell'
 
 export interface PageShell {
-  channel: ShellChannel
+  channel: ShellBridge
   /** What the page sent, in order. */
   sent: Array<{ channel: string; payload: unknown }>
   /** Delivers what the shell sent since the last pump; gives how many. */
@@ -33,7 +33,7 @@ export function pageShell(booted: Booted, win: HostWindow, live = true): PageShe
   }
   if (live) setTimeout(loop, 0)
   const sent: PageShell['sent'] = []
-  const channel: ShellChannel = {
+  const channel: ShellBridge = {
     send: (name, payload) => {
       sent.push({ channel: name, payload })
       booted.fake.user.send(win, name, payload)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useShell, type ShellChannel } from '../../../../library/shell'
+import { useShell, type ShellBridge } from '../../../../library/shell'
 import config from '../../../../library/utils/config'
 import logger from '../../../../renderer/utils/logger'
 import online from '../../../../renderer/utils/online'
@@ -10,7 +10,7 @@ let invoke: ReturnType<typeof vi.fn<(channel: string, payload?: unknown) => Prom
 beforeEach(() => {
   sent = []
   invoke = vi.fn<(channel: string, payload?: unknown) => Promise<unknown>>()
-  const fake: ShellChannel = {
+  const fake: ShellBridge = {
     send: (channel, payload) => void sent.push({ channel, payload }),
     invoke,
     on() {},
