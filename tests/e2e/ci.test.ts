@@ -22,9 +22,9 @@ describe('.ci/run', () => {
     }
     shim('dpkg-query', 'exit 1')
     shim('apt-get', 'exit 0')
-    shim('npm', 'exit 0')
+    shim('npm', '[ "$1" = --version ] && echo 11.0.0\nexit 0')
     await run('bash', [join(root, '.ci/run')], { cwd: root, env: { ...process.env, PATH: `${bin}:${process.env.PATH}` } })
-    const lines = readFileSync(calls, 'utf8').trim().split('\n')
+    const lines = readFileSync(calls, 'utf8').trim().split('\n').filter((l) => l !== 'npm --version')
     expect(lines.filter((l) => l.startsWith('apt-get'))).toEqual([
       'apt-get update -qq',
       'apt-get install -y -qq --no-install-recommends chromium fonts-wqy-microhei',

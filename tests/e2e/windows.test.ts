@@ -67,7 +67,7 @@ describe('pooled windows', () => {
     await page.waitForFunction(() => window.stub.heard.length > 0)
     expect(await page.evaluate(() => window.stub.heard[0])).toEqual({
       channel: 'OVGetDialDataBack',
-      payload: { AClick2B: true, type: 'dial', ipc: 'OVGetDialDataBack', data: ['cn', 'us'] },
+      payload: { AClick2B: true, type: 'dial', ipc: 'OVGetDialDataBack', data: ['cn', 'us'], senderKind: 'main' },
     })
   })
 
