@@ -45,8 +45,9 @@ async function signedIn(init: string[] = []): Promise<Page> {
 const sent = (page: Page) => page.evaluate(() => (window as unknown as { __shell: { sent: [string, unknown][] } }).__shell.sent)
 const rootVar = (page: Page, name: string) =>
   page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name)
-const menuShown = (page: Page) => page.locator('.cp-right-menu').isVisible()
-const menuLabels = (page: Page) => page.locator('.cp-right-menu-label').allTextContents()
+// The side bar's own menu: the workspace beside it has menus of its own.
+const menuShown = (page: Page) => page.locator('.ele-side-bar .cp-right-menu').isVisible()
+const menuLabels = (page: Page) => page.locator('.ele-side-bar .cp-right-menu-label').allTextContents()
 const entry = (page: Page, label: string) => page.locator('.ele-menu', { hasText: label })
 const hashOf = (page: Page) => new URL(page.url()).hash
 
@@ -171,10 +172,10 @@ describe('side bar', () => {
     await expect.poll(() => menuLabels(page)).toEqual(['Sound Settings', 'Language settings', 'Telephone line', ' General Settings'])
     expect(await menuShown(page)).toBe(true)
     // Placed at the pointer, inside the window.
-    const box = await page.locator('.cp-right-menu').boundingBox()
+    const box = await page.locator('.ele-side-bar .cp-right-menu').boundingBox()
     expect(box && box.x + box.width <= 1200 && box.y + box.height <= 740).toBe(true)
 
-    await page.locator('.cp-right-menu-item', { hasText: 'Telephone line' }).click()
+    await page.locator('.ele-side-bar .cp-right-menu-item', { hasText: 'Telephone line' }).click()
     await page.waitForURL(/#\/index\/line\?v=/)
     expect(await menuShown(page)).toBe(false)
   })

@@ -120,9 +120,11 @@ export function createRelay(deps: RelayDeps) {
     { channel: 'OVIPCInboundAccept', from: ['main'], act: async () => void (await deps.telephony.OVInboundAccept()) },
     {
       channel: 'OVIPCEnterChatRoom',
-      from: ['shell'],
+      // "main": the router's "open" record that this window sent for the notice list, which
+      // the shell hands back stamped with this window's kind.
+      from: ['shell', 'main'],
       routerForm: true,
-      act: (payload) => deps.emit('OVBUSEnterChatRoom', payload),
+      act: (payload, message) => deps.emit('OVBUSEnterChatRoom', message.AClick2B === true ? message : payload),
     },
     {
       channel: 'OVIPCEnterChatRoomSend',

@@ -152,6 +152,9 @@ describe('requests and their answers', () => {
     await ask('noticeList', 'OVIPCShowMainWin', { id: '5', typeId: 'sms_5', count: 2 })
     const message = await answerIn(windows.main, 'OVIPCEnterChatRoom')
     expect(message).toMatchObject({ ipc: 'OVIPCEnterChatRoom', type: 'open', data: { id: '5', typeId: 'sms_5' } })
+    // The record comes back stamped as this window's own, and the workspace hears it whole.
+    await settled()
+    expect(emitted).toContainEqual(['OVBUSEnterChatRoom', expect.objectContaining({ type: 'open', data: { id: '5', typeId: 'sms_5', count: 2 } })])
   })
 })
 
