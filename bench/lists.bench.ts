@@ -13,8 +13,8 @@ import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { bench, describe, TestRunner } from 'vitest'
-import { serveFolder } from '../tests/e2e/builtPage'
-import { CHROMIUM } from '../tests/e2e/harness'
+import { serveFolder } from '../tests/support/builtPage'
+import { CHROMIUM } from '../tests/support/machine'
 import type { ListsBench } from './lists/page'
 
 const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info']

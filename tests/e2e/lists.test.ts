@@ -9,6 +9,20 @@ import { kitState, mountWidget, openKitPage, screenshots, setProps, settle, type
 type Row = Record<string, unknown>
 type Seeds = Partial<Record<'sms' | 'livechat' | 'voice', Row[]>>
 
+// What the probes put on the page (kit/fixtures/ListsProbe, kit/fixtures/EdgesProbe).
+declare global {
+  interface Window {
+    __lists: {
+      seed(kind: 'sms' | 'livechat' | 'voice', rows: Row[]): Promise<number>
+      update(kind: 'sms' | 'livechat' | 'voice', id: unknown, changes: Row): Promise<void>
+      replies: unknown[]
+      serverCalls: Array<{ kind: string; cursor: unknown }>
+      sanitize(html: string): string
+    }
+    __edges: Array<{ from: string; value: unknown }>
+  }
+}
+
 let kit: KitPage
 
 beforeAll(async () => {
