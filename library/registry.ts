@@ -62,6 +62,8 @@ export interface RendererServices {
   contacts: Mounted<typeof import('../renderer/utils/contacts')>
   customer: Mounted<typeof import('../renderer/utils/customer')>
   friend: Mounted<typeof import('../renderer/utils/friend')>
+  more: Mounted<typeof import('../renderer/utils/more')>
+  sanitize: Mounted<typeof import('../renderer/utils/sanitize')>
 }
 
 export interface Api {
