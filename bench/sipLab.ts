@@ -1,4 +1,5 @@
-// The SIP test bench on the Node side: the two harness pages built once, Chromium with fake
+// The SIP bench on the Node side, for the SIP tests and benchmarks alike: the two harness pages
+// of tests/e2e/sip built once, Chromium with fake
 // media, the registrar and the scripted peer. Where a network namespace can be made, Chromium,
 // the registrar and a small relay run in a loopback-only one (WebRTC then has nothing but
 // loopback to gather); the scripted peer stays in this process behind a Unix socket that the
@@ -10,22 +11,26 @@
 //   const client = await lab.client()
 //   await client.evaluate((b) => window.__sip.boot(b), boot)
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { chmodSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { createInterface } from 'node:readline'
 import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { freePort, startKamailio, type Kamailio, type SipAccount } from '../../../testbed/sip/kamailio'
-import { fieldEncrypt, fieldKeyBytes } from '../../../testbed/cipher'
-import { DEFAULT_FIELD_KEY } from '../../../testbed/index'
-import { startSipPeer, type PeerOptions, type SipPeer } from '../../../testbed/sip/peer'
-import { CHROMIUM, tempDir } from '../harness'
+import { freePort, startKamailio, type Kamailio, type SipAccount } from '../testbed/sip/kamailio'
+import { findChromium } from '../shell/host/chromium/settings'
+import { fieldEncrypt, fieldKeyBytes } from '../testbed/cipher'
+import { DEFAULT_FIELD_KEY } from '../testbed/index'
+import { startSipPeer, type PeerOptions, type SipPeer } from '../testbed/sip/peer'
 
 const run = promisify(execFile)
-const root = resolve(import.meta.dirname, '../../..')
+const root = resolve(import.meta.dirname, '..')
+const CHROMIUM = findChromium(process.env.PATH) ?? '/usr/bin/chromium'
+/** A loopback address that is not 127.0.0.1, for servers that must not look like loopback. */
+export const SILENT_HOST = '10.99.0.1'
 /** The pages' port on the namespace's loopback. */
 const PAGE_PORT = 8468
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.mp3': 'audio/mpeg', '.wav': 'audio/wav' }
@@ -70,10 +75,14 @@ rl.on('line', (line) => {
     return s.on('error', () => reply(m.id, false))
   }
   if (m.op === 'udp-sink') {
+    if (m.host !== '127.0.0.1') {
+      try { require('child_process').execFileSync('ip', ['addr', 'add', m.host + '/32', 'dev', 'lo'], { stdio: 'ignore' }) } catch { /* there already */ }
+    }
     const s = dgram.createSocket('udp4')
     held.push(s)
     s.on('message', () => undefined)
-    return s.bind(m.port, '127.0.0.1', () => reply(m.id, true))
+    s.on('error', (e) => reply(m.id, false, String(e)))
+    return s.bind(m.port, m.host, () => reply(m.id, true))
   }
   reply(m.id, false, 'unknown op')
 })
@@ -144,14 +153,18 @@ export interface SipLab {
   registrarUrl: string
   /** A scripted peer and its address as the pages reach it (closed with the lab). */
   peer(options?: PeerOptions): Promise<{ peer: SipPeer; wsUrl: string }>
-  /** A UDP port on the pages' loopback that takes packets and never answers. */
+  /**
+   * A UDP port that takes packets and never answers, on an address of the namespace's loopback
+   * that the browser does not take for loopback (a STUN server lost on the way); false without
+   * the namespace.
+   */
   udpSink(port: number): Promise<boolean>
   closePages(): Promise<void>
   close(): Promise<void>
 }
 
 export async function openSipLab(name: string): Promise<SipLab> {
-  const dir = tempDir(`sip-${name}`)
+  const dir = mkdtempSync(join(tmpdir(), `orvelle-sip-${name}-`))
   const outDir = join(dir, 'pages')
   const contexts: BrowserContext[] = []
   const registrars: Kamailio[] = []
@@ -251,7 +264,7 @@ export async function openSipLab(name: string): Promise<SipLab> {
       if (!(await ns.request({ op: 'relay', port, path }))) throw new Error(`relay on ${port} not started`)
       return { peer, wsUrl: `ws://127.0.0.1:${port}` }
     },
-    udpSink: (port) => (ns ? ns.request({ op: 'udp-sink', port }) : Promise.resolve(false)),
+    udpSink: (port) => (ns ? ns.request({ op: 'udp-sink', port, host: SILENT_HOST }) : Promise.resolve(false)),
     async closePages() {
       await Promise.all(contexts.splice(0).map((c) => c.close()))
     },

@@ -3,7 +3,7 @@
 //
 //   const registrar = await startKamailio({ accounts: [{ user: '10001', password: 'sip-demo-10001' }] })
 //   // lines: wsDomain registrar.wsUrl, sipDomain "127.0.0.1", sipPort registrar.sipPort
-//   await registrar.restart()   // the same ports, its locations lost
+//   await registrar.restart(5000)   // down 5 s, then on the same ports, its locations lost
 //   await registrar.stop()
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -38,8 +38,8 @@ export interface Kamailio {
   sipPort: number
   /** What the registrar wrote so far (its log goes to stderr). */
   output(): string
-  /** Stops it and starts it again on the same ports; the locations are gone. */
-  restart(): Promise<void>
+  /** Stops it and, `downMs` later, starts it again on the same ports; the locations are gone. */
+  restart(downMs?: number): Promise<void>
   stop(): Promise<void>
 }
 
@@ -140,8 +140,9 @@ export async function startKamailio(options: KamailioOptions): Promise<Kamailio>
     wsPort,
     sipPort,
     output: () => output,
-    restart: async () => {
+    restart: async (downMs = 0) => {
       await stopChild()
+      if (downMs > 0) await pause(downMs)
       await start()
     },
     stop: async () => {

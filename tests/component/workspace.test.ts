@@ -23,6 +23,7 @@ let gate: Array<boolean | 'cut'>
 let calls: string[]
 let router: Router
 let wrapper: VueWrapper | undefined
+let shellListeners: Map<string, (payload: unknown) => void>
 
 beforeEach(() => {
   gate = [true]
@@ -44,8 +45,14 @@ beforeEach(() => {
     }
     return fakes[file]
   })
-  const sent: unknown[] = []
-  const shell: ShellBridge = { send: (...args) => void sent.push(args), invoke: async () => undefined, on() {}, off() {}, removeAll() {} }
+  shellListeners = new Map()
+  const shell: ShellBridge = {
+    send: () => undefined,
+    invoke: async () => undefined,
+    on: (channel, listener) => void shellListeners.set(channel, listener),
+    off: (channel) => void shellListeners.delete(channel),
+    removeAll() {},
+  }
   useShell(shell)
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/index/:type', name: 'Index', component: Index }, { path: '/login', component: { render: () => null } }] })
 })
@@ -79,6 +86,23 @@ describe('start', () => {
     expect(vm(w).showMid).toBe(true)
     expect(vm(w).title.sound).toBe('Sound Settings')
     expect(w.find('.workspace-left-title').text()).toBe('Messages')
+  })
+
+  it('"cut": signed out, on the sign-in route with the way back', async () => {
+    gate = ['cut']
+    await open('/index/livechat')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    expect(router.currentRoute.value.query).toEqual({ redirect: '/index/livechat' })
+    expect(calls).not.toContain('OVSetImAndSip')
+  })
+
+  it("the tray menu's settings item opens the general settings, before the gate too", async () => {
+    gate = [false]
+    await open()
+    shellListeners.get('OVIPCOpenSet')?.(undefined)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/index/function')
+    expect(router.currentRoute.value.query.v).toMatch(/^0\.\d+$/)
   })
 
   it('before the gate opens nothing of the middle column exists and no bus event is heard', async () => {

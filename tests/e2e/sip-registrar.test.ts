@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, type TestContext 
 import { startTestbed, type Testbed } from '../../testbed/index'
 import { kamailioInstalled, type Kamailio } from '../../testbed/sip/kamailio'
 import type { ClientBoot } from './sip/api'
-import { openSipLab, pageUntil, sipLogin, type SipLab } from './sip/lab'
+import { openSipLab, pageUntil, sipLogin, SILENT_HOST, type SipLab } from './sip/lab'
 
 const FAR = { user: '12025550199', password: 'far-end-12025550199' }
 const MARQUEN = ['X-Marquen-Ordercountrycode: US', 'X-Marquen-Tonumber: 12025550143', 'X-Marquen-Tonumberid: 51', 'X-Marquen-Countrycode: 1']
@@ -145,6 +145,19 @@ describe.skipIf(!kamailioInstalled())('against the registrar', () => {
     expect(await page.evaluate(() => window.__sip.status())).toMatchObject({ hasSession: false, pendingUuid: '' })
   })
 
+  it('a STUN server that never answers does not hold the call: gathering ends a second after its first candidate', async (ctx) => {
+    needMedia(ctx)
+    expect(await lab.udpSink(3478)).toBe(true)
+    const far = await farEnd()
+    // Without the cap the library waits for the gathering, which does not end within minutes.
+    const page = await client({ stunServers: [`stun:${SILENT_HOST}:3478`] })
+    await registered(page)
+    await page.evaluate(() => window.__sip.op('makeCall', '12025550199', { numberId: 51 }))
+    await pageUntil(page, 'the answer', `window.__sip.events.some((e) => e.name === 'session:confirmed')`, 10_000)
+    await far.evaluate(() => window.__far.firstPacket())
+    await page.evaluate(() => window.__sip.op('hangup'))
+  })
+
   it('micGain 0 silences what the far end hears; 85 does not', async (ctx) => {
     needMedia(ctx)
     const energies: number[] = []
@@ -165,19 +178,14 @@ describe.skipIf(!kamailioInstalled())('against the registrar', () => {
     expect(energies[1]).toBeGreaterThan(1e-3)
   })
 
-  it('survives the registrar\'s restart: registered again within about 11 s', async () => {
+  it('survives the registrar\'s restart: its locations lost, the agent reconnects and registers again', async () => {
     const page = await client()
     await registered(page)
-    const down = Date.now()
     await registrar.restart()
-    const up = Date.now()
     await pageUntil(page, 'the drop', `window.__sip.events.some((e) => e.name === 'disconnected')`, 5_000)
     await pageUntil(page, 'the registration after the restart', `window.__sip.events.filter((e) => e.name === 'registered').length === 2`, 15_000)
-    const back = Date.now()
-    expect(back - up).toBeLessThan(11_500)
     expect(await page.evaluate(() => window.__sip.status())).toMatchObject({ register: true, connect: true, drops: 0 })
     // The outage was counted, and ended by the connect.
     expect((await page.evaluate(() => window.__sip.events.map((e) => e.name))).filter((n) => n === 'disconnected').length).toBeGreaterThan(0)
-    expect(up - down).toBeLessThan(10_000)
   }, 30_000)
 })

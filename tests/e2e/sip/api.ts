@@ -13,6 +13,8 @@ export interface ClientBoot {
   audio?: Partial<AudioConfig>
   /** Every timer of the softphone runs this much faster (0.01: 20 s take 200 ms). Default 1. */
   timeScale?: number
+  /** Timer lengths replaced one by one (ms to ms), before the scale: { 20000: 20 }. */
+  delays?: Record<number, number>
   /** Default none: calls run on loopback. */
   stunServers?: string[]
   /** Run the start (`OVInitstallSIP('')` and `getUserDevice`) at boot. Default true. */
@@ -75,6 +77,8 @@ export interface ClientApi {
 
 export interface FarBoot {
   wsUrl: string
+  /** STUN servers of its calls (default none). */
+  stunServers?: string[]
   user: string
   password: string
   domain: string
@@ -89,6 +93,7 @@ export interface FarApi {
   answer(): void
   hangup(): void
   events: Timed[]
+  wire: WireEntry[]
   /** The last incoming INVITE as it came. */
   lastInvite(): string
   stats(): Promise<MediaStats>

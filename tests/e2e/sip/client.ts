@@ -51,7 +51,7 @@ async function boot(options: ClientBoot): Promise<void> {
     return setTimeout(() => {
       pending -= 1
       fn()
-    }, ms * scale)
+    }, (options.delays?.[ms] ?? ms) * scale)
   }
   const lineService = createLineService({
     storage,

@@ -5,9 +5,11 @@ import { UA, WebSocketInterface, debug } from 'jssip'
 import type { RTCSession } from 'jssip/lib/RTCSession'
 import type { FarBoot, Timed } from './api'
 import { audioStats, firstPacket } from './stats'
+import { recordWire } from './wire'
 
 debug.disable()
 
+const wire = recordWire()
 const events: Timed[] = []
 let ua: UA | undefined
 let current: RTCSession | undefined
@@ -39,7 +41,10 @@ function follow(session: RTCSession): void {
   session.on('unhold', (e) => mark(`unhold:${e.originator}`))
 }
 
-const answerOptions = () => ({ mediaConstraints: { audio: true, video: false }, pcConfig: { iceServers: [] } })
+const answerOptions = () => ({
+  mediaConstraints: { audio: true, video: false },
+  pcConfig: { iceServers: (options?.stunServers ?? []).map((urls) => ({ urls })) },
+})
 
 function boot(given: FarBoot): Promise<void> {
   options = given
@@ -85,6 +90,7 @@ window.__far = {
   answer: () => current?.answer(answerOptions()),
   hangup: () => current?.terminate(),
   events,
+  wire,
   lastInvite: () => lastInvite,
   stats: () => audioStats(current?.connection),
   firstPacket: (timeoutMs) => firstPacket(() => current?.connection, timeoutMs),
