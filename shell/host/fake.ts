@@ -4,8 +4,12 @@
 // After `app.exit` the process counts as ended: no event, timer or page message runs again.
 // Commands on a destroyed window throw, as they would on a real one; getters keep the last state.
 
-import { posix } from 'node:path'
-import { assertJson, centredOn, deliverRequest, isWellFormedAccelerator, Listeners, MirroredWindow, WindowRoster } from './common'
+import { deliverRequest, isWellFormedAccelerator, Listeners, WindowRoster } from './common'
+import { FakeTurns } from './fakeClock'
+import { journaledFiles, memoryFiles } from './fakeFiles'
+import { FakeJournal, type JournalEntry } from './fakeJournal'
+import { FakeTrayIcon } from './fakeTray'
+import { FakeWindow, jsonCopy } from './fakeWindow'
 import type {
   AppEvents,
   AppPathName,
@@ -37,22 +41,14 @@ import type {
   SaveDialogResult,
   Sender,
   Size,
-  TimerId,
-  TrayEvents,
-  TrayMenuItem,
-  Unsubscribe,
   WindowOptions,
 } from './types'
 
 // Re-exported: the tests take them from the fake.
 export { assertJson, isWellFormedAccelerator } from './common'
-
-export interface JournalEntry {
-  op: string
-  /** Virtual milliseconds since the fake was made. */
-  t: number
-  [field: string]: unknown
-}
+export { memoryFiles } from './fakeFiles'
+export { FakeWindow } from './fakeWindow'
+export type { JournalEntry } from './fakeJournal'
 
 export interface FakeHostOptions {
   platform?: Platform
@@ -92,204 +88,12 @@ export interface FakeScript {
   pageSize: (win: HostWindow) => PageSizeResult
 }
 
-interface Timer {
-  id: TimerId
-  due: number
-  seq: number
-  fn: () => void
-  interval: number | null
-}
-
-function jsonCopy<T>(value: T): T {
-  if (value === undefined) return value
-  assertJson(value)
-  return JSON.parse(JSON.stringify(value)) as T
-}
-
-export class FakeWindow extends MirroredWindow implements HostWindow {
-  constructor(
-    private readonly fake: FakeHost,
-    id: number,
-    options: WindowOptions,
-  ) {
-    super(id, options, (r) => centredOn(fake.display, r, false))
-  }
-
-  protected later(fn: () => void): void {
-    this.fake.later(fn)
-  }
-  protected focusedId(): number | null {
-    return this.fake.focusedId
-  }
-  protected setFocused(focused: boolean): void {
-    this.fake.setFocus(focused ? this : null)
-  }
-  protected remove(): void {
-    this.fake.removeWindow(this)
-  }
-
-  private act(op: string, fields: Record<string, unknown> = {}): void {
-    if (this.destroyed) throw new Error(`window ${this.id}: ${op} after destroy`)
-    this.fake.record(op, { win: this.id, ...fields })
-  }
-
-  loadUrl(url: string): void {
-    this.act('win.load', { url })
-    this.url = url
-  }
-  show(): void {
-    this.act('win.show')
-    this.markShown()
-  }
-  hide(): void {
-    this.act('win.hide')
-    this.markHidden()
-  }
-  focus(): void {
-    this.act('win.focus')
-    this.fake.setFocus(this)
-  }
-  close(): void {
-    this.act('win.close')
-    this.requestClose()
-  }
-  destroy(): void {
-    this.act('win.destroy')
-    this.remove()
-  }
-  minimize(): void {
-    this.act('win.minimize')
-    this.markMinimized()
-  }
-  maximize(): void {
-    this.act('win.maximize')
-    this.maximized = true
-  }
-  unmaximize(): void {
-    this.act('win.unmaximize')
-    this.maximized = false
-  }
-  restore(): void {
-    this.act('win.restore')
-    this.minimized = false
-  }
-  setFullScreen(on: boolean): void {
-    this.act('win.fullScreen', { on })
-    this.fullScreen = on
-  }
-  setAlwaysOnTop(on: boolean): void {
-    this.act('win.alwaysOnTop', { on })
-    this.alwaysOnTop = on
-  }
-  setSkipTaskbar(on: boolean): void {
-    this.act('win.skipTaskbar', { on })
-    this.skipTaskbar = on
-  }
-  setMovable(on: boolean): void {
-    this.act('win.movable', { on })
-    this.movable = on
-  }
-  setTitle(title: string): void {
-    this.act('win.title', { title })
-    this.title = title
-  }
-  setBounds(bounds: Partial<Rect>): void {
-    this.act('win.bounds', { bounds: { ...bounds } })
-    this.bounds = { ...this.bounds, ...bounds }
-  }
-  setSize(width: number, height: number): void {
-    this.act('win.size', { width, height })
-    this.bounds = { ...this.bounds, width, height }
-  }
-  center(): void {
-    this.act('win.center')
-    this.bounds = centredOn(this.fake.display, this.bounds, false)
-  }
-  flashFrame(on: boolean): void {
-    this.act('win.flashFrame', { on })
-    this.flashing = on
-  }
-  removeMenu(): void {
-    this.act('win.removeMenu')
-  }
-  send(channel: string, payload?: unknown): void {
-    if (this.destroyed) throw new Error(`window ${this.id}: send ${channel} after destroy`)
-    const copy = jsonCopy(payload)
-    this.act('win.send', payload === undefined ? { channel } : { channel, payload: copy })
-  }
-  capturePage(rect?: Rect): Promise<Uint8Array | null> {
-    this.act('win.capture', rect ? { rect: { ...rect } } : {})
-    return Promise.resolve(this.fake.script.capture(this, rect))
-  }
-  pageSize(): Promise<PageSizeResult> {
-    this.act('win.pageSize')
-    return Promise.resolve(this.fake.script.pageSize(this))
-  }
-  /** No frame is drawn here: the content fills the bounds. */
-  getContentBounds(): Rect {
-    return this.getBounds()
-  }
-}
-
-class FakeTrayIcon implements HostTrayIcon {
-  image: string
-  toolTip = ''
-  title = ''
-  menu: TrayMenuItem[] = []
-  destroyed = false
-  readonly listeners = new Listeners<TrayEvents>()
-
-  constructor(
-    private readonly fake: FakeHost,
-    image: string,
-  ) {
-    this.image = image
-  }
-  private act(op: string, fields: Record<string, unknown> = {}): void {
-    if (this.destroyed) throw new Error(`tray: ${op} after destroy`)
-    this.fake.record(op, fields)
-  }
-  setImage(path: string): void {
-    this.act('tray.image', { path })
-    this.image = path
-  }
-  setToolTip(text: string): void {
-    this.act('tray.toolTip', { text })
-    this.toolTip = text
-  }
-  setTitle(text: string): void {
-    this.act('tray.title', { text })
-    this.title = text
-  }
-  setContextMenu(items: TrayMenuItem[]): void {
-    this.act('tray.menu', { labels: items.map((i) => i.label) })
-    this.menu = [...items]
-  }
-  getBounds(): Rect {
-    return { ...this.fake.trayBounds }
-  }
-  destroy(): void {
-    this.act('tray.destroy')
-    this.destroyed = true
-  }
-  isDestroyed(): boolean {
-    return this.destroyed
-  }
-  on<E extends keyof TrayEvents>(event: E, handler: TrayEvents[E]): Unsubscribe {
-    return this.listeners.add(event, handler)
-  }
-  emit(event: keyof TrayEvents): void {
-    this.fake.later(() => this.listeners.call(event))
-  }
-}
-
 interface PendingBox<T> {
   options: unknown
   resolve: (result: T) => void
 }
 
 export class FakeHost implements Host {
-  readonly journal: JournalEntry[] = []
   readonly script: FakeScript
   readonly platform: Platform
   readonly start: number
@@ -301,12 +105,9 @@ export class FakeHost implements Host {
   relaunched = false
   lockHeld = false
 
-  private time: number
-  private seq = 0
-  private nextTimerId = 1
+  private readonly turns: FakeTurns
+  private readonly log: FakeJournal
   private nextWindowId = 1
-  private timers: Timer[] = []
-  private pending = 0
   private readonly roster = new WindowRoster<FakeWindow>()
   private readonly appListeners = new Listeners<AppEvents>()
   private readonly oneWay = new Map<string, OneWayHandler>()
@@ -336,7 +137,8 @@ export class FakeHost implements Host {
   constructor(options: FakeHostOptions = {}) {
     this.platform = options.platform ?? 'win32'
     this.start = options.now ?? new Date(2024, 2, 5, 9, 0, 0, 0).getTime()
-    this.time = this.start
+    this.turns = new FakeTurns(this.start, () => this.ended)
+    this.log = new FakeJournal(() => this.turns.time - this.start)
     this.lockGranted = options.singleInstanceLock ?? true
     this.display = options.display ?? { width: 1920, height: 1080 }
     this.trayBounds = options.trayBounds ?? { x: 1000, y: 1040, width: 24, height: 24 }
@@ -376,8 +178,8 @@ export class FakeHost implements Host {
         return Promise.resolve(this.script.openExternal)
       },
     }
-    this.clock = this.makeClock()
-    this.files = journaledFiles(this, options.files ?? memoryFiles())
+    this.clock = this.turns.hostClock()
+    this.files = journaledFiles((op, fields) => this.record(op, fields), options.files ?? memoryFiles())
     const net = options.net
     this.net = {
       fetch: (request) => {
@@ -389,105 +191,53 @@ export class FakeHost implements Host {
 
   // -- journal ---------------------------------------------------------------------------------
 
+  /** Every effect so far, in order. */
+  get journal(): JournalEntry[] {
+    return this.log.entries
+  }
   record(op: string, fields: Record<string, unknown> = {}): void {
-    this.journal.push({ op, t: this.time - this.start, ...fields })
+    this.log.record(op, fields)
   }
   /** Position in the journal, for `since`. */
   mark(): number {
-    return this.journal.length
+    return this.log.mark()
   }
   since(mark: number, prefix?: string): JournalEntry[] {
-    return this.journal.slice(mark).filter((e) => prefix === undefined || e.op.startsWith(prefix))
+    return this.log.since(mark, prefix)
   }
   /** Entries whose op starts with the prefix and whose fields match. */
   find(prefix: string, match: Record<string, unknown> = {}, from = 0): JournalEntry[] {
-    return this.journal
-      .slice(from)
-      .filter((e) => e.op.startsWith(prefix) && Object.entries(match).every(([k, v]) => JSON.stringify(e[k]) === JSON.stringify(v)))
+    return this.log.find(prefix, match, from)
   }
   /** Messages the shell sent to a window, optionally on one channel. */
   sent(win: HostWindow | number, channel?: string, from = 0): JournalEntry[] {
-    const id = typeof win === 'number' ? win : win.id
-    return this.find('win.send', channel === undefined ? { win: id } : { win: id, channel }, from)
+    return this.log.sent(win, channel, from)
   }
   /** Virtual milliseconds since the fake was made. */
   elapsed(): number {
-    return this.time - this.start
+    return this.turns.time - this.start
   }
 
   // -- turns and clock -------------------------------------------------------------------------
 
   /** Runs fn in a later turn (a microtask), unless the process has ended. */
   later(fn: () => void): void {
-    if (this.ended) return
-    this.pending++
-    queueMicrotask(() => {
-      this.pending--
-      if (!this.ended) fn()
-    })
+    this.turns.later(fn)
   }
 
-  /** Waits until queued deliveries and the promise chains they started have run. */
-  async settle(): Promise<void> {
-    for (let i = 0; i < 5; i++) {
-      await new Promise<void>((resolve) => setImmediate(resolve))
-      if (this.pending === 0) return
-    }
+  /** Waits until queued deliveries and what they set off have run; throws when they never end. */
+  settle(): Promise<void> {
+    return this.turns.settle()
   }
 
   /** Moves the virtual clock on, running due timers in order and settling after each. */
-  async advance(ms: number): Promise<void> {
-    await this.settle()
-    const target = this.time + ms
-    for (;;) {
-      if (this.ended) break
-      const next = this.nextDue(target)
-      if (!next) break
-      this.time = next.due
-      if (next.interval !== null) {
-        next.due += Math.max(1, next.interval)
-        next.seq = this.seq++
-      } else {
-        this.timers = this.timers.filter((t) => t !== next)
-      }
-      next.fn()
-      await this.settle()
-    }
-    if (!this.ended) this.time = target
-  }
-
-  private nextDue(target: number): Timer | undefined {
-    let best: Timer | undefined
-    for (const t of this.timers) {
-      if (t.due > target) continue
-      if (!best || t.due < best.due || (t.due === best.due && t.seq < best.seq)) best = t
-    }
-    return best
+  advance(ms: number): Promise<void> {
+    return this.turns.advance(ms)
   }
 
   /** Timers waiting to run: due time (virtual ms since start) and interval. */
   pendingTimers(): Array<{ due: number; interval: number | null }> {
-    return this.timers.map((t) => ({ due: t.due - this.start, interval: t.interval }))
-  }
-
-  private makeClock(): HostClock {
-    const add = (fn: () => void, ms: number, interval: boolean): TimerId => {
-      const id = this.nextTimerId++
-      const delay = Math.max(0, Number.isFinite(ms) ? ms : 0)
-      this.timers.push({ id, due: this.time + delay, seq: this.seq++, fn, interval: interval ? delay : null })
-      return id
-    }
-    const clear = (id: TimerId | null | undefined): void => {
-      if (id === null || id === undefined) return
-      this.timers = this.timers.filter((t) => t.id !== id)
-    }
-    return {
-      now: () => this.time,
-      setTimeout: (fn, ms) => add(fn, ms, false),
-      clearTimeout: clear,
-      setInterval: (fn, ms) => add(fn, ms, true),
-      clearInterval: clear,
-    }
+    return this.turns.pendingTimers()
   }
 
   // -- app -------------------------------------------------------------------------------------
@@ -512,7 +262,7 @@ export class FakeHost implements Host {
         if (this.ended) return
         this.exitCode = code
         this.ended = true
-        this.timers = []
+        this.turns.dropTimers()
       },
       relaunch: () => {
         this.record('app.relaunch')
@@ -775,103 +525,6 @@ export class FakeHost implements Host {
 
   openDialogs(): { messageBoxes: number; saveDialogs: number } {
     return { messageBoxes: this.messageBoxes.length, saveDialogs: this.saveDialogs.length }
-  }
-}
-
-/** Files in memory; folders are implied by mkdir. */
-export function memoryFiles(): HostFiles {
-  const data = new Map<string, Uint8Array>()
-  const dirs = new Set<string>(['/'])
-  const norm = (p: string) => posix.resolve('/', p)
-  const parentOk = (p: string) => dirs.has(posix.dirname(norm(p)))
-  const enc = new TextEncoder()
-  const dec = new TextDecoder()
-  const write = (p: string, bytes: Uint8Array): boolean => {
-    if (!parentOk(p) || dirs.has(norm(p))) return false
-    data.set(norm(p), bytes.slice())
-    return true
-  }
-  return {
-    join: (...parts) => posix.join(...parts),
-    exists: (p) => data.has(norm(p)) || dirs.has(norm(p)),
-    mkdir: (p) => {
-      let cur = norm(p)
-      const chain: string[] = []
-      while (!dirs.has(cur)) {
-        if (data.has(cur)) return false
-        chain.push(cur)
-        cur = posix.dirname(cur)
-      }
-      chain.forEach((d) => dirs.add(d))
-      return true
-    },
-    readText: (p) => {
-      const b = data.get(norm(p))
-      return b ? dec.decode(b) : null
-    },
-    readBytes: (p) => data.get(norm(p))?.slice() ?? null,
-    writeText: (p, text) => write(p, enc.encode(text)),
-    writeBytes: (p, bytes) => write(p, bytes),
-    appendText: (p, text) => {
-      const before = data.get(norm(p)) ?? new Uint8Array()
-      const add = enc.encode(text)
-      const next = new Uint8Array(before.length + add.length)
-      next.set(before)
-      next.set(add, before.length)
-      return write(p, next)
-    },
-    remove: (p) => data.delete(norm(p)),
-    rename: (from, to) => {
-      const b = data.get(norm(from))
-      if (!b || !write(to, b)) return false
-      data.delete(norm(from))
-      return true
-    },
-    size: (p) => data.get(norm(p))?.length ?? null,
-    list: (p) => {
-      const dir = norm(p)
-      if (!dirs.has(dir)) return null
-      const names = new Set<string>()
-      for (const k of [...data.keys(), ...dirs]) if (k !== dir && posix.dirname(k) === dir) names.add(posix.basename(k))
-      return [...names].sort()
-    },
-  }
-}
-
-/** Journals every change a HostFiles makes (reads are not journaled). */
-function journaledFiles(fake: FakeHost, inner: HostFiles): HostFiles {
-  return {
-    ...inner,
-    mkdir: (p) => {
-      const ok = inner.mkdir(p)
-      fake.record('file.mkdir', { path: p, ok })
-      return ok
-    },
-    writeText: (p, text) => {
-      const ok = inner.writeText(p, text)
-      fake.record('file.write', { path: p, bytes: text.length, ok })
-      return ok
-    },
-    writeBytes: (p, bytes) => {
-      const ok = inner.writeBytes(p, bytes)
-      fake.record('file.write', { path: p, bytes: bytes.length, ok })
-      return ok
-    },
-    appendText: (p, text) => {
-      const ok = inner.appendText(p, text)
-      fake.record('file.append', { path: p, text, ok })
-      return ok
-    },
-    remove: (p) => {
-      const ok = inner.remove(p)
-      fake.record('file.remove', { path: p, ok })
-      return ok
-    },
-    rename: (from, to) => {
-      const ok = inner.rename(from, to)
-      fake.record('file.rename', { from, to, ok })
-      return ok
-    },
   }
 }
 

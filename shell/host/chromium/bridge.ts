@@ -53,6 +53,8 @@ export function installBridge(args: BridgeArgs): void {
   }
   // A document of another origin (a frame, or the window itself led away) gets nothing.
   if (!new RegExp(args.originPattern).test(location.origin)) return
+  // This script runs in the page, where no logger reaches: a report the host no longer takes (the
+  // window closing) is dropped here.
   const post = (message: PageCall): void => {
     call(message).catch(() => undefined)
   }
@@ -146,6 +148,7 @@ export function installBridge(args: BridgeArgs): void {
     .then((list) => {
       if (Array.isArray(list)) chords = list as KeyChord[]
     })
+    // No keys yet, as before the host answered: the host pushes them again when they change.
     .catch(() => undefined)
   const named: Record<string, string> = {
     ' ': 'SPACE',

@@ -5,13 +5,12 @@
 // origins that the host serves itself (no local port, web security on); page-to-shell messages
 // come through one exposed binding that tells which page and frame called.
 
-import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Request, type Route } from 'playwright-core'
-import { isRecord } from '../../../common/guards'
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page } from 'playwright-core'
+import { quietlyTo, type Quietly } from '../../../common/quietly'
 import { clientConfig as config } from '../../../common/settings'
-import { deliverRequest, Listeners, WindowRoster } from '../common'
+import { Listeners, WindowRoster } from '../common'
 import { nodeFiles, nodeNet } from '../node'
 import type {
   AppEvents,
@@ -29,21 +28,20 @@ import type {
   HostTray,
   HostWindow,
   HostWindows,
-  OneWayHandler,
   Platform,
   Point,
   Rect,
-  RequestHandler,
-  Sender,
   Size,
-  TimerId,
   WindowOptions,
 } from '../types'
 import { BRIDGE_MESSAGE_LIMIT } from '../../../common/channels'
-import { installBridge, type BridgeArgs, type KeyChord, type PageCall } from './bridge'
+import { installBridge, type BridgeArgs } from './bridge'
+import { HostTimers } from './clock'
+import { PageCalls, SET_KEYS } from './pageCalls'
+import { BLANK_PAGE, HOST_PARTITION, PARKED_PAGE, RequestRoutes, windowOrigin } from './requests'
 import { scheduleRelaunch, type InstanceLock } from './lock'
 import { APP_ORIGIN, atOrigin, CLIENT_ORIGIN_PATTERN, HOST_PAGE_PATH, isClientOrigin, mainPageAddress, partitionOrigin } from '../../../common/origin'
-import { originOf, serveAppRequest, withCorsHeaders } from './serve'
+import { originOf } from './serve'
 import { writeBrowserPreferences } from './profile'
 import { findOpener, type HostSettings } from './settings'
 import {
@@ -55,22 +53,14 @@ import {
   writeLoginItem,
   type HostLog,
 } from './standins'
-import { panelPlace, PANEL_SIZE, TRAY_PANEL_HTML, type TrayPanelState } from './trayPanel'
+import { TrayHost } from './trayHost'
 import { ChromiumWindow, errorForLog, sameDocument, type PageHandle, type WindowHost } from './window'
 
 const BINDING = '__orvelleHost'
 const DELIVER = '__orvelleDeliver'
-const SET_KEYS = '__orvelleKeys'
-const PARKED_PAGE = 'parked.html'
-/** What a window shows until the shell loads a page into it: nothing, at its partition's origin. */
-const BLANK_PAGE = 'blank.html'
-const TRAY_PAGE = 'tray.html'
-/** Partition of the tray panel: a host page, at the app's origin. */
-const HOST_PARTITION = '\u0000host'
 /** Where the parked page's window stands: off every screen. */
 const PARKED_AT = -32000
 const POINTER_EVERY_MS = 50
-const BLUR_GRACE_MS = 150
 /** Closing the browser may take this long before the process ends anyway. */
 const BROWSER_CLOSE_MS = 5000
 
@@ -98,51 +88,6 @@ export function localeFrom(env: NodeJS.ProcessEnv): string {
   const m = /^([a-z]{2,3})(?:_([A-Z]{2}))?/.exec(raw)
   if (m) return m[2] ? `${m[1]}-${m[2]}` : m[1]
   return Intl.DateTimeFormat().resolvedOptions().locale
-}
-
-function isChord(value: unknown): value is KeyChord {
-  return (
-    isRecord(value) &&
-    typeof value.key === 'string' &&
-    typeof value.ctrl === 'boolean' &&
-    typeof value.shift === 'boolean' &&
-    typeof value.alt === 'boolean' &&
-    typeof value.meta === 'boolean'
-  )
-}
-
-function parseJson(json: unknown): { ok: true; value: unknown } | { ok: false } {
-  if (json === undefined) return { ok: true, value: undefined }
-  if (typeof json !== 'string') return { ok: false }
-  try {
-    return { ok: true, value: JSON.parse(json) as unknown }
-  } catch {
-    return { ok: false }
-  }
-}
-
-/** The origin of a window's documents: its partition's (the tray panel's is the app's). */
-function windowOrigin(win: ChromiumWindow): string {
-  return win.partition === HOST_PARTITION ? APP_ORIGIN : partitionOrigin(win.partition)
-}
-
-/** The frame's document is at the origin (by its committed address). */
-function frameAt(frame: Frame, origin: string): boolean {
-  try {
-    return new URL(frame.url()).origin === origin
-  } catch {
-    return false
-  }
-}
-
-/** Characters of the texts a page call carries. */
-function callSize(call: Record<string, unknown>): number {
-  let size = 0
-  for (const field of ['channel', 'json', 'url']) {
-    const value = call[field]
-    if (typeof value === 'string') size += value.length
-  }
-  return size
 }
 
 export class ChromiumHost implements Host {
@@ -202,20 +147,17 @@ export class ChromiumHost implements Host {
   private readonly roster = new WindowRoster<ChromiumWindow>()
   private readonly byPage = new Map<Page, ChromiumWindow>()
   private cursor: Point = { x: -1, y: -1 }
-  private blurTimer: ReturnType<typeof setTimeout> | undefined
 
   private readonly appListeners = new Listeners<AppEvents>()
-  private readonly oneWay = new Map<string, OneWayHandler>()
-  private readonly requests = new Map<string, RequestHandler>()
-  private readonly timers = new Map<TimerId, ReturnType<typeof setTimeout>>()
-  private nextTimerId = 1
-
-  private trayIcon: TrayStandIn | null = null
-  private panel: ChromiumWindow | null = null
+  private readonly timers = new HostTimers(() => this.ended)
   private readonly shortcutStandIn: ShortcutStandIn
   private readonly dialogStandIns: DialogStandIns
-  private readonly iconData = new Map<string, string | null>()
   private readonly windowHost: WindowHost
+  /** Expected failures of the browser's commands (a page or route already gone): verbose lines. */
+  private readonly quietly: Quietly
+  private readonly routes: RequestRoutes
+  private readonly pageCalls: PageCalls
+  private readonly trayHost: TrayHost
 
   constructor(options: ChromiumHostOptions) {
     this.settings = options.settings
@@ -230,8 +172,10 @@ export class ChromiumHost implements Host {
       this.resolveBrowser = resolve
     })
     const later = (fn: () => void) => this.later(fn)
+    this.quietly = quietlyTo((text) => this.log('debug', text))
     this.windowHost = {
       log: this.log,
+      quietly: this.quietly,
       later,
       ended: () => this.ended,
       displaySize: () => ({ ...this.display }),
@@ -241,24 +185,57 @@ export class ChromiumHost implements Host {
       deliverName: DELIVER,
       pageAddress: (win, address) => atOrigin(address, windowOrigin(win)),
     }
-    this.shortcutStandIn = new ShortcutStandIn({ log: this.log, later, platform: this.platform, changed: (chords) => this.pushChords(chords) })
+    const windowOf = (page: Page) => this.byPage.get(page)
+    const setCursor = (point: Point) => {
+      this.cursor = { ...point }
+    }
+    this.routes = new RequestRoutes({
+      settings: this.settings,
+      log: this.log,
+      quietly: this.quietly,
+      ended: () => this.ended,
+      windowOf,
+      handOn: (url) => this.later(() => this.roster.open(url)),
+    })
+    this.trayHost = new TrayHost({
+      settings: this.settings,
+      log: this.log,
+      later,
+      display: () => this.display,
+      workArea: () => this.workArea,
+      windowHost: this.windowHost,
+      makePage: (win) => this.makePage(win),
+      setCursor,
+    })
+    this.shortcutStandIn = new ShortcutStandIn({ log: this.log, later, platform: this.platform, changed: (chords) => this.pageCalls.pushChords(chords) })
+    this.pageCalls = new PageCalls({
+      log: this.log,
+      quietly: this.quietly,
+      headless: this.settings.headless,
+      ended: () => this.ended,
+      later,
+      roster: this.roster,
+      windowOf,
+      panel: () => this.trayHost.panel,
+      panelCall: (call) => this.trayHost.onPanelCall(call),
+      shortcuts: this.shortcutStandIn,
+      setCursor,
+    })
     this.dialogStandIns = new DialogStandIns({ log: this.log, later, userData: this.settings.userData, policy: this.settings.messageBox })
     this.standIns = {
-      tray: () => this.trayIcon,
+      tray: () => this.trayHost.icon,
       dialogs: this.dialogStandIns,
-      moveCursor: (point) => {
-        this.cursor = { ...point }
-      },
+      moveCursor: setCursor,
     }
     this.app = this.makeApp()
     this.windows = this.makeWindows()
-    this.ipc = this.makeIpc()
-    this.tray = { create: (icon) => this.createTray(icon) }
+    this.ipc = this.pageCalls.ipc()
+    this.tray = { create: (icon) => this.trayHost.create(icon) }
     this.shortcuts = this.shortcutStandIn
     this.dialogs = this.dialogStandIns
     this.clipboard = clipboardStandIn(this.log)
     this.external = externalStandIn(this.log, this.settings.headless ? null : findOpener(process.env.PATH))
-    this.clock = this.makeClock()
+    this.clock = this.timers.clock()
     this.files = nodeFiles()
     this.net = nodeNet()
     this.lock?.onSecondInstance(() => {
@@ -353,7 +330,7 @@ export class ChromiumHost implements Host {
       return false
     }
     if (this.ended) {
-      await context.close().catch(() => undefined)
+      await this.quietly('closing the browser of an ended run', context.close())
       return false
     }
     this.log('info', `browser: Chromium ${context.browser()?.version() ?? ''} started${settings.headless ? ' (headless)' : ''}`)
@@ -361,8 +338,9 @@ export class ChromiumHost implements Host {
     try {
       const parked = context.pages()[0] ?? (await context.newPage())
       this.parked = parked
-      const seen = await parked
-        .evaluate(() => ({
+      const seen = await this.quietly(
+        'reading the display',
+        parked.evaluate(() => ({
           w: screen.width,
           h: screen.height,
           area: (({ availLeft, availTop }: Screen & { availLeft?: number; availTop?: number }) => ({
@@ -372,8 +350,8 @@ export class ChromiumHost implements Host {
             height: screen.availHeight,
           }))(screen),
           dark: matchMedia('(prefers-color-scheme: dark)').matches,
-        }))
-        .catch(() => null)
+        })),
+      )
       if (seen) {
         this.display = { width: seen.w, height: seen.h }
         this.workArea = seen.area.width > 0 && seen.area.height > 0 ? seen.area : { x: 0, y: 0, width: seen.w, height: seen.h }
@@ -411,13 +389,13 @@ export class ChromiumHost implements Host {
   }
 
   private async prepareContext(context: BrowserContext): Promise<void> {
-    await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, call: unknown) => this.onPageCall(source.page, source.frame, call))
+    await context.exposeBinding(BINDING, (source: { page: Page; frame: Frame }, call: unknown) => this.pageCalls.onPageCall(source.page, source.frame, call))
     await context.addInitScript(installBridge, this.bridgeArgs())
-    await context.route((url) => isClientOrigin(url.origin), (route) => this.serveApp(route))
+    await context.route((url) => isClientOrigin(url.origin), (route) => this.routes.serveApp(route))
     const api = this.apiOrigin
-    if (api && !isClientOrigin(api)) await context.route((url) => url.origin === api, (route) => this.serveApi(route))
+    if (api && !isClientOrigin(api)) await context.route((url) => url.origin === api, (route) => this.routes.serveApi(route))
     // Last, so it sees every request first (the API server's included).
-    await context.route((url) => !isClientOrigin(url.origin), (route) => this.guardNavigation(route))
+    await context.route((url) => !isClientOrigin(url.origin), (route) => this.routes.guardNavigation(route))
     context.on('page', (page) => void this.onNewPage(page))
   }
 
@@ -448,11 +426,11 @@ export class ChromiumHost implements Host {
   /** A page the host did not make: a page's own window. It is closed and its address handed on. */
   private async onNewPage(page: Page): Promise<void> {
     if (this.isParked(page)) return
-    const opener = await page.opener().catch(() => null)
+    const opener = (await this.quietly("reading a page's opener", page.opener())) ?? null
     if (this.isParked(opener)) return
-    await page.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 2000 }).catch(() => undefined)
+    await this.quietly("waiting for a page's own window to get its address", page.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 2000 }))
     const url = page.url()
-    await page.close().catch(() => undefined)
+    await this.quietly("closing a page's own window", page.close())
     this.log('info', 'a page opened a window of its own: closed, its address handed to the shell')
     if (url && url !== 'about:blank') this.later(() => this.roster.open(url))
   }
@@ -474,14 +452,15 @@ export class ChromiumHost implements Host {
       const features = `popup${grouped || win.partition === HOST_PARTITION ? '' : ',noopener'},width=${width},height=${height}`
       const page = await this.popup(opener, blank, features)
       // The window's page has nothing to do with its opener.
-      if (!features.includes('noopener')) await page.evaluate(() => void (window.opener = null)).catch(() => undefined)
+      if (!features.includes('noopener')) await this.quietly("cutting a window's page from its opener", page.evaluate(() => void (window.opener = null)))
       // A new window takes the focus; a hidden one gives it back to the window that had it.
       const focused = this.roster.focusedId
       const had = focused === null ? null : this.roster.list.find((w) => w.id === focused)
-      if (!win.visible && had && !had.destroyed) void had.ready.then((h) => h?.page.bringToFront().catch(() => undefined))
+      if (!win.visible && had && !had.destroyed) void had.ready.then((h) => (h ? this.quietly('giving the focus back', h.page.bringToFront()) : undefined))
       return this.adopt(win, context, page)
     })
-    this.serial = run.catch(() => undefined)
+    // Its caller hears the failure; the queue only goes on.
+    this.serial = this.quietly('making a window', run)
     return run
   }
 
@@ -508,7 +487,7 @@ export class ChromiumHost implements Host {
     const cdp = await context.newCDPSession(page)
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: PARKED_AT, top: PARKED_AT, width: 500, height: 200 } })
-    await cdp.detach().catch(() => undefined)
+    await this.quietly('detaching from the parked page', cdp.detach())
     return page
   }
 
@@ -545,7 +524,7 @@ export class ChromiumHost implements Host {
     if (dialog.type() === 'beforeunload') return win.onBeforeUnload(dialog)
     // A page's own alert, confirm or prompt: answered as a user who takes no risk would.
     this.log('info', `window ${win.id}: the page's ${dialog.type()} box answered ${dialog.type() === 'alert' ? 'OK' : 'cancel'}`)
-    void (dialog.type() === 'alert' ? dialog.accept() : dialog.dismiss()).catch(() => undefined)
+    void this.quietly("answering a page's box", dialog.type() === 'alert' ? dialog.accept() : dialog.dismiss())
   }
 
   private onBrowserGone(): void {
@@ -559,195 +538,12 @@ export class ChromiumHost implements Host {
     if (!main) return
     let timer: ReturnType<typeof setTimeout> | undefined
     await Promise.race([
-      main.close().catch(() => undefined),
+      this.quietly('closing the browser', main.close()),
       new Promise<void>((resolve) => {
         timer = setTimeout(resolve, BROWSER_CLOSE_MS)
       }),
     ])
     clearTimeout(timer)
-  }
-
-  // -- requests --------------------------------------------------------------------------------
-
-  private hostPage(name: string): string | null {
-    if (name === PARKED_PAGE || name === BLANK_PAGE) return '<!doctype html><title>Orvelle</title>'
-    if (name === TRAY_PAGE) return TRAY_PANEL_HTML
-    return null
-  }
-
-  private async serveApp(route: Route): Promise<void> {
-    const request = route.request()
-    const strayed = this.refusedDocument(request)
-    if (strayed) {
-      // A document of another partition's origin would read and write that partition's storage
-      // (a pooled window's page the main window's token and database); the parked page keeps the
-      // raw binding, which no window's document may hold. "aborted" leaves the old document.
-      this.log('info', `window ${strayed.id}: a document of another partition's origin, or the host's parked page, refused`)
-      await route.abort('aborted').catch(() => undefined)
-      return
-    }
-    const reply = serveAppRequest(request.url(), request.method(), {
-      pageDir: this.settings.pageDir,
-      userData: this.settings.userData,
-      hostPages: (name) => this.hostPage(name),
-    })
-    if (reply.status !== 200) {
-      // The path only: the query and fragment of an address may carry a token.
-      this.log('info', `page request refused (${reply.status}): ${new URL(request.url()).pathname}`)
-    }
-    await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined)
-  }
-
-  /** The window whose frame would load a document at a client origin other than its own, or the parked page. */
-  private refusedDocument(request: Request): ChromiumWindow | null {
-    try {
-      if (!request.isNavigationRequest()) return null
-      const win = this.byPage.get(request.frame().page())
-      if (!win) return null
-      const url = new URL(request.url())
-      return url.origin === windowOrigin(win) && url.pathname !== `${HOST_PAGE_PATH}${PARKED_PAGE}` ? null : win
-    } catch {
-      // a service worker's request has no frame
-      return null
-    }
-  }
-
-  private async serveApi(route: Route): Promise<void> {
-    try {
-      // Never followed here: a redirect would carry the token header wherever it points, and
-      // the page's own refusal of redirects never sees one that the host has already taken.
-      const response = await route.fetch({ maxRedirects: 0 })
-      const status = response.status()
-      // 304 is the browser's own cache answer, not a redirect.
-      if (status >= 300 && status < 400 && status !== 304) {
-        this.log('info', `API reply refused: a redirect (${status}) of ${new URL(route.request().url()).pathname}`)
-        await route.abort('failed').catch(() => undefined)
-        return
-      }
-      await route.fulfill({ response, headers: withCorsHeaders(response.headers()) })
-    } catch {
-      await route.abort('failed').catch(() => undefined)
-    }
-  }
-
-  /**
-   * A client window's document stays on the app's origin: a main-frame navigation elsewhere is
-   * stopped (the page keeps its document) and its address goes to the link allow-list.
-   */
-  private async guardNavigation(route: Route): Promise<void> {
-    const request = route.request()
-    let win: ChromiumWindow | undefined
-    try {
-      const frame = request.frame()
-      if (request.isNavigationRequest() && frame.parentFrame() === null) win = this.byPage.get(frame.page())
-    } catch {
-      // a service worker's request has no frame
-    }
-    if (!win) {
-      await route.fallback().catch(() => undefined)
-      return
-    }
-    // "aborted" leaves the old document in place; any other failure shows an error page.
-    await route.abort('aborted').catch(() => undefined)
-    if (win.destroyed || this.ended) return
-    this.log('info', `window ${win.id}: a navigation away from the app's origin stopped, its address handed to the shell`)
-    const url = request.url()
-    this.later(() => this.roster.open(url))
-  }
-
-  // -- page calls ------------------------------------------------------------------------------
-
-  private onPageCall(page: Page, frame: Frame, call: unknown): unknown {
-    if (this.ended || !isRecord(call) || typeof call.kind !== 'string') return undefined
-    const win = this.byPage.get(page) ?? null
-    const mainFrame = frame === page.mainFrame()
-    // Only the client's own documents speak for a window, each window's at its partition's
-    // origin; the bridge is not even installed in others.
-    if (!frameAt(frame, win ? windowOrigin(win) : APP_ORIGIN)) {
-      this.log('info', `bridge call dropped: a document of another origin (window ${win ? win.id : 'none'}, ${mainFrame ? 'main' : 'sub'} frame)`)
-      return undefined
-    }
-    const size = callSize(call)
-    if (size > BRIDGE_MESSAGE_LIMIT) {
-      // The page names the channel: printable and short in the log.
-      const channel = (typeof call.channel === 'string' ? call.channel : call.kind).slice(0, 100).replace(/[^\x20-\x7e]/g, '?')
-      this.log('info', `bridge message dropped: ${size} characters on ${channel} (window ${win ? win.id : 'none'}), over ${BRIDGE_MESSAGE_LIMIT}`)
-      if (call.kind === 'invoke') throw new Error(`message on ${channel} refused: over ${BRIDGE_MESSAGE_LIMIT} characters`)
-      return undefined
-    }
-    if (win !== null && win === this.panel) return mainFrame ? this.onPanelCall(call) : undefined
-    const message = call as PageCall
-    switch (message.kind) {
-      case 'send':
-      case 'invoke': {
-        if (typeof message.channel !== 'string') return undefined
-        const payload = parseJson(message.json)
-        if (!payload.ok) return undefined
-        const sender: Sender = { windowId: win ? win.id : null, frame: mainFrame ? 'main' : 'sub' }
-        return message.kind === 'send' ? this.deliverOneWay(sender, message.channel, payload.value) : this.deliverRequest(sender, message.channel, payload.value)
-      }
-      case 'open':
-        if (win && typeof message.url === 'string' && message.url !== '') this.later(() => this.roster.open(message.url))
-        return undefined
-      case 'keys':
-        return this.shortcutStandIn.chords()
-    }
-    // What follows only a client window's own document may report.
-    if (!win || !mainFrame) return undefined
-    switch (message.kind) {
-      case 'key':
-        if (isChord(message.key)) this.shortcutStandIn.press(message.key)
-        return undefined
-      case 'pointer':
-        if (Number.isFinite(message.x) && Number.isFinite(message.y)) this.cursor = { x: message.x, y: message.y }
-        return undefined
-      case 'focus':
-      case 'blur':
-        // Headless windows never have a user's focus: there the shell's commands decide it.
-        if (!this.settings.headless) this.onPageFocus(win, message.kind === 'focus')
-        return undefined
-    }
-    return undefined
-  }
-
-  /**
-   * The user moved the focus. A hidden window never has it, and a blur that a focus of the
-   * same window soon follows (a window the host made took the focus for a moment) is no change.
-   */
-  private onPageFocus(win: ChromiumWindow, focused: boolean): void {
-    clearTimeout(this.blurTimer)
-    if (focused) {
-      if (win.visible) this.roster.setFocus(win)
-      return
-    }
-    if (this.roster.focusedId !== win.id) return
-    this.blurTimer = setTimeout(() => {
-      if (this.roster.focusedId === win.id && !this.ended) this.roster.setFocus(null)
-    }, BLUR_GRACE_MS)
-  }
-
-  private deliverOneWay(sender: Sender, channel: string, payload: unknown): undefined {
-    this.later(() => this.oneWay.get(channel)?.(payload, sender))
-    return undefined
-  }
-
-  private deliverRequest(sender: Sender, channel: string, payload: unknown): Promise<string | undefined> {
-    return deliverRequest((fn) => this.later(fn), this.requests, sender, channel, payload, (reply) =>
-      reply === undefined ? undefined : JSON.stringify(reply),
-    )
-  }
-
-  private pushChords(chords: KeyChord[]): void {
-    for (const win of this.roster.live()) {
-      void win.ready.then((handle) =>
-        handle?.page
-          .evaluate(([name, list]) => {
-            const fn = (window as unknown as Record<string, unknown>)[name as string]
-            if (typeof fn === 'function') (fn as (l: unknown) => void)(list)
-          }, [SET_KEYS, chords] as const)
-          .catch(() => undefined),
-      )
-    }
   }
 
   // -- windows ---------------------------------------------------------------------------------
@@ -769,115 +565,6 @@ export class ChromiumHost implements Host {
 
   private colorScheme(): 'dark' | 'light' | null {
     return this.themeSource === 'system' ? null : this.themeSource
-  }
-
-  // -- ipc -------------------------------------------------------------------------------------
-
-  private makeIpc(): HostIpc {
-    return {
-      on: (channel, handler) => void this.oneWay.set(channel, handler),
-      off: (channel) => void this.oneWay.delete(channel),
-      handle: (channel, handler) => void this.requests.set(channel, handler),
-      unhandle: (channel) => void this.requests.delete(channel),
-      hasOneWay: (channel) => this.oneWay.has(channel),
-      hasRequest: (channel) => this.requests.has(channel),
-    }
-  }
-
-  // -- tray ------------------------------------------------------------------------------------
-
-  private trayBounds(): Rect {
-    const set = this.settings.trayBounds
-    if (set) return { ...set }
-    // Where a system tray usually is: the display's bottom right corner.
-    return { x: this.display.width - 240, y: this.display.height - 60, width: 24, height: 24 }
-  }
-
-  private createTray(iconPath: string): TrayStandIn {
-    const icon = new TrayStandIn(
-      { log: this.log, later: (fn) => this.later(fn), bounds: () => this.trayBounds(), changed: (tray) => this.renderPanel(tray) },
-      iconPath,
-    )
-    this.trayIcon = icon
-    if (!this.settings.headless) this.openPanel()
-    return icon
-  }
-
-  private openPanel(): void {
-    if (this.panel && !this.panel.destroyed) return
-    const tray = this.trayBounds()
-    const panel = new ChromiumWindow(
-      this.windowHost,
-      0,
-      { partition: HOST_PARTITION, ...panelPlace(tray, { dx: 0, dy: 0 }, this.workArea), width: PANEL_SIZE.width, height: PANEL_SIZE.height, show: true },
-      (w) => this.makePage(w),
-    )
-    this.panel = panel
-    panel.loadUrl(`${APP_ORIGIN}${HOST_PAGE_PATH}${TRAY_PAGE}`)
-    // Placed again once the window's own frame is known.
-    void panel.ready.then(() => {
-      if (!panel.destroyed) panel.setBounds(panelPlace(tray, panel.frameSize(), this.workArea))
-    })
-  }
-
-  private iconDataUrl(path: string): string | null {
-    if (!this.iconData.has(path)) {
-      let data: string | null = null
-      try {
-        data = `data:image/png;base64,${readFileSync(path).toString('base64')}`
-      } catch {
-        // no icon file: the panel draws its own mark
-      }
-      this.iconData.set(path, data)
-    }
-    return this.iconData.get(path) ?? null
-  }
-
-  private renderPanel(tray: TrayStandIn): void {
-    const panel = this.panel
-    if (!panel || panel.destroyed || tray !== this.trayIcon) return
-    const view = tray.view()
-    if (view.destroyed) {
-      this.panel = null
-      panel.markDestroyed()
-      return
-    }
-    const state: TrayPanelState = {
-      imageData: this.iconDataUrl(view.image),
-      empty: /logo_empty/.test(view.image),
-      toolTip: view.toolTip,
-      title: view.title,
-      labels: view.labels,
-      destroyed: view.destroyed,
-    }
-    panel.send('tray-state', state)
-  }
-
-  private onPanelCall(call: Record<string, unknown>): undefined {
-    const tray = this.trayIcon
-    if (call.kind !== 'send' || typeof call.channel !== 'string' || !tray) return undefined
-    const payload = parseJson(call.json)
-    const value = payload.ok ? payload.value : undefined
-    const b = this.trayBounds()
-    switch (call.channel) {
-      case 'tray-ready':
-        this.renderPanel(tray)
-        break
-      case 'tray-click':
-        tray.emit('click')
-        break
-      case 'tray-move':
-        this.cursor = { x: b.x + Math.floor(b.width / 2), y: b.y + Math.floor(b.height / 2) }
-        tray.emit('mouse-move')
-        break
-      case 'tray-leave':
-        if (isRecord(value) && typeof value.x === 'number' && typeof value.y === 'number') this.cursor = { x: value.x, y: value.y }
-        break
-      case 'tray-menu':
-        if (typeof value === 'number') tray.choose(value)
-        break
-    }
-    return undefined
   }
 
   // -- app -------------------------------------------------------------------------------------
@@ -909,9 +596,9 @@ export class ChromiumHost implements Host {
         this.themeSource = source
         const scheme = this.colorScheme()
         this.log('info', `theme: ${source}`)
-        for (const win of [...this.roster.list, ...(this.panel ? [this.panel] : [])]) {
+        for (const win of [...this.roster.list, ...(this.trayHost.panel ? [this.trayHost.panel] : [])]) {
           if (win.destroyed) continue
-          void win.ready.then((handle) => handle?.page.emulateMedia({ colorScheme: scheme }).catch(() => undefined))
+          void win.ready.then((handle) => (handle ? this.quietly(`setting the colour scheme of window ${win.id}`, handle.page.emulateMedia({ colorScheme: scheme })) : undefined))
         }
       },
       shouldUseDarkColors: () => this.themeSource === 'dark' || (this.themeSource === 'system' && this.systemDark),
@@ -944,8 +631,7 @@ export class ChromiumHost implements Host {
   private exit(code: number): void {
     if (this.ended) return
     this.ended = true
-    for (const t of this.timers.values()) clearTimeout(t)
-    this.timers.clear()
+    this.timers.clearAll()
     this.lock?.release()
     if (this.relaunchRequested) {
       if (this.relaunchCommand) scheduleRelaunch(this.relaunchCommand, { cwd: process.cwd(), env: process.env })
@@ -953,36 +639,5 @@ export class ChromiumHost implements Host {
     }
     this.log('info', `exit: code ${code}`)
     void this.closeBrowser().finally(() => this.exitProcess(code))
-  }
-
-  // -- clock -----------------------------------------------------------------------------------
-
-  private makeClock(): HostClock {
-    const add = (fn: () => void, ms: number, repeat: boolean): TimerId => {
-      const id = this.nextTimerId++
-      if (this.ended) return id
-      const delay = Math.max(0, Number.isFinite(ms) ? ms : 0)
-      const run = () => {
-        if (!repeat) this.timers.delete(id)
-        if (!this.ended) fn()
-      }
-      this.timers.set(id, repeat ? setInterval(run, delay) : setTimeout(run, delay))
-      return id
-    }
-    const clear = (id: TimerId | null | undefined): void => {
-      if (id === null || id === undefined) return
-      const t = this.timers.get(id)
-      if (t !== undefined) {
-        clearTimeout(t)
-        this.timers.delete(id)
-      }
-    }
-    return {
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => add(fn, ms, false),
-      clearTimeout: clear,
-      setInterval: (fn, ms) => add(fn, ms, true),
-      clearInterval: clear,
-    }
   }
 }

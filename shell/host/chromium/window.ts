@@ -8,6 +8,7 @@
 
 import type { CDPSession, Dialog, Page } from 'playwright-core'
 import { assertJson, centredOn, MirroredWindow } from '../common'
+import type { Quietly } from '../../../common/quietly'
 import type { HostWindow, PageSizeResult, Rect, Size, WindowOptions } from '../types'
 import type { HostLog, Later } from './standins'
 import { VISIBILITY_SETTER, visibilitySource } from './visibility'
@@ -27,6 +28,8 @@ export interface PageHandle {
 /** What a window needs of its host. */
 export interface WindowHost {
   log: HostLog
+  /** Expected failures of a page's commands (the page already closing): verbose lines. */
+  quietly: Quietly
   later: Later
   ended(): boolean
   displaySize(): Size
@@ -182,15 +185,16 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
     this.visibilityScript = ((await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: visibilitySource(hidden) })) as { identifier: string }).identifier
     await Promise.all(
       page.frames().map((frame) =>
-        frame
-          .evaluate(
+        this.host.quietly(
+          `telling a document of window ${this.id} its visibility`,
+          frame.evaluate(
             ([name, h]) => {
               const set = (window as unknown as Record<string, unknown>)[name as string]
               if (typeof set === 'function') (set as (hidden: boolean) => void)(h as boolean)
             },
             [VISIBILITY_SETTER, hidden] as const,
-          )
-          .catch(() => undefined),
+          ),
+        ),
       ),
     )
     await this.pauseAnimations(handle, hidden)
@@ -198,7 +202,7 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
 
   /** CSS animations and transitions of the page's documents stand still, or run again. */
   private async pauseAnimations(handle: PageHandle, paused: boolean): Promise<void> {
-    await handle.cdp.send('Animation.setPlaybackRate', { playbackRate: paused ? 0 : 1 }).catch(() => undefined)
+    await this.host.quietly(`pausing the animations of window ${this.id}`, handle.cdp.send('Animation.setPlaybackRate', { playbackRate: paused ? 0 : 1 }))
   }
 
   private async applyGeometry(handle: PageHandle): Promise<void> {
@@ -228,7 +232,7 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
       )
     if (reached) return
     // The frame is not what was measured (an info bar, a location bar): measure it again.
-    const inner = await handle.page.evaluate(() => [innerWidth, innerHeight]).catch(() => null)
+    const inner = await this.host.quietly(`measuring window ${this.id}`, handle.page.evaluate(() => [innerWidth, innerHeight]))
     if (!inner) return
     this.frame = { dx: this.frame.dx + width - inner[0], dy: this.frame.dy + height - inner[1] }
     await this.setWindowBounds(handle, place())
@@ -295,7 +299,7 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
     this.host.log('info', `window ${this.id}: closed`)
     this.emit('closed')
     void this.ready.then((handle) => {
-      if (handle && !handle.page.isClosed()) return handle.page.close({ runBeforeUnload: false }).catch(() => undefined)
+      if (handle && !handle.page.isClosed()) return this.host.quietly(`closing the page of window ${this.id}`, handle.page.close({ runBeforeUnload: false }))
     })
   }
   minimize(): void {
@@ -429,10 +433,10 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
   /** "Leave the page?": the host's own navigations go on; anything else is the user closing the window. */
   onBeforeUnload(dialog: Dialog): void {
     if (this.hostNavigating > 0 || this.destroyed) {
-      void dialog.accept().catch(() => undefined)
+      void this.host.quietly('letting the host navigate', dialog.accept())
       return
     }
-    void dialog.dismiss().catch(() => undefined)
+    void this.host.quietly("keeping the page the user closed", dialog.dismiss())
     this.host.log('info', `window ${this.id}: closed by the user`)
     this.requestClose()
   }

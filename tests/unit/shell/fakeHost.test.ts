@@ -35,6 +35,23 @@ describe('fake host', () => {
     expect(() => a.show()).toThrow(/after destroy/)
   })
 
+  it('settle throws when deliveries are still queued after its turns, instead of returning as if all had run', async () => {
+    const fake = createFakeHost()
+    // Work that keeps arriving: each turn queues one more delivery just after settle looks.
+    const realImmediate = globalThis.setImmediate
+    const spy = vi.spyOn(globalThis, 'setImmediate').mockImplementation(((fn: () => void) =>
+      realImmediate(() => {
+        fn()
+        fake.later(() => {})
+      })) as typeof setImmediate)
+    try {
+      await expect(fake.settle()).rejects.toThrow('fake host: 1 deliveries still queued after 5 turns')
+    } finally {
+      spy.mockRestore()
+    }
+    await fake.settle()
+  })
+
   it('refuses payloads that are not JSON', async () => {
     const fake = createFakeHost()
     const win = fake.windows.create({})
