@@ -96,6 +96,7 @@ interface Namespace {
 }
 
 async function loopbackNamespace(): Promise<Namespace | string> {
+  if (process.env.ORVELLE_SIP_NETNS === 'off') return 'switched off by ORVELLE_SIP_NETNS=off'
   if (spawnSync('unshare', ['--version'], { stdio: 'ignore' }).status !== 0) return 'unshare is not installed'
   if (spawnSync('nsenter', ['--version'], { stdio: 'ignore' }).status !== 0) return 'nsenter is not installed'
   const child: ChildProcess = spawn('unshare', ['-n', '--', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', process.execPath, '-e', HELPER], {

@@ -23,9 +23,13 @@ async function api<T>(path: string, init?: RequestInit): Promise<T> {
   return reply.data
 }
 
-describe.skipIf(!kamailioInstalled())('against the registrar', () => {
+const installed = kamailioInstalled()
+if (!installed) console.warn('SIP registrar tests skip: kamailio is not installed (./orvelle test installs it)')
+
+describe.skipIf(!installed)('against the registrar', () => {
   beforeAll(async () => {
     lab = await openSipLab('registrar')
+    if (!lab.media) console.warn(`SIP calls with media skip: ${lab.mediaSkip}`)
     testbed = await startTestbed({ port: 0, im: false, seed: 1, size: 2, sip: { wsUrl: lab.registrarUrl, domain: '127.0.0.1', port: 5060 } })
     const { sipUser, sipPassword } = testbed.data.account
     // The registrar's passwords are the testbed's seeded accounts, and the far end's.
