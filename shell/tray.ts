@@ -272,7 +272,11 @@ export class Tray {
       if (!forced && (insideRect(cursor, this.state.trayBounds) || insideRect(cursor, this.state.noticeListBounds))) return
       this.stopHoverWatch()
       this.state.hoverWatchIdle = true
-      if (this.state.noticeListShown && this.deps.noticeList.hide()) this.state.noticeListShown = false
+      // A list already gone (closed by Ignore All, or freed with its pool item) counts as hidden too.
+      if (this.state.noticeListShown) {
+        this.deps.noticeList.hide()
+        this.state.noticeListShown = false
+      }
     }, HOVER_POLL_MS)
   }
 

@@ -358,8 +358,9 @@ export class ChromiumHost implements Host {
         this.systemDark = seen.dark
       }
       await this.prepareContext(context)
-      // Calls need the microphone, and no prompt may ask for it: the client's own origin has it.
-      await context.grantPermissions(['microphone'], { origin: APP_ORIGIN })
+      // Calls need the microphone, and the IM and SIP sockets may be on this machine or its
+      // network (the local testbed, an office server): no prompt may ask for either.
+      await context.grantPermissions(['microphone', 'local-network-access'], { origin: APP_ORIGIN })
       await parked.goto(`${APP_ORIGIN}${HOST_PAGE_PATH}${PARKED_PAGE}`)
       this.parkedCdp = await context.newCDPSession(parked)
       const { windowId } = (await this.parkedCdp.send('Browser.getWindowForTarget')) as { windowId: number }

@@ -96,6 +96,27 @@ describe('hover list', () => {
     expect(b.shell.tray.state.noticeListShown).toBe(false)
   })
 
+  it('a list closed by its own page (Ignore All) opens again on the next flash', async () => {
+    const b = await boot()
+    const { noticeList } = await b.signIn()
+    await b.send(b.main, 'busAB', notice({}))
+    b.fake.user.trayMove({ x: 1010, y: 1050 })
+    b.fake.user.trayMove({ x: 1010, y: 1050 })
+    await b.fake.settle()
+    await b.send(b.main, 'new-window-open', { type: 'noticeList', count: 1 })
+    expect(b.shell.tray.state.noticeListShown).toBe(true)
+    await b.send(noticeList, 'new-window-close', 'noticeList')
+    b.fake.user.moveCursor({ x: 10, y: 10 })
+    await b.fake.advance(100)
+    expect(b.shell.tray.state.noticeListShown).toBe(false)
+    await b.send(b.main, 'busAB', notice({}))
+    const mark = b.fake.mark()
+    b.fake.user.trayMove({ x: 1010, y: 1050 })
+    b.fake.user.trayMove({ x: 1010, y: 1050 })
+    await b.fake.settle()
+    expect(b.fake.sent(b.main, 'OVMainWinSend2CreateNewWin', mark)).toHaveLength(1)
+  })
+
   it('logout resets the hover flags even while the list is open', async () => {
     const b = await boot()
     await b.signIn()
