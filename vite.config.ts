@@ -1,11 +1,22 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
+// The kit's components and directives a template uses are imported on demand, each with its
+// sheets; nothing else is auto-registered (the registry installs the project's own widgets).
+const kit = (importStyle: 'css' | false) => components({ dirs: [], dts: false, resolvers: [ElementPlusResolver({ importStyle })] })
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Tests in Node draw nothing, and Node cannot load the sheets the kit's style modules import.
+    { ...kit('css'), apply: (_config, env) => env.mode !== 'test' },
+    { ...kit(false), apply: (_config, env) => env.mode === 'test' },
+  ],
   base: './',
   resolve: {
     alias: {

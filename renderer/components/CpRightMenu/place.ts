@@ -1,5 +1,8 @@
 // Where a context menu opens: at the pointer, flipped left or up when it would come within
 // 10 px of the window's right or bottom edge.
+import type { MenuEntry } from '../../../library/components/menu'
+
+export type { MenuEntry }
 
 export const EDGE = 10
 
@@ -20,15 +23,6 @@ export function placeMenu(p: MenuPlacement): { left: number; top: number } {
     left: p.innerWidth - p.x - EDGE < p.width ? p.x - p.width : p.x,
     top: p.innerHeight - p.y - EDGE < p.height ? p.y - p.height : p.y,
   }
-}
-
-export interface MenuEntry {
-  label: string
-  icon?: string
-  click?: (event: MouseEvent) => unknown
-  /** false: no divider under the entry. */
-  bottom?: boolean
-  [field: string]: unknown
 }
 
 /** Whether an entry draws a divider under it: never the last, nor one with `bottom` false. */
