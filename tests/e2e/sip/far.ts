@@ -34,7 +34,7 @@ function follow(session: RTCSession): void {
   session.on('confirmed', () => mark('confirmed'))
   session.on('ended', (e) => mark(`ended:${e.originator}`, e.cause))
   session.on('failed', (e) => mark(`failed:${e.originator}`, e.cause))
-  session.on('newDTMF', (e) => {
+  session.on('newDTMF', (e: { originator: string; dtmf: { tone: string } }) => {
     if (e.originator === 'remote') mark(`dtmf:${e.dtmf.tone}`)
   })
   session.on('hold', (e) => mark(`hold:${e.originator}`))

@@ -11,7 +11,7 @@ export function recordWire(): WireEntry[] {
     }
     override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
       wire.push({ dir: 'out', at: performance.now(), text: String(data) })
-      super.send(data)
+      super.send(data as Parameters<WebSocket['send']>[0])
     }
   }
   window.WebSocket = Recorded

@@ -12,7 +12,7 @@ export type Emitted = [string, ...unknown[]]
 export function memoryConversations(options: { saveDelays?: number[] } = {}) {
   const sessions = new Map<string, Row>()
   const deleted: unknown[] = []
-  const calls: Array<[string, unknown]> = []
+  const calls: Array<[string, ...unknown[]]> = []
   const delays = [...(options.saveDelays ?? [])]
   const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
   const store = {
@@ -105,7 +105,7 @@ export function workspace(options: { saveDelays?: number[]; state?: Partial<Work
     roomItems: undefined as unknown,
     userId: 7 as unknown,
     events: (...names: string[]) => emitted.filter(([name]) => names.includes(name)),
-  } as Fixture
+  } as unknown as Fixture
   const timers = {
     setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
     clearTimeout: (id: unknown): void => clearTimeout(id as ReturnType<typeof setTimeout>),

@@ -84,7 +84,8 @@ describe('the hub: one arrival, by room, focus and notice', () => {
     const f = workspace()
     openOn(f, kind)
     await f.hub.OVBUSEnterChatRoomSend(arrival(kind, 8, { look, toName: 'Ada' }))
-    const [[op, [saved], overwrite]] = f[kind].calls
+    const [[op, items, overwrite]] = f[kind].calls
+    const [saved] = items as Record<string, unknown>[]
     expect([op, overwrite]).toEqual(['save', true])
     expect(saved).toMatchObject({ id: '8', look, count: 2, toName: 'Ada' })
     expect(saved).not.toHaveProperty('roomType_Id')
