@@ -20,7 +20,7 @@ import {
 import type { Host, HostWindow, TimerId, WindowOptions } from './host/types'
 import { createHub, type From, type Hub } from './hub'
 import type { ShellLogger } from './log/shellLogger'
-import { WinPool } from './pool/WinPool'
+import { WinPool } from './pool/winPool'
 import { buildWinKinds, parsePoolLanding, WIN_KINDS, type PoolLanding, type WinKindRecords } from './pool/winKinds'
 import { RelayTable, routeBusAB, stampRelay } from './router'
 import { ScreenshotEditor, type ScreenshotChannel } from './screenshot/editor'

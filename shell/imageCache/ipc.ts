@@ -3,7 +3,7 @@
 
 import { IMAGE_CACHE_CHANNELS } from '../../common/channels'
 import type { HostIpc } from '../host/types'
-import type { ImageCache } from './ImageCache'
+import type { ImageCache } from './imageCache'
 
 export const imageCacheIpcNames = IMAGE_CACHE_CHANNELS
 export type ImageCacheChannel = (typeof IMAGE_CACHE_CHANNELS)[number]

@@ -10,7 +10,7 @@ import { APP_ORIGIN, partitionOrigin } from '../../common/origin'
 import { preferencesFile } from '../../shell/host/chromium/profile'
 import { findOnPath } from '../../shell/host/chromium/settings'
 import type { HostWindow } from '../../shell/host/types'
-import { POOL_PARTITION } from '../../shell/pool/WinItem'
+import { POOL_PARTITION } from '../../shell/pool/winItem'
 import { startInProcess, until, type InProcess } from './harness'
 
 const frameOf = (page: Page) => page.evaluate(() => ({ dx: outerWidth - innerWidth, dy: outerHeight - innerHeight }))

@@ -3,7 +3,7 @@
 
 import { readFileSync, realpathSync, statSync } from 'node:fs'
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path'
-import { CACHE_BASE_DIR, CACHE_DIR } from '../../imageCache/ImageCache'
+import { CACHE_BASE_DIR, CACHE_DIR } from '../../imageCache/imageCache'
 import { isCacheFileName } from '../../imageCache/names'
 import { APP_ORIGIN, CACHED_IMAGE_PATH, HOST_PAGE_PATH, MAIN_PAGE_PATH } from '../../../common/origin'
 

@@ -1,7 +1,7 @@
 // The origins of the client's documents: the app's, and one per storage partition under it.
 import { describe, expect, it } from 'vitest'
 import { APP_ORIGIN, atOrigin, isClientOrigin, mainPageAddress, partitionOrigin } from '../../../common/origin'
-import { POOL_PARTITION } from '../../../shell/pool/WinItem'
+import { POOL_PARTITION } from '../../../shell/pool/winItem'
 
 describe('partition origins', () => {
   it('gives the main storage the app origin and every other partition an origin of its own', () => {

@@ -8,7 +8,7 @@ import { createFakeHost } from '../../../shell/host/fake'
 import type { HostNet } from '../../../shell/host/types'
 import { nodeFiles, nodeNet } from '../../../shell/host/node'
 import { evict, parseCacheIndex } from '../../../shell/imageCache/cacheIndex'
-import { ImageCache } from '../../../shell/imageCache/ImageCache'
+import { ImageCache } from '../../../shell/imageCache/imageCache'
 import { clearIpcHandlers, imageCacheIpcNames, registerIpcHandlers } from '../../../shell/imageCache/ipc'
 import { cacheFileExt, cacheFileName, isCacheFileName } from '../../../shell/imageCache/names'
 

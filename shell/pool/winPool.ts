@@ -2,7 +2,7 @@
 // ones made ahead so that a new kind opens without waiting for a window.
 
 import type { HostWindow, TimerId } from '../host/types'
-import { WinItem, type ItemContext, type PoolContext } from './WinItem'
+import { WinItem, type ItemContext, type PoolContext } from './winItem'
 import { WIN_KINDS, copyDescriptor, isWinKind, mergeDescriptor, type NewWinDescriptor, type PoolLanding, type WinKindRecords } from './winKinds'
 
 /** Windows made at a build (the kinds plus at least one free). */
