@@ -10,7 +10,7 @@ import * as dbVoice from '../../../../renderer/api/db.voice'
 import { freshAllList, type AllList, type SessionKind } from '../../../../renderer/utils/lists/listState'
 import type { Row } from '../../../../renderer/utils/lists/more'
 import type { SessionParent, SessionPorts, SessionView } from '../../../../renderer/utils/lists/sessions'
-import { conversationDeps, freshDb, quietRepair } from '../stores/kernelFixture'
+import { conversationDeps, freshDb, quietRepair } from '../../../support/storeDb'
 
 export const T0 = 1_767_000_000_000
 

@@ -3,7 +3,7 @@
 // page edges, reloads that keep the depth, and the call log's capped rounds.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isReactive } from 'vue'
-import { resetStores } from '../stores/kernelFixture'
+import { resetStores } from '../../../support/storeDb'
 import {
   CALL_ROUND_LIMIT,
   RANGE_QUIET_MS,

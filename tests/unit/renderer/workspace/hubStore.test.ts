@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setStoreDeps } from '../../../../renderer/api/store/deps'
 import * as livechat from '../../../../renderer/api/db.livechat'
 import * as sms from '../../../../renderer/api/db.sms'
-import { conversationDeps, freshDb, quietRepair, resetStores } from '../stores/kernelFixture'
+import { conversationDeps, freshDb, quietRepair, resetStores } from '../../../support/storeDb'
 import { workspace } from './fixture'
 
 beforeEach(() => {
