@@ -1,6 +1,6 @@
 // The number blacklist: the server's list into the local table, the cached list of the screens,
 // and the toggle of one number.
-import { asRecordOrEmpty as record } from '../../../common/guards'
+import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
 import type { ListReply } from '../sync/history'
 
 /** A screen that shows a blacklist toggle for its current number. */
@@ -43,7 +43,7 @@ export function createBlacklist(deps: BlackDeps) {
     try {
       reply = await deps.list({ pageNo })
     } catch (error) {
-      deps.warn('blacklist page request failed', error instanceof Error ? error.name : typeof error)
+      deps.warn('blacklist page request failed', errorName(error))
       return false
     }
     if (numberOf(reply?.code) !== 200) return false

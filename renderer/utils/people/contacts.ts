@@ -1,5 +1,5 @@
 // The customer book: server pages into the local table, and letter groups for lists and pickers.
-import { asRecordOrEmpty as record } from '../../../common/guards'
+import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
 import type { ListReply } from '../sync/history'
 
 export interface ContactDeps {
@@ -42,7 +42,7 @@ export function createContacts(deps: ContactDeps) {
       try {
         reply = await deps.list({ ...q, pageNo })
       } catch (error) {
-        deps.warn('customer page request failed', error instanceof Error ? error.name : typeof error)
+        deps.warn('customer page request failed', errorName(error))
         return false
       }
       if (numberOf(reply?.code) !== 200) return false

@@ -1,5 +1,5 @@
 // Display names and avatars of chat rows, sort keys of records, and the removal of a friend.
-import { asRecordOrEmpty as record } from '../../../common/guards'
+import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
 import { isEmpty } from '../../../library/utils/test'
 
 export interface FriendDeps {
@@ -89,7 +89,7 @@ export function createFriend(deps: FriendDeps) {
     if (needAvatar && !isEmpty(avatar)) target.avatar = changes.avatar = avatar
     if (Object.keys(changes).length > 1) {
       void deps.updateSession(changes).catch((error: unknown) =>
-        deps.log('chat name not stored', error instanceof Error ? error.name : typeof error),
+        deps.log('chat name not stored', errorName(error)),
       )
     }
     return row
@@ -120,7 +120,7 @@ export function createFriend(deps: FriendDeps) {
             view?.OVRemoveListItemStep2?.(friend.id, 'friend', 1)
           }
         })()
-          .catch((error: unknown) => deps.log('friend removal failed', error instanceof Error ? error.name : typeof error))
+          .catch((error: unknown) => deps.log('friend removal failed', errorName(error)))
           .finally(() => resolve(true))
       })
       deps.removeFriends({ id: friend.id, status: friend.status })

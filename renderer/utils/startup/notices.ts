@@ -1,6 +1,6 @@
 // The main window's handling of the notices the shell hands back: a read update ("send") and a
 // new notice ("notice"), each prepared for the workspace and the notice rooms.
-import { asRecordOrEmpty as record } from '../../../common/guards'
+import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
 
 type Row = Record<string, unknown>
 
@@ -23,7 +23,7 @@ const FRIEND_ROOM = 'friend_999'
 
 export function createNotices(deps: NoticeDeps) {
   const quietly = (what: string, work: Promise<unknown>): void => {
-    work.catch((error: unknown) => deps.log(`${what} failed`, error instanceof Error ? error.name : typeof error))
+    work.catch((error: unknown) => deps.log(`${what} failed`, errorName(error)))
   }
 
   /** The update prepared for a notice: an accepted friend application, or the chat's names. */

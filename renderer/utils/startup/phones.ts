@@ -1,6 +1,6 @@
 // The account's own numbers: reloaded from the server, and offered to the dial window and the
 // pickers as `CallerOption`s.
-import { asRecordOrEmpty as record } from '../../../common/guards'
+import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
 import type { ListReply } from '../sync/history'
 import type { CallerOption } from './relay'
 import { RELAY_CHANNEL } from './relay'
@@ -29,7 +29,7 @@ export function createPhones(deps: PhoneDeps) {
     try {
       reply = await deps.request()
     } catch (error) {
-      deps.warn('own numbers request failed', error instanceof Error ? error.name : typeof error)
+      deps.warn('own numbers request failed', errorName(error))
       return false
     }
     if (Number(reply?.code) !== 200) return false

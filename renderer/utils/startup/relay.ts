@@ -4,6 +4,7 @@
 // The shell stamps every relay message with the kind of the window that sent it. A row acts only
 // for the kinds it names ("shell": the shell's own message, which carries no stamp), and only
 // on a payload of the expected shape; anything else is refused and logged without its payload.
+import { asRecordOrEmpty as record, errorName, isRecord } from '../../../common/guards'
 import type { StorageLike } from '../../../library/config'
 import type { BusABMessage, NewWinDescriptor, SenderKind } from '../../../common/channels'
 import type { TelephonyPort } from '../telephony/port'
@@ -57,11 +58,6 @@ interface Listener {
   act(value: unknown, message: Row): Promise<void> | void
 }
 
-function record(value: unknown): Row {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : {}
-}
-
-const isRecord = (value: unknown): value is Row => value !== null && typeof value === 'object' && !Array.isArray(value)
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean'
 const positiveInt = (value: unknown, max = Number.MAX_SAFE_INTEGER): boolean =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= max
@@ -291,7 +287,7 @@ export function createRelay(deps: RelayDeps) {
     try {
       await row.act(value, message)
     } catch (error) {
-      deps.log.warn('relay request failed', row.channel, error instanceof Error ? error.name : typeof error)
+      deps.log.warn('relay request failed', row.channel, errorName(error))
     }
   }
 
