@@ -7,26 +7,13 @@
 // messages over 200 rooms, from the server's AUTH to the end of the offline phase, beside a raw
 // bulkPut of its rows. The page (bench/push/) is built with Vite into a temp folder, served on
 // 127.0.0.1 and driven in headless Chromium. Read the ratios.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { mkdtemp } from 'node:fs/promises'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { cpus, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { build } from 'vite'
-import { bench, describe, TestRunner } from 'vitest'
+import { cpus } from 'node:os'
+import { bench, describe } from 'vitest'
 import { startImServer, type BacklogFrame, type ImServer } from '../testbed/im/server'
-import { serveFolder } from '../tests/support/builtPage'
-import { CHROMIUM } from '../tests/support/machine'
+import { openBenchPage, pageCaller, resultsFile, runsInUnitProject, writeResults, type BenchPage } from './support/chromiumBench'
 import type { PushBench } from './push/page'
 
-const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
-const RESULTS = fileURLToPath(new URL('./results/push.json', import.meta.url))
-const PAGE_ROOT = fileURLToPath(new URL('./push', import.meta.url))
-const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+const RESULTS = resultsFile('push')
 
 const LIVE = 10_000
 const BACKLOG = 5_000
@@ -41,34 +28,13 @@ const SESSION = { sessionId: 5001, sessionType: 1, name: 'Ada Lane' }
 const TEXTS = ['hello, is the order on its way?', 'thanks!', 'the tracking number does not work', '你好，请问什么时候发货？', 'ok']
 
 // Only the unit project takes in bench/**; the browser run stays in one of them.
-const project = TestRunner.getCurrentSuite().file?.projectName
-const runsHere = !project || project === 'unit'
+const runsHere = runsInUnitProject()
 
-interface Environment {
-  browser: Browser
-  page: Page
-  http: Server
+interface Environment extends BenchPage {
   im: ImServer
-  outDir: string
-  buildMs: number
-  problems: string[]
 }
 
 async function start(): Promise<Environment> {
-  const outDir = await mkdtemp(join(tmpdir(), 'orvelle-bench-push-'))
-  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }))
-  const buildStart = performance.now()
-  await build({
-    configFile: false,
-    root: PAGE_ROOT,
-    base: './',
-    logLevel: 'warn',
-    // The stores reach their collaborators through the registry, which takes in every screen.
-    plugins: [vue()],
-    resolve: { alias: { '@library': dir('../library'), '@renderer': dir('../renderer'), '@shell': dir('../shell') } },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  })
-  const buildMs = performance.now() - buildStart
   const im = await startImServer()
   im.addToken(LIVE_TOKEN, 'bench-live')
   im.addToken(RAW_TOKEN, 'bench-raw')
@@ -77,40 +43,18 @@ async function start(): Promise<Environment> {
     const sessionId = FIRST_ROOM + room
     im.directory.putSession({ sessionInfo: { sessionId, sessionType: 2, name: `Team ${sessionId}` }, memberList: [] })
   }
-  const http = await serveFolder(outDir)
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS })
-  const page = await browser.newPage()
-  const problems: string[] = []
-  page.on('pageerror', (error) => void problems.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text())
+  const opened = await openBenchPage({ folder: 'push', tempName: 'push', global: 'pushBench', consoleErrors: true }).catch(async (error: unknown) => {
+    await im.close()
+    throw error
   })
-  await page.goto(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`)
-  await page.waitForFunction(() => 'pushBench' in window, undefined, { timeout: 15_000 }).catch(() => {
-    throw new Error(`the bench page did not start: ${problems.join('; ') || 'no error reported'}`)
-  })
-  return { browser, page, http, im, outDir, buildMs, problems }
-}
-
-async function shutDown(env: Environment): Promise<void> {
-  await env.browser.close()
-  await env.im.close()
-  await new Promise<void>((resolve) => env.http.close(() => resolve()))
-  rmSync(env.outDir, { recursive: true, force: true })
-}
-
-type Call = keyof PushBench
-
-function caller(page: Page) {
-  return <K extends Call>(name: K, ...args: Parameters<PushBench[K]>): Promise<Awaited<ReturnType<PushBench[K]>>> =>
-    page.evaluate(
-      ([n, a]) => {
-        const api = window.pushBench
-        if (!api) throw new Error('no bench page')
-        return (api[n as Call] as (...x: unknown[]) => unknown)(...(a as unknown[]))
-      },
-      [name, args] as const,
-    ) as Promise<Awaited<ReturnType<PushBench[K]>>>
+  return {
+    ...opened,
+    im,
+    async close() {
+      await opened.close()
+      await im.close()
+    },
+  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -169,7 +113,7 @@ if (!runsHere) {
 } else {
   const runStart = performance.now()
   const env = await start()
-  const call = caller(env.page)
+  const call = pageCaller<PushBench>(env.page, 'pushBench')
   const { im } = env
   let seq = 0
 
@@ -299,8 +243,7 @@ if (!runsHere) {
       violations: im.violations.length,
       problems,
     }
-    mkdirSync(dirname(RESULTS), { recursive: true })
-    writeFileSync(RESULTS, `${JSON.stringify(result, null, 2)}\n`)
+    writeResults(RESULTS, result)
     const ms = (x: Spread) => `${x.median.toFixed(0).padStart(7)} ms (${x.min.toFixed(0)}–${x.max.toFixed(0)})`
     const line = (name: string, x: Spread) => `  ${name.padEnd(60)}${ms(x)}`
     console.log(
@@ -325,7 +268,7 @@ if (!runsHere) {
         `  written to ${RESULTS}`,
       ].join('\n'),
     )
-    void shutDown(env)
+    void env.close()
   }
 
   describe('pushed messages in Chromium (acknowledgements at the testbed server, rows in the page)', () => {

@@ -3,30 +3,16 @@
 // no added latency and with 50 ms added to every reply. Each figure stands beside a floor measured
 // in the same run: the gate's own requests sent with bare fetch, nothing stored. The page
 // (bench/startup-sync/) is built with Vite into a temp folder and served on 127.0.0.1.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { mkdtemp } from 'node:fs/promises'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { cpus, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { build } from 'vite'
-import { bench, describe, TestRunner } from 'vitest'
-import { serveFolder } from '../tests/support/builtPage'
-import { CHROMIUM } from '../tests/support/machine'
+import { cpus } from 'node:os'
+import { bench, describe } from 'vitest'
 import { startTestbed, type Testbed } from '../testbed/index'
+import { openBenchPage, pageCaller, resultsFile, runsInUnitProject, writeResults, type BenchPage } from './support/chromiumBench'
 import type { FloorFigures, RunFigures, RunOptions, StartupSyncBench } from './startup-sync/page'
 
-const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
-const RESULTS = fileURLToPath(new URL('./results/startup-sync.json', import.meta.url))
-const PAGE_ROOT = fileURLToPath(new URL('./startup-sync', import.meta.url))
-const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+const RESULTS = resultsFile('startup-sync')
 const GOALS = { typical: 2000, heavy: 10_000, longestTask: 200 }
 
-const project = TestRunner.getCurrentSuite().file?.projectName
-const runsHere = !project || project === 'unit'
+const runsHere = runsInUnitProject()
 
 interface Scenario {
   name: string
@@ -46,27 +32,11 @@ const ALL_SCENARIOS: Scenario[] = [
 const only = process.env.STARTUP_BENCH
 const SCENARIOS = ALL_SCENARIOS.filter((s) => !only || s.account === only)
 
-interface Environment {
-  browser: Browser
-  page: Page
-  server: Server
-  outDir: string
+interface Environment extends BenchPage {
   beds: Record<Scenario['account'], Testbed>
 }
 
 async function start(): Promise<Environment> {
-  const outDir = await mkdtemp(join(tmpdir(), 'orvelle-bench-startup-'))
-  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }))
-  await build({
-    configFile: false,
-    root: PAGE_ROOT,
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@library': dir('../library'), '@renderer': dir('../renderer'), '@shell': dir('../shell') } },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  })
-  const server = await serveFolder(outDir)
   const [typical, heavy] = await Promise.all([
     startTestbed({ port: 0, im: false, origins: ['*'], seed: 1, size: 30 }),
     startTestbed({
@@ -78,30 +48,26 @@ async function start(): Promise<Environment> {
       counts: { smsSessions: 10_000, customerChats: 10_000, calls: 10_000, rates: 100_000 },
     }),
   ])
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS })
-  const page = await browser.newPage()
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`))
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
-  await page.waitForFunction(() => 'startupSyncBench' in window, undefined, { timeout: 15_000 })
-  return { browser, page, server, outDir, beds: { typical, heavy } }
-}
-
-async function shutDown(env: Environment): Promise<void> {
-  await env.browser.close()
-  await new Promise<void>((resolve) => env.server.close(() => resolve()))
-  await Promise.all(Object.values(env.beds).map((tb) => tb.close()))
-  rmSync(env.outDir, { recursive: true, force: true })
-}
-
-const inPage = <K extends keyof StartupSyncBench>(page: Page, name: K, arg?: unknown) =>
-  page.evaluate(
-    ([n, a]) => {
-      const api = window.startupSyncBench
-      if (!api) throw new Error('no bench page')
-      return (api[n as keyof StartupSyncBench] as (x: unknown) => Promise<unknown>)(a)
+  const beds = { typical, heavy }
+  const closeBeds = () => Promise.all(Object.values(beds).map((tb) => tb.close()))
+  const opened = await openBenchPage({
+    folder: 'startup-sync',
+    tempName: 'startup',
+    global: 'startupSyncBench',
+    prepare: (page) => page.on('pageerror', (error) => console.error(`page error: ${error.message}`)),
+  }).catch(async (error: unknown) => {
+    await closeBeds()
+    throw error
+  })
+  return {
+    ...opened,
+    beds,
+    async close() {
+      await opened.close()
+      await closeBeds()
     },
-    [name, arg] as const,
-  ) as Promise<Awaited<ReturnType<StartupSyncBench[K]>>>
+  }
+}
 
 const round = (ms: number) => Math.round(ms)
 const median = (values: readonly number[]) => {
@@ -117,6 +83,7 @@ if (!runsHere) {
 } else {
   const runStart = performance.now()
   const env = await start()
+  const inPage = pageCaller<StartupSyncBench>(env.page, 'startupSyncBench')
   const results = new Map<string, { runs: RunFigures[]; floors: FloorFigures[] }>()
   let problems: string[] = []
 
@@ -158,8 +125,7 @@ if (!runsHere) {
       scenarios,
       problems,
     }
-    mkdirSync(dirname(RESULTS), { recursive: true })
-    writeFileSync(RESULTS, `${JSON.stringify(result, null, 2)}\n`)
+    writeResults(RESULTS, result)
     console.log(
       [
         `Start-up sync in Chromium ${result.machine.chromium}: sign-in to a ready gate (median), beside the gate's requests alone`,
@@ -174,7 +140,7 @@ if (!runsHere) {
         `  written to ${RESULTS}`,
       ].join('\n'),
     )
-    await shutDown(env)
+    await env.close()
   }
 
   describe('start-up sync in Chromium (times taken in the page)', () => {
@@ -188,9 +154,9 @@ if (!runsHere) {
         async () => {
           const delay = scenario.latency > 0 ? tb.faults.delay('*', scenario.latency) : undefined
           try {
-            entry.floors.push(await inPage(env.page, 'floor', { api: tb.url, username: tb.demo.username, password: tb.demo.password }))
-            entry.runs.push(await inPage(env.page, 'run', options))
-            problems = await inPage(env.page, 'problems')
+            entry.floors.push(await inPage('floor', { api: tb.url, username: tb.demo.username, password: tb.demo.password }))
+            entry.runs.push(await inPage('run', options))
+            problems = await inPage('problems')
           } finally {
             delay?.remove()
           }

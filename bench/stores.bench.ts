@@ -4,90 +4,18 @@
 // `getoneV2` in a conversation of 20,000 messages; `searchHistory` over 200,000 messages. The
 // page (bench/stores/) is built with Vite into a temp folder, served on 127.0.0.1 and driven in
 // headless Chromium; every time is taken inside the page. Read the ratios.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { mkdtemp } from 'node:fs/promises'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { cpus, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { build } from 'vite'
-import { bench, describe, TestRunner } from 'vitest'
-import { serveFolder } from '../tests/support/builtPage'
-import { CHROMIUM } from '../tests/support/machine'
+import { cpus } from 'node:os'
+import { bench, describe } from 'vitest'
+import { openBenchPage, pageCaller, resultsFile, runsInUnitProject, writeResults } from './support/chromiumBench'
 import type { PageFigures, RawSearchFigures, SaveFigures, SearchFigures, SeedFigures, StoresBench } from './stores/page'
 
-const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
-const RESULTS = fileURLToPath(new URL('./results/stores.json', import.meta.url))
-const PAGE_ROOT = fileURLToPath(new URL('./stores', import.meta.url))
-const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+const RESULTS = resultsFile('stores')
 /** 100 batches of 100 have 99 pauses of 5 ms between them. */
 const PAUSE_FLOOR_MS = 99 * 5
 
-// Only the unit project takes in bench/**; should another one, the browser run still stays in
-// one of them, so that two Chromiums never share the machine during a measurement.
-const project = TestRunner.getCurrentSuite().file?.projectName
-const runsHere = !project || project === 'unit'
-
-interface Environment {
-  browser: Browser
-  page: Page
-  server: Server
-  outDir: string
-  buildMs: number
-  /** Errors of the page: its uncaught failures and what the stores logged as errors. */
-  problems: string[]
-}
-
-async function start(): Promise<Environment> {
-  const outDir = await mkdtemp(join(tmpdir(), 'orvelle-bench-stores-'))
-  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }))
-  const buildStart = performance.now()
-  await build({
-    configFile: false,
-    root: PAGE_ROOT,
-    base: './',
-    logLevel: 'warn',
-    // The stores reach their collaborators through the registry by a dynamic import, and the
-    // registry takes in every screen: the bundle needs the .vue files compiled.
-    plugins: [vue()],
-    resolve: { alias: { '@library': dir('../library'), '@renderer': dir('../renderer'), '@shell': dir('../shell') } },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  })
-  const buildMs = performance.now() - buildStart
-  const server = await serveFolder(outDir)
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS })
-  const page = await browser.newPage()
-  const problems: string[] = []
-  page.on('pageerror', (error) => void problems.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text())
-  })
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
-  await page.waitForFunction(() => 'storesBench' in window, undefined, { timeout: 15_000 }).catch(() => {
-    throw new Error(`the bench page did not start: ${problems.join('; ') || 'no error reported'}`)
-  })
-  return { browser, page, server, outDir, buildMs, problems }
-}
-
-async function shutDown(env: Environment): Promise<void> {
-  await env.browser.close()
-  await new Promise<void>((resolve) => env.server.close(() => resolve()))
-  rmSync(env.outDir, { recursive: true, force: true })
-}
+const runsHere = runsInUnitProject()
 
 type Call = keyof StoresBench
-
-function caller(page: Page) {
-  return <K extends Call>(name: K): Promise<Awaited<ReturnType<StoresBench[K]>>> =>
-    page.evaluate<unknown, Call>((n) => {
-      const api = window.storesBench
-      if (!api) throw new Error('no bench page')
-      return (api[n] as () => Promise<unknown>)()
-    }, name) as Promise<Awaited<ReturnType<StoresBench[K]>>>
-}
 
 // ---- figures ----
 
@@ -117,8 +45,8 @@ if (!runsHere) {
   })
 } else {
   const runStart = performance.now()
-  const env = await start()
-  const call = caller(env.page)
+  const env = await openBenchPage({ folder: 'stores', tempName: 'stores', global: 'storesBench', consoleErrors: true })
+  const call = pageCaller<StoresBench>(env.page, 'storesBench')
   const seeded: SeedFigures = await call('seed')
   const taken = new Map<Call, unknown[]>()
   // The report is written once the last series has its samples.
@@ -215,8 +143,7 @@ if (!runsHere) {
       agree,
       problems,
     }
-    mkdirSync(dirname(RESULTS), { recursive: true })
-    writeFileSync(RESULTS, `${JSON.stringify(result, null, 2)}\n`)
+    writeResults(RESULTS, result)
 
     const ms = (x: Spread) => `${x.median.toFixed(1).padStart(8)} ms (${x.min.toFixed(1)}–${x.max.toFixed(1)})`
     const line = (name: string, x: Spread) => `  ${name.padEnd(58)}${ms(x)}`
@@ -246,7 +173,7 @@ if (!runsHere) {
         `  written to ${RESULTS}`,
       ].join('\n'),
     )
-    void shutDown(env)
+    void env.close()
   }
 
   describe('live-chat store in Chromium IndexedDB (times taken in the page)', () => {

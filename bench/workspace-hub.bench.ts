@@ -4,27 +4,14 @@
 // run, the store write alone that each arrival makes. The page (bench/workspace-hub/) is built
 // with Vite into a temp folder, served on 127.0.0.1 and driven here; every time is taken in the
 // page. Read the ratios.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { mkdtemp } from 'node:fs/promises'
-import type { AddressInfo } from 'node:net'
-import { cpus, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
-import { chromium } from 'playwright-core'
-import { build } from 'vite'
-import { bench, describe, TestRunner } from 'vitest'
-import { serveFolder } from '../tests/support/builtPage'
-import { CHROMIUM } from '../tests/support/machine'
-import type { HubFigures, Series } from './workspace-hub/page'
+import { cpus } from 'node:os'
+import { bench, describe } from 'vitest'
+import { openBenchPage, pageCaller, resultsFile, runsInUnitProject, writeResults } from './support/chromiumBench'
+import type { HubBench, HubFigures, Series } from './workspace-hub/page'
 
-const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
-const RESULTS = fileURLToPath(new URL('./results/workspace-hub.json', import.meta.url))
-const PAGE_ROOT = fileURLToPath(new URL('./workspace-hub', import.meta.url))
-const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+const RESULTS = resultsFile('workspace-hub')
 
-const project = TestRunner.getCurrentSuite().file?.projectName
-const runsHere = !project || project === 'unit'
+const runsHere = runsInUnitProject()
 
 /** Nearest rank. */
 function percentile(samples: readonly number[], p: number): number {
@@ -47,36 +34,13 @@ function figures(series: Series) {
 }
 
 async function measure(): Promise<HubFigures> {
-  const outDir = await mkdtemp(join(tmpdir(), 'orvelle-bench-hub-'))
-  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }))
-  await build({
-    configFile: false,
-    root: PAGE_ROOT,
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@library': dir('../library'), '@renderer': dir('../renderer'), '@shell': dir('../shell') } },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  })
-  const server = await serveFolder(outDir)
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS })
+  const env = await openBenchPage({ folder: 'workspace-hub', tempName: 'hub', global: 'hubBench' })
   try {
-    const page = await browser.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (error) => void errors.push(error.message))
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
-    await page.waitForFunction(() => 'hubBench' in window, undefined, { timeout: 15_000 })
-    const result = await page.evaluate(() => {
-      const api = window.hubBench
-      if (!api) throw new Error('no bench page')
-      return api.run()
-    })
-    result.problems.push(...errors)
+    const result = await pageCaller<HubBench>(env.page, 'hubBench')('run')
+    result.problems.push(...env.problems)
     return result
   } finally {
-    await browser.close()
-    await new Promise<void>((resolve) => server.close(() => resolve()))
-    rmSync(outDir, { recursive: true, force: true })
+    await env.close()
   }
 }
 
@@ -99,8 +63,7 @@ function report(result: HubFigures): void {
     stored: result.stored,
     problems: result.problems,
   }
-  mkdirSync(dirname(RESULTS), { recursive: true })
-  writeFileSync(RESULTS, `${JSON.stringify(written, null, 2)}\n`)
+  writeResults(RESULTS, written)
   const line = (name: string, f: ReturnType<typeof figures>) =>
     `  ${name.padEnd(44)} p50 ${f.p50.toFixed(2)} ms  p95 ${f.p95.toFixed(2)} ms  total ${f.totalMs.toFixed(0)} ms  longest task ${f.longestTaskMs.toFixed(0)} ms`
   console.log(
