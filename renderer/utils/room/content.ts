@@ -104,7 +104,8 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
   let picturePass = 0
   let apiOldest: Row | undefined
   let apiLatest: Row | undefined
-  let apiKnown = false
+  let oldestKnown = false
+  let latestKnown = false
 
   const guidance = createGuidance(state, ports, {
     lock: () => lock(),
@@ -184,7 +185,8 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     generation.raise()
     apiOldest = undefined
     apiLatest = undefined
-    apiKnown = false
+    oldestKnown = false
+    latestKnown = false
     state.firstUnreadItem = undefined
     state.firstReceivedItem = undefined
     state.jumping = false
@@ -278,17 +280,29 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     }
     if (first) {
       setRecords(atHand)
+      // Drawn first, so the end is the end of these rows before the server is asked.
+      await ports.layout.redraw()
+      if (stale(gen)) return
       guidance.run2Bottom()
     }
     let batchSize = 0
     const newerOnly = first || retry ? !older : num(state.roomCustomer.isClear) === 1
     if (first || retry || (atHand.length < PAGE_SIZE && state.pageTouchBottomData.reqApi)) {
-      if (!apiKnown) {
-        const [o, l] = await Promise.all([stores.getOldest(k, filter), stores.getLatest(k, filter)])
+      // The stored extremes, each asked once and only when a bound needs it: the oldest is a
+      // read of the whole conversation, the newest one row of its time index.
+      const needOldest = !oldestKnown && (!newerOnly || (first && num(state.roomCustomer.isClear) !== 1 && atHand.length < PAGE_SIZE))
+      const needLatest = !latestKnown
+      if (needOldest || needLatest) {
+        const [o, l] = await Promise.all([needOldest ? stores.getOldest(k, filter) : undefined, needLatest ? newestStored(k, filter) : undefined])
         if (stale(gen)) return
-        apiOldest = Object.keys(record(o)).length ? record(o) : undefined
-        apiLatest = Object.keys(record(l)).length ? record(l) : undefined
-        apiKnown = true
+        if (needOldest) {
+          apiOldest = Object.keys(record(o)).length ? record(o) : undefined
+          oldestKnown = true
+        }
+        if (needLatest) {
+          apiLatest = l
+          latestKnown = true
+        }
       }
       const storedOldest = apiOldest
       const bound = newerOnly ? boundOf(k, apiLatest, 'max') : boundOf(k, apiOldest, 'min')
@@ -332,6 +346,15 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     if (!first && older && atHand.length < PAGE_SIZE && batchSize < SERVER_SHORT_BATCH) state.pageTouchBottomData.isTop = true
     state.loading = false
     return putList(atHand, '')
+  }
+
+  /** The newest stored message (deleted ones included) as its bound field, from the time index. */
+  async function newestStored(k: RoomKind, filter: Row): Promise<Row | undefined> {
+    const [newest] = await stores.getoneV2(k, { ...filter, pageSize: 1 })
+    if (!newest) return undefined
+    const field = k === 'livechat' ? 'createTime' : 'id'
+    const m = fromServer(k, record(newest))
+    return hasValue(m[field]) ? { [field]: m[field] } : undefined
   }
 
   function batchOf(reply: { data?: unknown }): Row[] {
@@ -754,6 +777,7 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     const id = roomId()
     const found = new Map<string, Row>()
     for (const m of state.list) {
+      if (settledPictures(m)) continue
       const avatar = avatarOf(m)
       const shown = localUrl(avatar)
       const local: Row = { avatar, loaclAvatar: typeof shown === 'string' ? shown : await shown }
@@ -783,6 +807,13 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     })
     if (next.some((m, at) => m !== state.list[at])) setRecords(next)
     notices.keepRecords(k, id, state.list)
+  }
+
+  /** The record has its local copies for what it shows now (nothing to ask the cache). */
+  function settledPictures(m: MessageRecord): boolean {
+    if (m.loaclAvatar === undefined || m.avatar !== avatarOf(m)) return false
+    if (Array.isArray(m.mediaUrls) && m.mediaUrls.length && !(Array.isArray(m.loaclMediaUrls) && m.loaclMediaUrls.length === m.mediaUrls.length)) return false
+    return !hasValue(record(m.extras).url) || record(m.extras).LoaclUrl !== undefined
   }
 
   function changes(m: MessageRecord, local: Row): boolean {

@@ -90,7 +90,7 @@ export function rowView(ctx: RowContext, m: MessageRecord, previous: MessageReco
     left,
     avatar: shownPicture(m.loaclAvatar, hasValue(m.avatar) ? m.avatar : ctx.avatarOf(m)),
     sender: '',
-    senderTime: hasValue(m.createTime) ? timeFormat(num(m.createTime), 'dd/mm/yyyy hh:MM') : '',
+    senderTime: '',
     canResend: false,
     bubble: 'none',
     html: '',
@@ -104,6 +104,7 @@ export function rowView(ctx: RowContext, m: MessageRecord, previous: MessageReco
   if (ctx.avatarType === 1 && ctx.remarksEnable) {
     const member = record(ctx.memberList[text(m.fromUserId)])
     view.sender = text(member.toName) || text(m.fromUserName)
+    if (view.sender && hasValue(m.createTime)) view.senderTime = timeFormat(num(m.createTime), 'dd/mm/yyyy hh:MM')
   }
   if (isOwn(ctx.kind, m)) {
     const state = num(m.messageState)
@@ -157,19 +158,42 @@ export function sameView(a: RowView, b: RowView): boolean {
   )
 }
 
+interface Drawn {
+  m: MessageRecord
+  previousTime: unknown
+  last: boolean
+  divider: boolean
+  chosen: boolean
+  view: RowView
+}
+
 /**
- * The rows of a list, each keeping its previous view while it draws the same, so only changed
- * rows are drawn again.
+ * The rows of a list. A row whose message, neighbour time, place and marks are as at the last
+ * call, under the same context, keeps its view without working it out again, so a list of
+ * thousands costs per change what the changed rows cost.
  */
 export function rowViews(): (ctx: RowContext, list: readonly MessageRecord[]) => RowView[] {
-  let drawn = new Map<string, RowView>()
+  let drawn = new Map<string, Drawn>()
+  let context: unknown[] = []
   return (ctx, list) => {
-    const next = new Map<string, RowView>()
+    const now = [ctx.kind, ctx.session, ctx.myId, ctx.avatarType, ctx.memberList, ctx.remarksEnable, ctx.choosing, ctx.states, ctx.snapshot]
+    const sameContext = now.length === context.length && now.every((v, at) => v === context[at])
+    context = now
+    const next = new Map<string, Drawn>()
     const rows = list.map((m, at) => {
-      const view = rowView(ctx, m, list[at - 1], at === list.length - 1)
-      const kept = drawn.get(view.key)
-      const shown = kept && sameView(kept, view) ? kept : view
-      next.set(view.key, shown)
+      const key = keyOf(m)
+      const previousTime = list[at - 1]?.createTime
+      const last = at === list.length - 1
+      const divider = ctx.firstUnreadItem !== undefined && ctx.firstUnreadItem === key
+      const chosen = ctx.chosen.has(key)
+      const kept = drawn.get(key)
+      if (sameContext && kept && kept.m === m && kept.previousTime === previousTime && kept.last === last && kept.divider === divider && kept.chosen === chosen) {
+        next.set(key, kept)
+        return kept.view
+      }
+      const view = rowView(ctx, m, list[at - 1], last)
+      const shown = kept && sameView(kept.view, view) ? kept.view : view
+      next.set(key, { m, previousTime, last, divider, chosen, view: shown })
       return shown
     })
     drawn = next

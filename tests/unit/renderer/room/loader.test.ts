@@ -97,7 +97,20 @@ describe('first load', () => {
     expect(room.keys()).toEqual(shown.map((n) => (kind === 'sms' ? String(n) : `c${n}`)))
     expect(room.state.isFirst).toBe(false)
     expect(room.state.pageTouchBottomData.run).toBe(0)
-    expect(room.ports.stores.getoneV2).toHaveBeenCalledTimes(cached.length >= 100 ? 0 : 1)
+    const localPages = vi.mocked(room.ports.stores.getoneV2).mock.calls.filter(([, q]) => q.pageSize === 100)
+    expect(localPages).toHaveLength(cached.length >= 100 ? 0 : 1)
+  })
+
+  it('a room with a full local page asks for its oldest stored message only once paging needs it', async () => {
+    const room = fakeRoom()
+    room.stored.set('7', range(1, 150).map((n) => sms(n)))
+    await opened(room, { id: 7, look: 1 })
+    expect(room.ports.stores.getOldest).not.toHaveBeenCalled()
+    expect(room.historyCalls).toEqual([{ messageListId: 7, maxId: 150 }])
+    room.content.runDottomDetector('minus')
+    await flush(30)
+    expect(room.ports.stores.getOldest).toHaveBeenCalledTimes(1)
+    expect(room.historyCalls.at(-1)).toEqual({ messageListId: 7, minId: 1 })
   })
 
   it('an empty room ends with an empty list, no bottom and no guidance', async () => {
@@ -134,7 +147,7 @@ describe('paging older', () => {
     room.content.runDottomDetector('minus')
     await flush(30)
     expect(room.keys()[0]).toBe('1')
-    expect(room.ports.stores.getoneV2).toHaveBeenCalledTimes(3)
+    expect(vi.mocked(room.ports.stores.getoneV2).mock.calls.filter(([, q]) => q.pageSize === 100)).toHaveLength(3)
   })
 
   it('a short local page and a short server batch mark the top; no older page is asked after', async () => {
@@ -179,7 +192,7 @@ describe('what is dropped', () => {
 
   it.each([
     ['the store page', 'getoneV2'],
-    ['the server extremes', 'getOldest'],
+    ['the stored extremes', 'getOldest'],
   ] as const)('a switch while %s is awaited drops its result', async (_step, op) => {
     const room = fakeRoom()
     room.stored.set('7', [sms(1, 7), sms(2, 7)])
