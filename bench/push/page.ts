@@ -5,11 +5,8 @@
 // time. Times that only the page sees (rows stored, the event loop's worst delay) are taken here.
 import Dexie from 'dexie'
 import { memoryStorage } from '../../library/utils/config'
-import { useShell } from '../../library/shell'
 import * as livechat from '../../renderer/api/db.livechat'
 import * as sms from '../../renderer/api/db.sms'
-import { repairPlatform } from '../../renderer/api/db.clear'
-import { setStoreDeps } from '../../renderer/api/store/deps'
 import type { StoredRecord } from '../../renderer/api/store/guard'
 import { closeUserDb, openUserDb, userSession, type UserDb } from '../../renderer/utils/datastore'
 import { USER_DB_VERSION, userTables } from '../../renderer/utils/table.db'
@@ -18,39 +15,14 @@ import { createImClient, type ImClient } from '../../renderer/utils/ws/client'
 import type { BusHandler, ImBus, ImPorts } from '../../renderer/utils/ws/ports'
 import { isBadFrame, protocolDecoder, protocolEncoder } from '../../renderer/utils/ws/protocol'
 import { extrasType } from '../../renderer/utils/ws/rules'
+import { collectProblems, stubStoreDeps } from '../support/pageBench'
 
 const MESSAGES = 'ov_livechat_message'
 
 // ---- problems: what the client and the stores log as errors, or hand to the repair ----
 
-const problems: string[] = []
-function problem(text: string): void {
-  problems.push(text)
-  console.error(`push problem: ${text}`)
-}
-useShell({
-  send(channel, payload) {
-    const line = payload as { level?: string; text?: string } | undefined
-    if (channel === 'window-log' && line?.level === 'error') problem(String(line.text))
-  },
-  invoke: async () => undefined,
-  on() {},
-  off() {},
-  removeAll() {},
-})
-repairPlatform.alert = (text) => problem(`alert: ${text}`)
-repairPlatform.signOut = async () => problem('sign-out')
-setStoreDeps({
-  phoneModality: (value) => value,
-  extrasType,
-  setLatestTime: () => undefined,
-  setCache4room: () => undefined,
-  lookLivechatSessionInfo: () => undefined,
-  readConfig: () => undefined,
-  writeConfig: () => undefined,
-  emit: () => undefined,
-  setCache: () => undefined,
-})
+const { problems, problem } = collectProblems('push')
+stubStoreDeps({ extrasType })
 
 function localBus(): ImBus {
   const listeners = new Map<string, Array<{ fn: BusHandler; once: boolean }>>()

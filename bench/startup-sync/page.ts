@@ -2,15 +2,14 @@
 // first requests sent with bare fetch. bench/startup-sync.bench.ts builds this page and calls
 // `window.startupSyncBench`; every time is taken here with performance.now().
 import Dexie from 'dexie'
-import { useShell } from '../../library/shell'
 import config from '../../library/utils/config'
 import { dispatch as cacheDispatch } from '../../library/store/modules/cache'
 import { dispatch as userDispatch } from '../../library/store/modules/user'
 import { login } from '../../renderer/api/user'
-import { repairPlatform } from '../../renderer/api/db.clear'
 import { closeUserDb, openUserDb, type UserDb } from '../../renderer/utils/datastore'
 import { OVConfigKey } from '../../renderer/utils/key'
 import * as startup from '../../renderer/utils/startup/index'
+import { collectProblems } from '../support/pageBench'
 
 export interface RunOptions {
   api: string
@@ -55,23 +54,7 @@ export interface StartupSyncBench {
   problems(): string[]
 }
 
-const problems: string[] = []
-function problem(text: string): void {
-  problems.push(text)
-  console.error(`start-up problem: ${text}`)
-}
-useShell({
-  send(channel, payload) {
-    const line = payload as { level?: string; text?: string } | undefined
-    if (channel === 'window-log' && line?.level === 'error') problem(String(line.text))
-  },
-  invoke: async () => undefined,
-  on() {},
-  off() {},
-  removeAll() {},
-})
-repairPlatform.alert = (text) => problem(`alert: ${text}`)
-repairPlatform.signOut = async () => problem('sign-out')
+const { problems } = collectProblems('start-up')
 
 const tasks: { start: number; duration: number }[] = []
 new PerformanceObserver((list) => {

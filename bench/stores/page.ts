@@ -4,13 +4,11 @@
 // store, the 200,000 messages by raw bulkPut in the store's stored form) is never timed.
 import Dexie from 'dexie'
 import { decrypt, encrypt } from '../../library/utils/aes'
-import { useShell } from '../../library/shell'
 import * as livechat from '../../renderer/api/db.livechat'
-import { repairPlatform } from '../../renderer/api/db.clear'
-import { setStoreDeps } from '../../renderer/api/store/deps'
 import type { StoredRecord } from '../../renderer/api/store/guard'
 import { closeUserDb, openUserDb, userSession, type UserDb } from '../../renderer/utils/datastore'
 import { USER_DB_VERSION, userTables } from '../../renderer/utils/table.db'
+import { collectProblems, stubStoreDeps, watchLongTasks } from '../support/pageBench'
 
 const SIZES = {
   save: 10_000,
@@ -41,36 +39,10 @@ const SEARCH_KEY = 'zephyr'
 // ---- problems: anything the stores log as an error, or hand to the repair ----
 
 // Kept here for the failure texts, and put on the console, where the bench collects them.
-const problems: string[] = []
-function problem(text: string): void {
-  problems.push(text)
-  console.error(`store problem: ${text}`)
-}
-useShell({
-  send(channel, payload) {
-    const line = payload as { level?: string; text?: string } | undefined
-    if (channel === 'window-log' && line?.level === 'error') problem(String(line.text))
-  },
-  invoke: async () => undefined,
-  on() {},
-  off() {},
-  removeAll() {},
-})
-repairPlatform.alert = (text) => problem(`alert: ${text}`)
-repairPlatform.signOut = async () => problem('sign-out')
+const { problems } = collectProblems('store')
 
 // Collaborators of the session save (seeding only); none of the timed operations reaches them.
-setStoreDeps({
-  phoneModality: (value) => value,
-  extrasType: (_type, content) => content,
-  setLatestTime: () => undefined,
-  setCache4room: () => undefined,
-  lookLivechatSessionInfo: () => undefined,
-  readConfig: () => undefined,
-  writeConfig: () => undefined,
-  emit: () => undefined,
-  setCache: () => undefined,
-})
+stubStoreDeps()
 
 // ---- fixed data ----
 
@@ -180,22 +152,6 @@ function timeTransactions(db: Dexie): Span[] {
     return run
   }
   return spans
-}
-
-/** Watches main-thread tasks of 50 ms or more; the stop gives the longest (0: none). */
-function watchLongTasks(): () => Promise<number> {
-  let longest = 0
-  const take = (entries: PerformanceEntryList) => {
-    for (const entry of entries) longest = Math.max(longest, entry.duration)
-  }
-  const observer = new PerformanceObserver((list) => take(list.getEntries()))
-  observer.observe({ type: 'longtask' })
-  return async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    take(observer.takeRecords())
-    observer.disconnect()
-    return longest
-  }
 }
 
 async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {

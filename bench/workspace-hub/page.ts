@@ -5,15 +5,13 @@
 // alone that each arrival makes: the first of a room saved whole, every later one an `update`.
 // bench/workspace-hub.bench.ts builds this page and calls `window.hubBench.run()`.
 import Dexie from 'dexie'
-import { useShell } from '../../library/shell'
 import { memoryStorage } from '../../library/utils/config'
 import * as livechat from '../../renderer/api/db.livechat'
 import * as sms from '../../renderer/api/db.sms'
-import { repairPlatform } from '../../renderer/api/db.clear'
-import { setStoreDeps } from '../../renderer/api/store/deps'
 import { closeUserDb, openUserDb, userSession, type UserDb } from '../../renderer/utils/datastore'
 import { createHub } from '../../renderer/utils/workspace/hub'
 import { initialState, type Row } from '../../renderer/utils/workspace/state'
+import { collectProblems, stubStoreDeps, watchLongTasks } from '../support/pageBench'
 
 export const SIZES = { rooms: 100, perRoom: 10 } as const
 const CHAT_BASE = 500_000
@@ -21,35 +19,9 @@ const SMS_BASE = 1
 const OPEN_ROOM = `livechat_${CHAT_BASE}`
 const T0 = 1_767_000_000_000
 
-const problems: string[] = []
-function problem(text: string): void {
-  problems.push(text)
-  console.error(`hub problem: ${text}`)
-}
-useShell({
-  send(channel, payload) {
-    const line = payload as { level?: string; text?: string } | undefined
-    if (channel === 'window-log' && (line?.level === 'error' || line?.level === 'warn')) problem(String(line.text))
-  },
-  invoke: async () => undefined,
-  on() {},
-  off() {},
-  removeAll() {},
-})
-repairPlatform.alert = (text) => problem(`alert: ${text}`)
-repairPlatform.signOut = async () => problem('sign-out')
+const { problems, problem } = collectProblems('hub', ['error', 'warn'])
 
-setStoreDeps({
-  phoneModality: (value) => String(value ?? '').replace(/\D/g, ''),
-  extrasType: (_type, content) => content,
-  setLatestTime: () => undefined,
-  setCache4room: () => undefined,
-  lookLivechatSessionInfo: () => undefined,
-  readConfig: () => undefined,
-  writeConfig: () => undefined,
-  emit: () => undefined,
-  setCache: () => undefined,
-})
+stubStoreDeps({ phoneModality: (value) => String(value ?? '').replace(/\D/g, '') })
 
 /** The arrivals in the order they come: round by round, every room once a round. */
 function arrivals(): Row[] {
@@ -80,22 +52,6 @@ async function drop(db: Dexie): Promise<void> {
   if (userSession()?.db === db) closeUserDb()
   else db.close()
   await Dexie.delete(db.name)
-}
-
-/** Watches main-thread tasks of 50 ms or more; the stop gives the longest (0: none). */
-function watchLongTasks(): () => Promise<number> {
-  let longest = 0
-  const take = (entries: PerformanceEntryList) => {
-    for (const entry of entries) longest = Math.max(longest, entry.duration)
-  }
-  const observer = new PerformanceObserver((list) => take(list.getEntries()))
-  observer.observe({ type: 'longtask' })
-  return async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    take(observer.takeRecords())
-    observer.disconnect()
-    return longest
-  }
 }
 
 export interface Series {
