@@ -388,6 +388,8 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
   function runDottomDetector(direction: 'minus' | 'plus' = 'plus'): void {
     if (state.isFirst) return
     state.isMinus = direction === 'minus'
+    // At the top the user is reading back: the repeats of the scroll to the end stop.
+    if (state.isMinus) guidance.stopBottom()
     const page = state.pageTouchBottomData
     if ((page.isTop && state.isMinus) || (page.isBottom && !state.isMinus)) return
     lock()

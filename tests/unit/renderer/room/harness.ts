@@ -118,9 +118,17 @@ export function fakeRoom(kindName: RoomKind = 'sms'): FakeRoom {
     clock: {
       now: () => Date.now(),
       serverNow: () => Date.now(),
+      // A flag as well as clearTimeout: only setTimeout is faked, and the real clearTimeout
+      // cannot clear a fake timer.
       after: (ms: number, run: () => void) => {
-        const t = setTimeout(run, ms)
-        return { cancel: () => clearTimeout(t) }
+        let live = true
+        const t = setTimeout(() => live && run(), ms)
+        return {
+          cancel: () => {
+            live = false
+            clearTimeout(t)
+          },
+        }
       },
     },
     generation: { value: () => gen, raise: () => ++gen },

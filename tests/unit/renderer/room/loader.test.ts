@@ -165,6 +165,26 @@ describe('paging older', () => {
     expect(vi.mocked(room.ports.stores.getoneV2).mock.calls.length).toBe(calls)
   })
 
+  it('reading back within 500 ms of opening is not taken back to the end by the repeated scroll', async () => {
+    const room = fakeRoom()
+    room.stored.set('7', range(1, 300).map((n) => sms(n)))
+    await room.open({ id: 7, look: 1 })
+    await flush(30)
+    room.scroll.top = 0
+    // The page takes longer than the first repeat of the scroll to the end.
+    const page = vi.mocked(room.ports.stores.getoneV2).getMockImplementation()!
+    vi.mocked(room.ports.stores.getoneV2).mockImplementationOnce((k, q) => new Promise((done) => setTimeout(() => done(page(k, q)), 150)))
+    room.content.runDottomDetector('minus')
+    await vi.advanceTimersByTimeAsync(200)
+    await flush(30)
+    const placed = room.scroll.top
+    await vi.advanceTimersByTimeAsync(600)
+    expect(room.keys()).toHaveLength(200)
+    expect(room.scroll.top).toBe(placed)
+    // The formerly first row (now the 101st) where it was: at the box's top.
+    expect(placed).toBe(100 * 40)
+  })
+
   it('the server is asked older than the oldest known message, not the oldest of a newer batch', async () => {
     const room = fakeRoom()
     room.stored.set('7', range(1, 20).map((n) => sms(n)))

@@ -137,7 +137,15 @@ describe('recipient pickers', () => {
       ratesIncomplete: () => false,
       toast: (_kind, _key, text) => void toasts.push(text),
       text: (key) => ({ 'Common.Maximum': 'Maximum Value', 'Tips.InvalidNumber': 'Not a phone number:', SendLater: 'later' })[key] ?? key,
-      clock: { after: (ms, run) => { const t = setTimeout(run, ms); return { cancel: () => clearTimeout(t) } }, now: () => Date.now() },
+      clock: {
+        // Only setTimeout is faked: the flag cancels where the real clearTimeout cannot.
+        after: (ms, run) => {
+          let live = true
+          setTimeout(() => live && run(), ms)
+          return { cancel: () => void (live = false) }
+        },
+        now: () => Date.now(),
+      },
       random: () => 0.5,
       byLetter: (records) => [{ id: 'g', label: '*', options: records }],
       room: { setTo: (chips) => void to.push(chips), setFrom: (o) => void from.push(o) },
