@@ -133,13 +133,20 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     state.pageTouchBottomData.records = list
   }
 
-  /** Replaces one record by a changed copy; gives false when no record has the key. */
+  /**
+   * Replaces one record by a changed copy, in the list and in the room's cache (the cache holds
+   * the records shown, so a room opened again shows the id and state they have now); gives
+   * false when no record matches.
+   */
   function patchRecord(match: (m: MessageRecord) => boolean, change: (m: MessageRecord) => MessageRecord): boolean {
     const at = state.list.findIndex(match)
     if (at < 0) return false
     const next = state.list.slice()
     next[at] = change(next[at])
     setRecords(next)
+    const k = kind()
+    const id = roomId()
+    if (k && id !== undefined) notices.keepRecords(k, id, next)
     return true
   }
 

@@ -137,6 +137,22 @@ describe('acknowledgements and delivery states', () => {
     expect(room.keys()).toEqual(['a', 'id1', 'id2'])
   })
 
+  it('a room opened again shows an acknowledged message with its id and state, not as sending', async () => {
+    const room = await openWith('livechat', [chat('a', 8_000_000)])
+    await room.content.onUpdate(mock('m1', 9_000_000), 9)
+    await room.content.onUpdate({ mockId: 'm1', msgId: 'id1' }, 8)
+    room.content.updateSmsState({ id: 'id1', messageState: 2 })
+    room.stored.set('10', [])
+    await room.open({ id: 10, look: 1 })
+    await flush(30)
+    await room.open({ id: 9, look: 1 })
+    await flush(30)
+    expect(room.state.list.map((m) => [keyOf(m), m.messageState])).toEqual([
+      ['a', undefined],
+      ['id1', 2],
+    ])
+  })
+
   it('an acknowledgement before its message is applied by the retry once the message is shown', async () => {
     const room = await openWith('livechat', [chat('a', 8_000_000)])
     await room.content.onUpdate({ mockId: 'm1', msgId: 'id1' }, 8)
