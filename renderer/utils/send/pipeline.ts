@@ -113,6 +113,8 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
       if (!first) return refuse('Form.Reg.Recipients')
       // A chat goes to its own session or nowhere: never to a made-up session id.
       if (pageType === 'livechat' && !hasValue(first.id)) return refuse('SendFail', ports.text('SendFail'))
+      // An SMS without the own number it goes from cannot be sent: refused here, not by the server.
+      if (pageType !== 'livechat' && !hasValue(first.fromNumberId)) return refuse('Form.Reg.Send')
       target = { ...(first as RoomTarget), clientNumber: ports.phone.e164(first.value) }
     }
     // Busy from here: a second send while pictures upload is refused like one while the chain runs.

@@ -279,6 +279,15 @@ describe('refusals keep what was written', () => {
       'Form.Reg.Send',
     ],
     [
+      'no own number in an SMS conversation',
+      (f: FakeComposer) => {
+        conversationPage(f, 'sms')
+        f.room.to = [{ label: 'Ann', value: '12025550111', id: 9001 }]
+      },
+      '<p>hi</p>',
+      'Form.Reg.Send',
+    ],
+    [
       'no recipient entry in a conversation',
       (f: FakeComposer) => {
         conversationPage(f, 'sms')
