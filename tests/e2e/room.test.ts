@@ -188,9 +188,14 @@ describe('rows', () => {
     expect(await has('livechat_a11', '.message-row-state.spin')).toBe(1)
     expect(await page.locator('#livechat_n1 button').isDisabled()).toBe(true)
     expect(await page.locator('#livechat_n2 button').isDisabled()).toBe(false)
+    await page.evaluate(() => {
+      const dialog = ((window.__kit.ref as unknown as Probe).content().$refs as Record<string, Record<string, unknown>>).RefAddFriend
+      dialog.show = (record: unknown, mode: unknown) => void ((window as unknown as { __shown: unknown }).__shown = [record, mode])
+    })
     await page.locator('#livechat_n2 button').click()
-    // The notice opens the add-friend dialog when there is one; without it nothing breaks.
-    expect(await page.locator('#livechat_n2 button').isVisible()).toBe(true)
+    // The friend notice opens the add-friend dialog in its friend-request mode for this chat's friend.
+    await page.waitForFunction(() => (window as unknown as { __shown?: unknown }).__shown !== undefined)
+    expect(await page.evaluate(() => (window as unknown as { __shown: unknown }).__shown)).toEqual([{ id: 'u1', name: 'Ann', avatar: '', source: 1 }, 'friend'])
   })
 
   it('hostile contents run nothing, and links open in the browser for web addresses only', async () => {
