@@ -416,6 +416,23 @@ describe('room shell', () => {
   })
 })
 
+describe('opening a record', () => {
+  it('is not retried for ever on a page that has no content view', async () => {
+    const page = await kit.page()
+    await mountWidget(page, 'RoomProbe', {})
+    await page.evaluate(() => {
+      const probe = window.__kit.ref as unknown as Probe & { composer(): Record<string, unknown> }
+      const counted = window as unknown as { __focus: number }
+      counted.__focus = 0
+      probe.composer().focusEditor = () => void (counted.__focus += 1)
+      probe.choose('sms', { id: 7, look: 1, clientNumber: '12025550111' }, 'new')
+    })
+    await page.waitForTimeout(1000)
+    expect(await page.evaluate(() => (window as unknown as { __focus: number }).__focus)).toBe(1)
+    expect(await page.locator('.message-content').count()).toBe(0)
+  })
+})
+
 describe('compose page', () => {
   it('pasted numbers become chips in order, an invalid one is named, and From offers the own numbers', async () => {
     const page = await kit.page()
