@@ -5,44 +5,23 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, DEMO_USERNAME } from '../../testbed/data/seed'
-import { startTestbed, type Testbed } from '../../testbed/index'
 import { theme } from '../../library/styles/theme'
-import { openBuiltPage, type BuiltPage } from '../support/builtPage'
+import { openSignedInSite, shellSent, type SignedInSite } from '../support/signedIn'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
 const ICON_CLASSES = (JSON.parse(readFileSync(resolve(import.meta.dirname, '../fixtures/icon-classes.json'), 'utf8')) as { classes: string[] }).classes
 
-let tb: Testbed
-let site: BuiltPage
+let bed: SignedInSite
 
-// A shell that records what the page sends and answers nothing.
-const bridge = `
-  window.__shell = { sent: [] }
-  window.shellBridge = {
-    send(channel, payload) { window.__shell.sent.push([channel, payload ?? null]) },
-    invoke() { return Promise.resolve(undefined) },
-    on() {}, off() {}, removeAll() {},
-  }
-`
 const macPlatform = `Object.defineProperty(Navigator.prototype, 'platform', { configurable: true, get: () => 'MacIntel' })`
 
 async function signedIn(init: string[] = []): Promise<Page> {
-  const page = await (await site.context()).newPage()
-  await page.setViewportSize({ width: 1200, height: 740 })
-  for (const script of [...init, bridge]) await page.addInitScript(script)
-  await page.goto(`${site.origin}/#/login`)
-  await page.locator('.login-submit').waitFor()
-  await page.locator('.login-account').click()
-  await page.keyboard.type(DEMO_USERNAME)
-  await page.locator('.login-password input').fill(DEMO_PASSWORD)
-  await page.keyboard.press('Enter')
-  await page.waitForURL((url) => url.hash.startsWith('#/index/'))
+  const page = await bed.signIn({ init })
   await page.locator('.ele-side-bar-member').first().waitFor()
   return page
 }
 
-const sent = (page: Page) => page.evaluate(() => (window as unknown as { __shell: { sent: [string, unknown][] } }).__shell.sent)
+const sent = shellSent
 const rootVar = (page: Page, name: string) =>
   page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name)
 // The side bar's own menu: the workspace beside it has menus of its own.
@@ -52,16 +31,12 @@ const entry = (page: Page, label: string) => page.locator('.ele-menu', { hasText
 const hashOf = (page: Page) => new URL(page.url()).hash
 
 beforeAll(async () => {
-  tb = await startTestbed({ port: 0, im: false, origins: ['*'] })
-  site = await openBuiltPage({ name: 'frame', env: { VITE_API_BASE: tb.url } })
+  bed = await openSignedInSite('frame', { im: false })
 }, 180_000)
 
-afterAll(async () => {
-  await site?.close()
-  await tb?.close()
-})
+afterAll(() => bed?.close())
 
-afterEach(() => site.closeContext())
+afterEach(() => bed.site.closeContext())
 
 describe('frame in both colour schemes', () => {
   it('follows the scheme without a reload, the kit with it, and is drawn whole', async () => {
@@ -137,7 +112,7 @@ describe('frame in both colour schemes', () => {
 describe('side bar', () => {
   it('shows the profile, Search and four settings entries, the four work entries and the team', async () => {
     const page = await signedIn()
-    expect(await page.locator('.ele-side-bar-name').textContent()).toBe(tb.data.account.name)
+    expect(await page.locator('.ele-side-bar-name').textContent()).toBe(bed.tb.data.account.name)
     expect(await page.locator('[data-section="0"] .ele-side-bar-text').allTextContents()).toEqual([
       'Search',
       'Sound Settings',
@@ -148,7 +123,7 @@ describe('side bar', () => {
     expect(await page.locator('.ele-side-bar-title').allTextContents()).toEqual(['Work Platform', 'Team'])
     expect(await page.locator('.ele-menu-label').allTextContents()).toEqual(['Messages', 'Chat', 'Call', 'Contacts'])
     const team = await page.locator('.ele-side-bar-member .ele-side-bar-text').allTextContents()
-    expect(team).toEqual(tb.data.colleagues.map((c) => c.remarksName || c.name))
+    expect(team).toEqual(bed.tb.data.colleagues.map((c) => c.remarksName || c.name))
     // Nothing counted yet: no badge.
     expect(await page.locator('.ele-menu .el-badge__content:visible').count()).toBe(0)
   })

@@ -6,43 +6,20 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startTestbed, type Testbed } from '../../testbed/index'
-import { openBuiltPage, type BuiltPage } from '../support/builtPage'
+import { keyLikeTexts, openSignedInSite, overlayGone, shellSent, type SignedInSite } from '../support/signedIn'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
 
-let tb: Testbed
-let site: BuiltPage
-
-// A shell that records what the page sends and answers nothing.
-const bridge = `
-  window.__shell = { sent: [] }
-  window.shellBridge = {
-    send(channel, payload) { window.__shell.sent.push([channel, payload ?? null]) },
-    invoke() { return Promise.resolve(undefined) },
-    on() {}, off() {}, removeAll() {},
-  }
-`
+let bed: SignedInSite
 
 async function signedIn(): Promise<Page> {
-  const page = await (await site.context()).newPage()
-  await page.setViewportSize({ width: 1200, height: 740 })
-  await page.addInitScript(bridge)
-  await page.goto(`${site.origin}/#/login`)
-  await page.locator('.login-submit').waitFor()
-  await page.locator('.login-account').click()
-  await page.keyboard.type(tb.demo.username)
-  await page.locator('.login-password input').fill(tb.demo.password)
-  await page.keyboard.press('Enter')
-  await page.waitForURL((url) => url.hash.startsWith('#/index/'))
+  const page = await bed.signIn()
   await page.locator('.workspace').waitFor()
   return page
 }
 
 /** The sync's overlay is gone and the middle column's pages exist. */
-async function opened(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.el-loading-mask') === null, undefined, { timeout: 30_000, polling: 50 })
-}
+const opened = overlayGone
 
 /** Closes the toasts, so a screenshot shows the screen under them. */
 async function shoot(page: Page, name: string): Promise<void> {
@@ -50,19 +27,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ARTIFACTS, name) })
 }
 
-const sent = (page: Page) => page.evaluate(() => (window as unknown as { __shell: { sent: [string, unknown][] } }).__shell.sent)
-
-/** Texts on the screen that look like catalogue keys ("Common.Save", "MidPanelTitle.New"). */
-const keyLikeTexts = (page: Page) =>
-  page.evaluate(() => {
-    const out: string[] = []
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const value = (node.textContent ?? '').trim()
-      if (/^[A-Z][A-Za-z]+(\.[A-Z][A-Za-z0-9]+)+$/.test(value)) out.push(value)
-    }
-    return out
-  })
+const sent = shellSent
 
 /** Boxes of the columns, and whether anything scrolls that should not. */
 const layout = (page: Page) =>
@@ -91,16 +56,12 @@ const layout = (page: Page) =>
   })
 
 beforeAll(async () => {
-  tb = await startTestbed({ port: 0, origins: ['*'] })
-  site = await openBuiltPage({ name: 'workspace', env: { VITE_API_BASE: tb.url } })
+  bed = await openSignedInSite('workspace')
 }, 180_000)
 
-afterAll(async () => {
-  await site?.close()
-  await tb?.close()
-})
+afterAll(() => bed?.close())
 
-afterEach(() => site.closeContext())
+afterEach(() => bed.site.closeContext())
 
 describe('the workspace signed in', () => {
   it('the overlay over the sync closes on the three columns, drawn whole in both schemes', async () => {

@@ -1,0 +1,77 @@
+// The built page signed in to the testbed with a stand-in shell, as the Chromium tests of the
+// workspace's screens need it: the testbed and the page's server for a file, a page per test
+// signed in through the sign-in screen, and what the stand-in shell was sent.
+import type { Page } from 'playwright-core'
+import { startTestbed, type Testbed, type TestbedOptions } from '../../testbed/index'
+import { openBuiltPage, type BuiltPage } from './builtPage'
+
+/** A shell that records what the page sends (`window.__shell.sent`) and answers nothing. */
+export const RECORDING_SHELL = `
+  window.__shell = { sent: [] }
+  window.shellBridge = {
+    send(channel, payload) { window.__shell.sent.push([channel, payload ?? null]) },
+    invoke() { return Promise.resolve(undefined) },
+    on() {}, off() {}, removeAll() {},
+  }
+`
+
+export interface SignedInSite {
+  tb: Testbed
+  site: BuiltPage
+  /** A new page of the site's context, signed in as the demo account, on the workspace route. */
+  signIn(options?: { init?: string[]; viewport?: { width: number; height: number } }): Promise<Page>
+  close(): Promise<void>
+}
+
+/** Starts the testbed and serves the client page built against it. */
+export async function openSignedInSite(name: string, testbed: Partial<TestbedOptions> = {}): Promise<SignedInSite> {
+  const tb = await startTestbed({ port: 0, origins: ['*'], ...testbed })
+  let site: BuiltPage
+  try {
+    site = await openBuiltPage({ name, env: { VITE_API_BASE: tb.url } })
+  } catch (error) {
+    await tb.close()
+    throw error
+  }
+  return {
+    tb,
+    site,
+    async signIn(options = {}) {
+      const page = await (await site.context()).newPage()
+      await page.setViewportSize(options.viewport ?? { width: 1200, height: 740 })
+      for (const script of [...(options.init ?? []), RECORDING_SHELL]) await page.addInitScript(script)
+      await page.goto(`${site.origin}/#/login`)
+      await page.locator('.login-submit').waitFor()
+      await page.locator('.login-account').click()
+      await page.keyboard.type(tb.demo.username)
+      await page.locator('.login-password input').fill(tb.demo.password)
+      await page.keyboard.press('Enter')
+      await page.waitForURL((url) => url.hash.startsWith('#/index/'))
+      return page
+    },
+    async close() {
+      await site.close()
+      await tb.close()
+    },
+  }
+}
+
+/** Waits until the start-up sync's overlay is gone. */
+export const overlayGone = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => document.querySelector('.el-loading-mask') === null, undefined, { timeout: 30_000, polling: 50 })
+
+/** What the page sent the recording shell, in order. */
+export const shellSent = (page: Page): Promise<[string, unknown][]> =>
+  page.evaluate(() => (window as unknown as { __shell: { sent: [string, unknown][] } }).__shell.sent)
+
+/** Texts on the screen that look like catalogue keys ("Common.Save", "MidPanelTitle.New"). */
+export const keyLikeTexts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const out: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const value = (node.textContent ?? '').trim()
+      if (/^[A-Z][A-Za-z]+(\.[A-Z][A-Za-z0-9]+)+$/.test(value)) out.push(value)
+    }
+    return out
+  })
