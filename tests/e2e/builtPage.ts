@@ -1,2 +1,0 @@
-// Moved to tests/support; this name stays while work in progress still imports it from here.
-export * from '../support/builtPage'
