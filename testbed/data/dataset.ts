@@ -52,6 +52,13 @@ export interface SmsSend {
   mediaUrl: unknown
 }
 
+/** An SMS an account has just sent, with its conversation. */
+export interface SentSms {
+  accountId: number
+  row: SmsMessageRow
+  session: SmsSessionRow
+}
+
 export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; message: string }
 
 const digitsOf = (value: unknown): string => String(value ?? '').replace(/\D/g, '')
@@ -95,6 +102,7 @@ export class DataSet {
   private sortedCalls: CallRow[] | undefined
   private readonly livechatIndex = new Map<number, LivechatSessionRow>()
   private readonly smsIndex = new Map<number, SmsSessionRow>()
+  private readonly smsSentListeners = new Set<(sent: SentSms) => void>()
 
   constructor(parts: DataSetParts) {
     this.seed = parts.seed
@@ -226,8 +234,14 @@ export class DataSet {
     return row
   }
 
-  /** An SMS sent by the account; a conversation with a new party is opened on the way. */
-  sendSms(send: SmsSend): Outcome<SmsMessageRow> {
+  /** Tells of every SMS an account sends (the IM server echoes it to that account); gives the way to stop. */
+  onSmsSent(listener: (sent: SentSms) => void): () => void {
+    this.smsSentListeners.add(listener)
+    return () => void this.smsSentListeners.delete(listener)
+  }
+
+  /** An SMS sent by an account (the demo account by default); a conversation with a new party is opened on the way. */
+  sendSms(send: SmsSend, accountId: number = this.account.id): Outcome<SmsMessageRow> {
     const own = this.ownNumbers.find((n) => String(n.id) === text(send.fromNumberId))
     if (!own) return { ok: false, code: 500, message: 'Unknown sender number' }
     const to = digitsOf(send.toNumber)
@@ -285,6 +299,7 @@ export class DataSet {
       lastReadTime: row.createTime,
     })
     this.sortedSms = undefined
+    for (const listener of [...this.smsSentListeners]) listener({ accountId, row, session })
     return { ok: true, value: row }
   }
 

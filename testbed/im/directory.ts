@@ -1,7 +1,8 @@
 // What the IM server knows about people and conversations: friends, sessions with their members,
 // friend applications, searchable users and which visitors are online. One directory serves every
-// signed-in user alike; tests read and change it directly while the server runs.
-import type { DataSet } from '../data/dataset'
+// signed-in user alike; tests read and change it directly while the server runs. Built over a
+// data set, it also tells the server of the SMS the account sends, which the server echoes.
+import type { DataSet, SentSms } from '../data/dataset'
 
 export type ImId = string | number
 
@@ -74,6 +75,36 @@ export interface ImDirectoryInit {
   onlineCustomers: string[]
 }
 
+/** An own SMS to push back (PHONE_SMS_RECORD) to the connections of the user who sent it. */
+export interface OwnSmsEcho {
+  user: string
+  body: Record<string, unknown>
+}
+
+type OwnSmsSource = (listener: (echo: OwnSmsEcho) => void) => () => void
+
+/** The push of an own SMS as the service sends it to the sender's devices, its request's flag code included. */
+export function ownSmsEcho({ accountId, row, session }: SentSms): OwnSmsEcho {
+  const body: Record<string, unknown> = {
+    smsRecordId: row.id,
+    messageListId: row.messageListId,
+    type: row.type,
+    messageType: row.messageType,
+    messageState: row.messageState,
+    content: row.content,
+    mediaUrls: [...row.mediaUrls],
+    createTime: row.createTime,
+    extras: { ...row.extras },
+    clientNumber: row.clientNumber,
+    myNumber: row.myNumber,
+    numberId: session.numberId,
+    clientCountryCode: session.clientCountryCode,
+  }
+  if (session.toName !== undefined) body.toName = session.toName
+  if (row.flagCode) body.flagCode = row.flagCode
+  return { user: String(accountId), body }
+}
+
 const key = (id: unknown): string => String(id)
 
 /** Replies carry copies, so a later change of the directory cannot reach a frame already built. */
@@ -86,6 +117,7 @@ export class ImDirectory {
   users: ImUser[]
   readonly onlineCustomers: Set<string>
   private nextSessionId = 900001
+  private ownSmsSource: OwnSmsSource = () => () => undefined
 
   constructor(init: Partial<ImDirectoryInit> = {}) {
     this.friends = init.friends ?? []
@@ -150,7 +182,14 @@ export class ImDirectory {
       }
       return { sessionInfo: info, memberList }
     })
-    return new ImDirectory({ users, friends, sessions, applications: [], onlineCustomers: [] })
+    const directory = new ImDirectory({ users, friends, sessions, applications: [], onlineCustomers: [] })
+    directory.ownSmsSource = (listener) => data.onSmsSent((sent) => listener(ownSmsEcho(sent)))
+    return directory
+  }
+
+  /** Tells of each SMS the account sends (only a directory over a data set has any); gives the way to stop. */
+  onOwnSms(listener: (echo: OwnSmsEcho) => void): () => void {
+    return this.ownSmsSource(listener)
   }
 
   putSession(session: ImSession): void {

@@ -182,6 +182,8 @@ export interface ImServer {
   readonly faults: ImFaults
   /** Unacknowledged pushes are sent again on the user's next connection. */
   redeliver: boolean
+  /** An SMS the account sends through the API is pushed back to its connections (on by default). */
+  echoOwnSms: boolean
   /** Frames received, of one code when given. */
   received(code?: number): ReceivedFrame[]
   /** Every accepted connection by token. */
@@ -564,6 +566,7 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
     },
   }
 
+  let stopEchoes: () => void = () => undefined
   const server: ImServer = {
     get url() {
       return `ws://${host}:${port}${path}`
@@ -583,6 +586,7 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
     connections,
     faults,
     redeliver: false,
+    echoOwnSms: true,
     received: (code) => (code === undefined ? [...log] : log.filter((e) => e.code === code)),
     connectionsByToken: () => {
       const out = new Map<string, ConnectionInfo[]>()
@@ -610,6 +614,7 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
       await up()
     },
     close: async () => {
+      stopEchoes()
       faults.clear()
       await down()
       wss.close()
@@ -617,5 +622,9 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
   }
 
   await listen()
+  // The service pushes every own SMS back to the sender's connections, this one among them.
+  stopEchoes = directory.onOwnSms(({ user, body }) => {
+    if (server.echoOwnSms) server.push(user, 'sms', body)
+  })
   return server
 }

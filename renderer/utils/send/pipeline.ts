@@ -296,12 +296,14 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
       look: 1,
       myNumber: target.myNumber,
     }
-    ports.im.expectOwnSms({ clientNumber, content })
+    // The echo may come back before the reply: it is known by the flag code announced here.
+    const flagCode = ports.ids.guid()
+    ports.im.expectOwnSms({ flagCode, clientNumber, content })
     const reply = await ports.sms.send({
       fromNumberId: target.fromNumberId as number | string,
       toNumber: clientNumber,
       content,
-      flagCode: ports.ids.guid(),
+      flagCode,
       mediaUrl: isText ? '' : part.content,
     })
     const first = Array.isArray(reply.data) ? ((reply.data[0] ?? {}) as Row) : {}
@@ -314,7 +316,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
     if (!chain.alive) return false
     const id = first.id as Id
     const messageListId = first.messageListId as Id
-    ports.im.expectOwnSms({ id, clientNumber, content })
+    ports.im.expectOwnSms({ id, flagCode, clientNumber, content })
     const message: Row = {
       ...session,
       id,

@@ -123,8 +123,8 @@ export interface SendPorts {
     states(id: Id, state: number): void
     /** The delivery states the IM client reports; gives the way to stop listening. */
     onState(listener: (update: Row) => void): () => void
-    /** Notes an own SMS, so its echo from the IM server is not taken in twice. */
-    expectOwnSms(sent: { id?: Id; clientNumber?: string; content?: string }): void
+    /** Notes an own SMS (by its flag code, then its id), so its echo from the IM server is not taken in twice. */
+    expectOwnSms(sent: { id?: Id; flagCode?: string; clientNumber?: string; content?: string }): void
   }
   sms: { send(body: SmsSendBody): Promise<ApiReplyLike> }
   media: {

@@ -1,7 +1,8 @@
 // The SMS this window has just sent, kept in the shared storage under "pageSend" until the IM
 // server pushes its copy back: that echo is the one push not stored or announced again. An echo
-// is known by its record id, or, while the id is not known yet, by number and text; any other
-// SMS push (a customer's reply right after a send among them) goes on as usual.
+// is known by the send's flag code or by its record id; only a push that carries no flag code,
+// while the id is not known yet, is matched by number and text. Any other SMS push (a customer's
+// reply right after a send among them) goes on as usual.
 import type { StorageLike } from '../../../library/config'
 import type { BodyRecord } from './ports'
 
@@ -13,11 +14,14 @@ const SENT = 2
 export interface OwnSms {
   /** The SMS record id, once the send's reply gave it. */
   id?: string | number
+  /** The send request's own code, which the server's echo may carry back. */
+  flagCode?: string
   clientNumber?: string | number
   content?: string
 }
 
 const digits = (value: unknown): string => (value === undefined || value === null ? '' : String(value).replace(/\D/g, ''))
+const known = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
 
 function pending(storage: StorageLike): OwnSms[] {
   const stored = storage.getItem(PAGE_SEND_KEY)
@@ -36,19 +40,34 @@ function keep(storage: StorageLike, entries: OwnSms[]): void {
   else storage.setItem(PAGE_SEND_KEY, JSON.stringify(entries.slice(-PAGE_SEND_LIMIT)))
 }
 
-/** Notes an SMS this window sends (called again with its id once the send's reply has it). */
+const sameText = (a: OwnSms, b: OwnSms): boolean =>
+  digits(a.clientNumber) === digits(b.clientNumber) && a.content === b.content
+
+/**
+ * Notes an SMS this window sends, and again with its id once the send's reply has it. A note
+ * with an id completes the announcement of the same flag code; when that one is gone its echo
+ * came before the reply, and nothing more is waited for.
+ */
 export function notePageSend(storage: StorageLike, sent: OwnSms): void {
   const entries = pending(storage)
-  const same = entries.findIndex(
-    (e) => e.id === undefined && digits(e.clientNumber) === digits(sent.clientNumber) && e.content === sent.content,
-  )
-  if (same >= 0 && sent.id !== undefined) entries[same] = { ...entries[same], id: sent.id }
-  else entries.push({ id: sent.id, clientNumber: sent.clientNumber, content: sent.content })
+  const flagCode = known(sent.flagCode) ? String(sent.flagCode) : undefined
+  const entry: OwnSms = { id: sent.id, flagCode, clientNumber: sent.clientNumber, content: sent.content }
+  if (sent.id === undefined) {
+    entries.push(entry)
+  } else {
+    const same = flagCode
+      ? entries.findIndex((e) => e.flagCode === flagCode)
+      : entries.findIndex((e) => e.id === undefined && sameText(e, sent))
+    if (same >= 0) entries[same] = { ...entries[same], id: sent.id }
+    else if (!flagCode) entries.push(entry)
+  }
   keep(storage, entries)
 }
 
 function matches(entry: OwnSms, sms: BodyRecord): boolean {
-  if (entry.id !== undefined && entry.id !== null) return String(entry.id) === String(sms.smsRecordId)
+  if (known(sms.flagCode) && known(entry.flagCode)) return String(entry.flagCode) === String(sms.flagCode)
+  if (known(entry.id)) return String(entry.id) === String(sms.smsRecordId)
+  if (known(sms.flagCode)) return false
   const number = digits(entry.clientNumber)
   return number !== '' && number === digits(sms.clientNumber) && entry.content === sms.content
 }

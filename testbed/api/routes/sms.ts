@@ -36,11 +36,11 @@ export const smsRoutes: RouteSpec[] = [
       flagCode: requiredText,
       mediaUrl: requiredText,
     },
-    handle: ({ data, body }) => {
+    handle: ({ data, body, me }) => {
       const result = data.sendSms({
         fromNumberId: body.fromNumberId, toNumber: body.toNumber, content: body.content,
         flagCode: body.flagCode, mediaUrl: body.mediaUrl,
-      })
+      }, me().id)
       if (!result.ok) return fail(result.code, result.message)
       return ok([{ id: result.value.id, messageListId: result.value.messageListId }])
     },

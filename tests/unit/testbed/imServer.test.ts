@@ -8,6 +8,8 @@ import { checkClientFrame, Code, frameBytes, percentEncode, REQUEST_CODES, Sign,
 import { ImDirectory } from '../../../testbed/im/directory'
 import { authFromTokenStore, startImServer, type ImServer } from '../../../testbed/im/server'
 import { TokenStore } from '../../../testbed/tokens'
+import { startTestbed } from '../../../testbed/index'
+import { call, dataOf } from './client'
 
 interface Got {
   type: number
@@ -595,5 +597,49 @@ describe('data', () => {
     const got = await peer.wait((g) => g.type === Code.GROUP_LIST)
     const renewed = tokens.check(String(got.body?.newAccessToken))
     expect(renewed).toMatchObject({ accountId: 10001, session: tokens.check(token)?.session })
+  })
+
+  it('pushes an SMS sent through the API back to the sender\'s connections, with its flag code', async () => {
+    const tb = await startTestbed({ port: 0, seed: 3, size: 10 })
+    try {
+      const token = tb.signIn()
+      const server = tb.im
+      if (!server) throw new Error('no IM server')
+      const peer = await Peer.connect(server.url, token)
+      peers.push(peer)
+      await peer.wait((g) => g.type === Code.AUTH)
+      const own = tb.data.ownNumbers[0]
+      const send = (flagCode: string) =>
+        call(tb, '/api/v2/sms/send', { token, body: { fromNumberId: own.id, toNumber: '+14155550123', content: 'On my way', flagCode, mediaUrl: '' } })
+
+      const [sent] = dataOf<Array<{ id: number; messageListId: number }>>(await send('flag-1'))
+      const echo = await peer.wait((g) => g.type === Code.PHONE_SMS_RECORD)
+      expect(echo.body).toMatchObject({
+        smsRecordId: sent.id, messageListId: sent.messageListId, type: 2, messageType: 1, content: 'On my way', mediaUrls: [],
+        clientNumber: '14155550123', myNumber: own.number, numberId: own.id, flagCode: 'flag-1', needBack: 1,
+      })
+      peer.ack(Code.PHONE_SMS_RECORD, echo.body?.id)
+      await server.until(() => server.pushes.every((p) => p.acked))
+
+      // Switched off, a send is pushed to nobody.
+      server.echoOwnSms = false
+      const seen = peer.got.length
+      await send('flag-2')
+      await peer.roundTrip()
+      expect(peer.got.slice(seen).filter((g) => g.type === Code.PHONE_SMS_RECORD)).toEqual([])
+      expect(server.violations).toEqual([])
+    } finally {
+      await tb.close()
+    }
+  })
+
+  it('a closed server no longer hears its data set\'s sends', async () => {
+    const data = createDataSet({ size: 10 })
+    await im.close()
+    im = await startImServer({ data: ImDirectory.fromDataSet(data) })
+    await im.close()
+    data.sendSms({ fromNumberId: data.ownNumbers[0].id, toNumber: '+14155550123', content: 'later', flagCode: 'f', mediaUrl: '' })
+    expect(im.pushes).toEqual([])
+    im = await startImServer({ verifyToken: (t) => (t === TOKEN ? USER : null) })
   })
 })

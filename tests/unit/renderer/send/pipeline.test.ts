@@ -134,14 +134,16 @@ describe('SMS in a conversation', () => {
     expect(f.opened).toEqual([])
   })
 
-  it('sends plain text, references written out, and notes the echo by its id', async () => {
+  it('sends plain text, references written out, and notes the echo by the request\'s flag code, then its id', async () => {
     const f = fakeComposer()
     conversationPage(f, 'sms', 9001)
     await send(f, '<p>a &lt; b &amp; c</p>')
     expect(f.sms[0].body).toMatchObject({ fromNumberId: 3, toNumber: '+12025550111', content: 'a < b & c', mediaUrl: '' })
+    const { flagCode } = f.sms[0].body
+    expect(flagCode).toMatch(/^guid-\d+$/)
     expect(f.ownSms).toEqual([
-      { clientNumber: '+12025550111', content: 'a < b & c' },
-      { id: 501, clientNumber: '+12025550111', content: 'a < b & c' },
+      { flagCode, clientNumber: '+12025550111', content: 'a < b & c' },
+      { id: 501, flagCode, clientNumber: '+12025550111', content: 'a < b & c' },
     ])
   })
 

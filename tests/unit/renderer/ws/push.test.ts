@@ -213,6 +213,25 @@ describe('SMS', () => {
     expect(routed()[1]).toMatchObject({ type: 'send', data: { lastId: 94, look: 1 } })
   })
 
+  const FLAG = '6f1d0c3e-8a2b-4f5e-9c7d-1b3a5e7f9d20'
+  it.each([
+    { name: 'by its id', before: {}, after: { id: 93 }, push: { smsRecordId: 93, type: 2 }, shown: false },
+    { name: 'by its flag code, before the reply', before: { flagCode: FLAG }, after: undefined, push: { smsRecordId: 93, type: 2, flagCode: FLAG }, shown: false },
+    { name: 'not: a customer SMS of the same text right after the send', before: { flagCode: FLAG }, after: undefined, push: { smsRecordId: 92, type: 1 }, shown: true },
+    { name: 'not: the same text sent from another device before the reply', before: { flagCode: FLAG }, after: undefined, push: { smsRecordId: 94, type: 2, flagCode: 'elsewhere' }, shown: true },
+  ])('an own send\'s echo is known $name', async ({ before, after, push, shown }) => {
+    const sent = { clientNumber: '+15550100', content: 'on my way' }
+    im.api.expectOwnSms({ ...sent, ...before })
+    if (after) im.api.expectOwnSms({ ...sent, ...before, ...after })
+    const pushed = sms({ ...push, content: 'on my way' })
+    await server.until(() => server.acks.some((a) => a.messageId === pushed.id))
+    if (shown) await handled(1)
+    await settle()
+    expect(routedData().map((d) => d.lastId)).toEqual(shown ? [push.smsRecordId] : [])
+    if (shown) await until('the SMS stored', async () => (await storedSms(push.smsRecordId)) !== undefined)
+    else expect(await storedSms(push.smsRecordId)).toBeUndefined()
+  })
+
   it.each([
     { probe: 'answers 7 s', duration: 7 as number | undefined },
     { probe: 'never answers', duration: undefined },
