@@ -1,0 +1,171 @@
+// The contact side panel in the built page, signed in to the testbed: the details of an SMS
+// conversation and of a call from their rows' menus, the blacklist toggle against the server,
+// and the paid lookup's question, in both colour schemes (screenshots in tests/e2e/artifacts/).
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { keyLikeTexts, openSignedInSite, overlayGone, shellSent, type SignedInSite } from '../support/signedIn'
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
+
+let bed: SignedInSite
+
+beforeAll(async () => {
+  bed = await openSignedInSite('message-info')
+}, 180_000)
+
+afterAll(() => bed?.close())
+
+afterEach(() => bed.site.closeContext())
+
+const rows = (page: Page, kind: string) => page.locator(`.left-list-msg-item.kind-${kind}`)
+const panel = (page: Page) => page.locator('.cp-message-info')
+
+async function signedIn(): Promise<Page> {
+  const page = await bed.signIn()
+  await page.locator('.workspace').waitFor()
+  await overlayGone(page)
+  return page
+}
+
+/** Opens the details page of the list's first row of the kind through its menu. */
+async function openDetails(page: Page, kind: 'sms' | 'voice'): Promise<string> {
+  if (kind === 'voice') {
+    await page.locator('.ele-side-bar').getByText('Call', { exact: true }).click()
+    await page.waitForURL(/#\/index\/voice/)
+  }
+  const row = rows(page, kind).first()
+  await row.waitFor({ timeout: 20_000 })
+  const id = (await row.getAttribute('data-id')) ?? ''
+  await row.click({ button: 'right' })
+  await page.locator('.cp-right-menu').getByText('Details').click()
+  await panel(page).locator('.cp-message-info-body').waitFor()
+  await page.waitForFunction(() => document.querySelectorAll('.cp-message-info-table .el-table__row').length > 0, undefined, { timeout: 15_000 })
+  return id
+}
+
+/** Closes the toasts, so a screenshot shows the screen under them. */
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  await page.evaluate(() => document.querySelectorAll<HTMLElement>('.el-message').forEach((toast) => toast.remove()))
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme })
+    await page.waitForTimeout(100)
+    await page.screenshot({ path: join(ARTIFACTS, `${name}-${colorScheme}.png`), animations: 'disabled' })
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+}
+
+/** Whether anything in the panel is cut off or scrolls. */
+const layout = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.querySelector('.cp-message-info') as HTMLElement
+    const cut = [...root.querySelectorAll<HTMLElement>('.cp-message-info-name, .cp-message-info-own-text, .cell')].filter((el) => el.scrollWidth > el.clientWidth + 1)
+    const scrolls = [root, ...root.querySelectorAll<HTMLElement>('*')].filter(
+      (el) => el.clientHeight > 0 && (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1) && getComputedStyle(el).overflow !== 'visible',
+    )
+    return { cut: cut.map((el) => el.textContent), scrolls: scrolls.map((el) => el.className) }
+  })
+
+const cells = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('.cp-message-info-table .el-table__row')].map((row) => [...row.querySelectorAll('.cell')].map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())))
+
+describe('the contact side panel', () => {
+  it('an SMS conversation: the other party, the own number, five buttons and the last five messages', async () => {
+    const page = await signedIn()
+    const id = await openDetails(page, 'sms')
+    const session = bed.tb.data.smsSessions.find((s) => String(s.id) === id)
+    expect(session).toBeDefined()
+    expect(await panel(page).locator('.cp-message-info-caption').innerText()).toBe('Recent Message Log')
+    const shown = await cells(page)
+    expect(shown.length).toBe(5)
+    for (const row of shown) expect(row[1]).toMatch(/^(Send|Receive)$/)
+    const clicks = await panel(page).locator('.cp-message-info-btn').evaluateAll((els) => els.map((el) => [...el.classList].find((c) => c.startsWith('is-OV'))))
+    expect(clicks).toHaveLength(5)
+    expect(await keyLikeTexts(page)).toEqual([])
+    expect(await layout(page)).toEqual({ cut: [], scrolls: [] })
+    await shoot(page, 'message-info-sms')
+  })
+
+  it('a call: the last calls with their directions and durations', async () => {
+    const page = await signedIn()
+    await openDetails(page, 'voice')
+    expect(await panel(page).locator('.cp-message-info-caption').innerText()).toBe('Recent Call Log')
+    const shown = await cells(page)
+    expect(shown.length).toBeGreaterThan(0)
+    for (const row of shown) {
+      expect(row[1]).toMatch(/^(Call In|Call Out)$/)
+      expect(row[2]).toMatch(/^\(\d\d:\d\d:\d\d\)$/)
+    }
+    expect(await keyLikeTexts(page)).toEqual([])
+    await shoot(page, 'message-info-voice')
+    expect(await layout(page)).toEqual({ cut: [], scrolls: [] })
+  })
+
+  it('the blacklist button blocks the number on the server, turns to the unblock icon, and back', async () => {
+    const page = await signedIn()
+    const id = await openDetails(page, 'sms')
+    const number = String(bed.tb.data.smsSessions.find((s) => String(s.id) === id)?.clientNumber ?? '')
+    const digits = (value: unknown) => String(value).replace(/\D/g, '')
+    const blocked = () => bed.tb.data.blacklist.some((b) => digits(b.number) === digits(number))
+    expect(blocked()).toBe(false)
+    const button = panel(page).locator('.cp-message-info-btn.is-OVSetBlackCustomer')
+    expect(await button.locator('i').getAttribute('class')).toContain('ov-icon-blocked1')
+
+    await button.click()
+    const box = page.locator('.el-message-box')
+    await box.getByText('Whether to add this number to blacklist?').waitFor()
+    await box.getByRole('button', { name: 'Confirm' }).click()
+    await expect.poll(() => button.evaluate((el) => el.classList.contains('is-black'))).toBe(true)
+    expect(blocked()).toBe(true)
+    expect(await button.locator('i').getAttribute('class')).toContain('ov-icon-minus-circle')
+    await box.waitFor({ state: 'hidden' })
+    await shoot(page, 'message-info-blocked')
+
+    await button.click()
+    await box.getByText('Whether the number removed from the blacklist').waitFor()
+    await box.getByRole('button', { name: 'Confirm' }).click()
+    await expect.poll(() => button.evaluate((el) => el.classList.contains('is-black'))).toBe(false)
+    expect(blocked()).toBe(false)
+    expect(await button.locator('i').getAttribute('class')).toContain('ov-icon-blocked1')
+  })
+
+  it('the paid lookup asks first; a ticked box counts only with Confirm', async () => {
+    const page = await signedIn()
+    await openDetails(page, 'sms')
+    const ask = page.locator('.cp-message-info-ask')
+    const lookups = async () => (await shellSent(page)).filter(([channel, p]) => channel === 'window-log' && String((p as { text?: string }).text).includes('recorded OVShow')).length
+    const lookUp = () => panel(page).locator('.cp-message-info-btn.is-OVGoMobileDetail').click()
+
+    await lookUp()
+    await ask.waitFor()
+    expect(await ask.locator('.el-dialog__title').innerText()).toBe('Consumer Reminder')
+    expect(await ask.locator('.cp-message-info-ask-text').innerText()).toBe('The query will be charged $0.1. Are you sure you want to continue?')
+    await ask.getByText('Yes, no more prompts').click()
+    await page.waitForTimeout(300)
+    await shoot(page, 'message-info-lookup')
+    await ask.locator('.cp-message-info-ask-cancel').click()
+    await ask.waitFor({ state: 'hidden' })
+    expect(await lookups()).toBe(0)
+
+    // Ticked and cancelled: asked again, with the box unticked.
+    await lookUp()
+    await ask.waitFor()
+    expect(await ask.locator('.el-checkbox.is-checked').count()).toBe(0)
+    await ask.locator('.cp-message-info-ask-ok').click()
+    await ask.waitFor({ state: 'hidden' })
+    await expect.poll(lookups).toBe(1)
+
+    // Confirmed unticked: still asked; ticked and confirmed: never again.
+    await lookUp()
+    await ask.waitFor()
+    await ask.getByText('Yes, no more prompts').click()
+    await ask.locator('.cp-message-info-ask-ok').click()
+    await ask.waitFor({ state: 'hidden' })
+    await expect.poll(lookups).toBe(2)
+    await lookUp()
+    await expect.poll(lookups).toBe(3)
+    expect(await ask.isVisible()).toBe(false)
+  })
+})
