@@ -1,6 +1,7 @@
 // The conversation lists as a newcomer sees them, signed in to the testbed in the built page:
 // the SMS, live-chat and call lists filled from the seeded data, a row chosen, and the read
-// entry of a row's menu, in both colour schemes (screenshots in tests/e2e/artifacts/).
+// entry of a row's menu, in both colour schemes (screenshots in tests/e2e/artifacts/); each list
+// keeps drawing its own kind's rows once a conversation has been opened from it.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -88,5 +89,71 @@ describe('the lists signed in', () => {
     await expect.poll(() => page.locator(`.left-list-msg-item[data-id="${id}"]`).evaluate((el) => el.classList.contains('unread'))).toBe(false)
     await page.locator(`.left-list-msg-item[data-id="${id}"]`).click({ button: 'right' })
     await expect.poll(() => page.locator('.cp-right-menu').getByText('Mark as unread').isVisible()).toBe(true)
+  })
+})
+
+describe('each list draws its own kind after a conversation is opened from it', () => {
+  type Kind = 'sms' | 'livechat'
+  const LABEL: Record<Kind, string> = { sms: 'Messages', livechat: 'Chat' }
+  const idsOf = (kind: Kind): Set<string> =>
+    new Set((kind === 'sms' ? tb.data.smsSessions : tb.data.livechatSessions).map((s) => String(s.id)))
+  const shownIds = (page: Page): Promise<string[]> =>
+    page.evaluate(() => [...document.querySelectorAll('.left-list-msg-item')].map((r) => r.getAttribute('data-id') ?? ''))
+
+  async function showList(page: Page, kind: Kind): Promise<void> {
+    await page.locator('.ele-side-bar').getByText(LABEL[kind], { exact: true }).click()
+    await page.waitForURL(new RegExp(`#/index/${kind}`))
+    await rows(page, kind).first().waitFor({ timeout: 20_000 })
+  }
+
+  /** Clicks an unread row of the list, as a user does, and waits for its room's newest message. */
+  async function openFromList(page: Page, kind: Kind): Promise<string> {
+    const row = page.locator('.left-list-msg-item.unread').first()
+    const id = (await row.getAttribute('data-id')) ?? ''
+    const newest =
+      kind === 'sms' ? String(tb.data.smsSessions.find((s) => String(s.id) === id)?.lastMsgId ?? '') : (tb.data.livechatSession(Number(id))?.lastChatMessageId ?? '')
+    await row.click()
+    await page.locator(`[id="${kind}_${newest}"]`).waitFor({ timeout: 15_000 })
+    return id
+  }
+
+  /** Rows of another kind the list drew while watched (the reloads an opening brings settle within seconds). */
+  async function foreignRows(page: Page, kind: Kind, ms: number): Promise<string[]> {
+    const own = idsOf(kind)
+    const foreign = new Set<string>()
+    for (const end = Date.now() + ms; Date.now() < end; ) {
+      for (const id of await shownIds(page)) if (!own.has(id)) foreign.add(id)
+      await page.waitForTimeout(100)
+    }
+    return [...foreign]
+  }
+
+  /** Sends a text in the open room, which reloads that room's list, and waits for its bubble. */
+  async function reply(page: Page, words: string): Promise<void> {
+    await page.locator('.ql-editor').click()
+    await page.keyboard.type(words)
+    await page.keyboard.press('Enter')
+    await page.locator('.message-row', { hasText: words }).first().waitFor({ timeout: 15_000 })
+  }
+
+  // A reply in one list, then straight to the other list and a conversation opened there.
+  it.each([
+    ['livechat', 'sms'],
+    ['sms', 'livechat'],
+  ] as const)('opened from the %s list right after a reply in the %s list', async (kind, before) => {
+    const page = await signedIn()
+    await rows(page, 'sms').first().waitFor()
+    await showList(page, before)
+    await openFromList(page, before)
+    await reply(page, `reply from the ${before} list`)
+    await showList(page, kind)
+    const opened = await openFromList(page, kind)
+    expect(await foreignRows(page, kind, 4_000)).toEqual([])
+    expect(await shownIds(page)).toContain(opened)
+    // Back and forth: each list its own rows.
+    for (const next of [before, kind, before, kind] as const) {
+      await showList(page, next)
+      expect(await foreignRows(page, next, 600)).toEqual([])
+    }
   })
 })

@@ -132,6 +132,16 @@ function state(view: SessionView): ListState | undefined {
   return isSessionKind(view.type) ? view.parent.allList[view.type] : undefined
 }
 
+/**
+ * Gives a kind its rows. The list draws the rows of the kind it shows, so they are handed to it
+ * only while it shows that kind: work of a kind the user has left since it began must not
+ * reach the rows of the kind shown now.
+ */
+function setRows(view: SessionView, kind: SessionKind, rows: Row[]): void {
+  view.parent.allList[kind].records = rows
+  if (view.type === kind) view.list = rows
+}
+
 /** End of a load, a little later: edges re-armed, the scrollbar back. The scroll position stays. */
 export function endSetList(view: SessionView, ports: SessionPorts): void {
   ports.later(END_DELAY_MS, () => {
@@ -211,10 +221,7 @@ export async function loadPage(view: SessionView, ports: SessionPorts): Promise<
   const stale = () => suspendExecution(view, id)
   const local = withoutShown(await ports.list(kind, pageQuery(kind, shown, size)), shown).map(liveRow)
   if (stale()) return
-  if (shown.length === 0 && view.list.length === 0) {
-    kept.records = local
-    view.list = local
-  }
+  if (shown.length === 0 && view.list.length === 0) setRows(view, kind, local)
   let page = local
   if (local.length < size) {
     const cursor = await ports.readConfig(OLDEST_KEY[kind])
@@ -239,9 +246,7 @@ export async function loadPage(view: SessionView, ports: SessionPorts): Promise<
   if (stale()) return
   // Joined to the rows as they are now: a refresh may have run meanwhile.
   const current = kept.records
-  const rows = [...current, ...withoutShown(page, current)]
-  kept.records = rows
-  view.list = rows
+  setRows(view, kind, [...current, ...withoutShown(page, current)])
   endSetList(view, ports)
 }
 
@@ -297,20 +302,26 @@ interface RangeState {
   generation: number
 }
 
-const ranges = new WeakMap<SessionView, RangeState>()
+/** Per list and kind: the kinds share the list, never a pending range refresh. */
+const ranges = new WeakMap<SessionView, Map<SessionKind, RangeState>>()
 
-function rangeState(view: SessionView): RangeState {
-  let state = ranges.get(view)
+function rangeState(view: SessionView, kind: SessionKind): RangeState {
+  let kinds = ranges.get(view)
+  if (!kinds) {
+    kinds = new Map()
+    ranges.set(view, kinds)
+  }
+  let state = kinds.get(kind)
   if (!state) {
     state = { pending: false, first: 0, last: 0, allNames: false, generation: 0 }
-    ranges.set(view, state)
+    kinds.set(kind, state)
   }
   return state
 }
 
 /** Asks for a refresh of the whole loaded range, once reloads pause (or at the latest after the maximum wait). */
 function scheduleRange(view: SessionView, kind: SessionKind, allNames: boolean, ports: SessionPorts): void {
-  const state = rangeState(view)
+  const state = rangeState(view, kind)
   const now = ports.now()
   state.last = now
   state.allNames ||= allNames
@@ -392,9 +403,7 @@ async function refreshTop(view: SessionView, kind: SessionKind, allNames: boolea
   const edge = fresh.at(-1)
   const full = fresh.length >= kept.size
   const rest = kept.records.filter((row) => !freshIds.has(idText(row)) && full && edge !== undefined && !comesBefore(kind, row, edge))
-  const ordered = [...rows, ...rest]
-  kept.records = ordered
-  view.list = ordered
+  setRows(view, kind, [...rows, ...rest])
   view.parent.showHover = true
 }
 
@@ -405,9 +414,10 @@ async function refreshTop(view: SessionView, kind: SessionKind, allNames: boolea
  */
 async function refreshRange(view: SessionView, kind: SessionKind, allNames: boolean, ports: SessionPorts): Promise<void> {
   const id = view.requestId
-  const state = rangeState(view)
+  const state = rangeState(view, kind)
   const generation = ++state.generation
   const kept = view.parent.allList[kind]
+  const resetBefore = kept.isReset
   const depth = Math.max(kept.size, kept.records.length)
   const heldBefore = new Set(kept.records)
   const fresh = await ports.list(kind, { pageSize: depth, isDel: 0 })
@@ -428,9 +438,9 @@ async function refreshRange(view: SessionView, kind: SessionKind, allNames: bool
     if (!heldBefore.has(old) || pushedOut(old)) rows.push(old)
   }
   const ordered = kind === 'voice' ? [...rows].sort((a, b) => timeKey(kind, b) - timeKey(kind, a)) : filterList(kind, rows, [])
-  kept.records = ordered
-  kept.isReset = false
-  view.list = ordered
+  setRows(view, kind, ordered)
+  // A mark for a load from scratch holds until every name has been worked out again.
+  if (allNames && resetBefore) kept.isReset = false
 }
 
 /** Writes only the fields that differ, so a row's view redraws only when something changed. */

@@ -209,6 +209,38 @@ describe('reload', () => {
     expect(range()).toBe(2)
   })
 
+  // The kinds share the one list: a refresh a reload left due must land in its own kind, also
+  // once the user shows the other kind and a reload of that one comes (opening a conversation).
+  it.each([
+    ['sms', 'livechat', 1003, 'c0005'],
+    ['livechat', 'sms', 'c0005', 1003],
+  ] as const)('a range refresh of %s due when %s is shown fills only its own rows', async (left, next, leftId, nextId) => {
+    await h.db.ov_livechat_session.bulkPut(chatRows(150, 2))
+    const table = (kind: SessionKind) => (kind === 'sms' ? h.db.ov_sms_session : h.db.ov_livechat_session)
+    const idsOf = async (kind: SessionKind) => new Set(((await table(kind).toArray()) as { id: unknown }[]).map((row) => String(row.id)))
+    await show(next)
+    await show(left)
+    await getListByPage(h.view, true, false, h.ports)
+    await table(left).update(leftId, { content: 'changed while away' })
+    await show(next)
+    await getListByPage(h.view, true, false, h.ports)
+    await table(next).update(nextId, { content: 'changed here' })
+    await h.tick(RANGE_QUIET_MS * 2)
+    const own = { sms: await idsOf('sms'), livechat: await idsOf('livechat') }
+    for (const kind of [left, next]) {
+      expect(h.ids(kind).length).toBeGreaterThanOrEqual(100)
+      expect(h.ids(kind).filter((id) => !own[kind].has(id))).toEqual([])
+    }
+    // Each kind's own refresh ran.
+    const content = (kind: SessionKind, id: unknown) => h.all[kind].records.find((row) => String(row.id) === String(id))?.content
+    expect(content(left, leftId)).toBe('changed while away')
+    expect(content(next, nextId)).toBe('changed here')
+    // And the kind shown draws its own rows, back and forth.
+    await show(left)
+    expect(h.view.list).toBe(h.all[left].records)
+    expect(h.view.list.every((row) => own[left].has(String(row.id)))).toBe(true)
+  })
+
   it('drops a conversation deleted elsewhere from the newest page at once', async () => {
     await show('sms')
     await h.db.ov_sms_session.update(1003, { isDel: 1 })
