@@ -9,7 +9,8 @@ import { confirm } from '../../library/utils/base'
 import bus from '../../library/utils/bus'
 import mock from '../../library/utils/mock'
 import { getone as customerOf } from '../api/db.customer'
-import { delAll, update } from '../api/db.livechat'
+import { delAll, getone as chatOf, update } from '../api/db.livechat'
+import { getone as smsOf } from '../api/db.sms'
 import { getone as friendOf } from '../api/db.friend'
 import { getone as ownNumberOf } from '../api/db.phone'
 import logger from './logger'
@@ -41,6 +42,7 @@ export const room = createRooms({
     const found = await ownNumberOf(criteria)
     return found === undefined ? undefined : record(found)
   },
+  conversation: async (kind, id) => record(await (kind === 'sms' ? smsOf({ id }) : chatOf({ id }))),
   phoneModality: (value, mode) => phoneModality(value, mode),
   getNameOrNumber: (row, mode) => getNameOrNumber(row, mode),
   guid: () => mock('guid') ?? String(Date.now()),

@@ -56,6 +56,8 @@ export interface RoomPorts {
   customer(criteria: Row): Promise<Row>
   /** The own number matching, or nothing. */
   ownNumber(criteria: Row): Promise<Row | undefined>
+  /** The stored conversation of a room, or `{}`. */
+  conversation(kind: RoomKind, id: string): Promise<Row>
   phoneModality(value: unknown, mode: number): unknown
   getNameOrNumber(row: Row, mode?: string): string
   guid(): string
@@ -85,6 +87,8 @@ const isNoticeKind = (kind: string): kind is NoticeKind => (KINDS as readonly st
 
 /** Ids compared as texts: a pushed number and a stored text name one message. */
 const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && text(a) === text(b)
+
+const firstKnown = (...values: unknown[]): unknown => values.find((v) => v !== undefined && v !== null && v !== '')
 
 export function createRooms(ports: RoomPorts) {
   const { cache, shell, bus, log } = ports
@@ -117,15 +121,41 @@ export function createRooms(ports: RoomPorts) {
     return rooms
   }
 
+  /**
+   * What the room opened from a notice needs beside the notice, as a list row has it: an SMS
+   * conversation's own number (its id is the sender of a reply), a live chat's channel (a customer
+   * chat asks for the channel's accounts). From the stored conversation, else from the notice; an
+   * own number known only by its digits is looked up among the own numbers.
+   */
+  async function openingFields(kind: RoomKind, roomId: string, notice: Row): Promise<Row> {
+    const stored = record(await ports.conversation(kind, roomId))
+    const fields: Row = {}
+    if (kind === 'livechat') {
+      const channelId = firstKnown(stored.channelId, notice.channelId)
+      if (channelId !== undefined) fields.channelId = channelId
+      return fields
+    }
+    const myNumber = firstKnown(stored.myNumber, notice.myNumber, notice.channelNumber)
+    let numberId = firstKnown(stored.numberId, notice.numberId)
+    if (numberId === undefined && myNumber !== undefined) {
+      numberId = firstKnown(record(await ports.ownNumber({ number: ports.phoneModality(myNumber, 1) })).id)
+    }
+    if (numberId !== undefined) fields.numberId = numberId
+    if (myNumber !== undefined) fields.myNumber = myNumber
+    return fields
+  }
+
   /** The live notice item of an update; awaits the friend's avatar for a private chat. */
-  async function liveItem(update: Row, kind: NoticeKind): Promise<NoticeItem> {
+  async function liveItem(update: Row, kind: NoticeKind, roomId: string): Promise<NoticeItem> {
     const key = text(update.roomType_Id)
     if (kind === 'friend') return { id: ports.guid(), count: 1, typeId: key }
     let avatar: unknown = ''
     if (kind === 'livechat' && Number(update.sessionType) === 1) {
       avatar = record(await ports.friend({ sessionId: update.id, sessionType: 1 })).avatar ?? ''
     }
+    const opening = await openingFields(kind, roomId, update)
     return {
+      ...opening,
       id: update.id,
       typeId: key,
       customerId: update.customerId,
@@ -148,13 +178,15 @@ export function createRooms(ports: RoomPorts) {
       log.warn('notice room of an unknown kind', kind)
       return
     }
-    const item = await liveItem(u, kind)
+    const item = await liveItem(u, kind, roomId)
     store(putAll([{ kind, roomId, item }]))
   }
 
   /** The offline notice item of a batch room; awaits the names. */
   async function offlineItem(data: Row, kind: NoticeKind, roomId: string, count: unknown): Promise<NoticeItem> {
+    const opening = kind === 'friend' ? {} : await openingFields(kind, roomId, data)
     const item: NoticeItem = {
+      ...opening,
       id: roomId,
       typeId: data.roomType_Id,
       customerId: data.customerId,

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createRooms, type RoomPorts } from '../../../../renderer/utils/notice/rooms'
+import { createRooms, roomOf, type RoomPorts } from '../../../../renderer/utils/notice/rooms'
 import { getNameOrNumber } from '../../../../renderer/utils/phone'
+import { recipientOf } from '../../../../renderer/utils/room/shell'
+import { choiceMessage } from '../../../../renderer/views/notice/tray'
 
 type Row = Record<string, unknown>
 
@@ -24,6 +26,7 @@ function setup(overrides: Partial<RoomPorts> = {}) {
     friend: vi.fn(async () => ({ avatar: 'ada.png' })),
     customer: vi.fn(async () => ({})),
     ownNumber: vi.fn(async () => undefined),
+    conversation: vi.fn(async () => ({})),
     phoneModality: (value) => String(value ?? '').replace(/\D/g, ''),
     getNameOrNumber: (row, mode) => getNameOrNumber(row, mode),
     guid: () => `guid-${++guids}`,
@@ -177,6 +180,52 @@ describe('offline notices', () => {
     expect(t.ids('livechat')).toEqual(['5002'])
     expect(t.ports.customer).toHaveBeenCalledWith({ number: '14155550123' })
     expect(t.badges()).toEqual([{ num: 3, offline: true, status: 1 }])
+  })
+})
+
+describe('a room opened from its notice', () => {
+  // The stored conversations and own numbers of these cases.
+  const STORED: Record<string, Row> = {
+    sms_9: { id: 9, numberId: 3, myNumber: '15550199', clientNumber: '14155550123' },
+    livechat_7001: { id: 7001, sessionType: 3, channelId: 41, numberId: 41 },
+  }
+  const OWN = [{ id: 3, number: '15550199' }, { id: 4, number: '15550142' }]
+  const opened = async (kind: 'live' | 'offline', notice: Row) => {
+    const t = setup({
+      conversation: vi.fn(async (kind: string, id: string) => STORED[`${kind}_${id}`] ?? {}),
+      ownNumber: vi.fn(async (criteria: Row) => OWN.find((n) => n.number === criteria.number || n.id === criteria.id)),
+    })
+    if (kind === 'live') await t.rooms.add(notice)
+    else await t.rooms.addByOffline([{ type: 'notice', data: { look: 0, ...notice }, status: 1, count: 1 }])
+    const room = roomOf(notice.roomType_Id)
+    const item = t.rooms.roomItems().get(room.kind)?.get(room.roomId)
+    if (!item) throw new Error('no notice room')
+    // What the tray list hands back on a click is what the main window opens.
+    return choiceMessage(item).data
+  }
+
+  it.each([
+    { name: 'a stored SMS conversation: its own number, though the push named none', when: 'live' as const,
+      notice: smsUpdate(9), own: { numberId: 3, myNumber: '15550199' } },
+    { name: 'an SMS conversation not stored yet: the own number the push named', when: 'live' as const,
+      notice: smsUpdate(12, { numberId: 4, channelNumber: '15550142' }), own: { numberId: 4, myNumber: '15550142' } },
+    { name: 'an SMS conversation not stored yet, the push naming only the own number\'s digits: looked up', when: 'live' as const,
+      notice: smsUpdate(12, { channelNumber: '+1 555 0142' }), own: { numberId: 4, myNumber: '+1 555 0142' } },
+    { name: 'an SMS notice of the offline batch', when: 'offline' as const,
+      notice: smsUpdate(12, { numberId: 4, myNumber: '15550142' }), own: { numberId: 4, myNumber: '15550142' } },
+  ])('$name', async ({ when, notice, own }) => {
+    const row = await opened(when, notice)
+    expect(row).toMatchObject({ id: String(notice.id), ...own })
+    // A reply from that room goes from this own number.
+    expect(recipientOf(row)).toMatchObject({ fromNumberId: own.numberId, myNumber: own.myNumber, id: String(notice.id) })
+  })
+
+  it.each([
+    { name: 'stored', when: 'live' as const, notice: chat(7001, { sessionType: 3 }), channelId: 41 },
+    { name: 'not stored yet, named by the push', when: 'live' as const, notice: chat(7002, { sessionType: 3, channelId: 42 }), channelId: 42 },
+    { name: 'of the offline batch', when: 'offline' as const, notice: chat(7001, { sessionType: 3 }), channelId: 41 },
+  ])('a customer chat $name carries its channel, for the channel accounts', async ({ when, notice, channelId }) => {
+    expect(await opened(when, notice)).toMatchObject({ id: String(notice.id), sessionType: 3, channelId })
   })
 })
 
