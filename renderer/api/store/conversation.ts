@@ -532,8 +532,13 @@ export function conversationStore(spec: ConversationSpec) {
   function saveMessages(build: (item: StoredRecord) => StoredRecord) {
     return (items: unknown): Promise<1 | FailureRecord | undefined> =>
       guard(op('saveMessage', M), 'failure', async (s) => {
-        const list = Array.isArray(items) ? items : []
-        await putBatches(s, M, list.map((item) => build(asRecord(item))), MESSAGE_BATCH)
+        const list = (Array.isArray(items) ? items : []).map((item) => build(asRecord(item)))
+        // A message deleted here stays deleted when the server lists it again (a reload, a sync).
+        const keys = list.map((row) => row.id).filter((key) => validKey(key)) as IndexableType[]
+        const stored = keys.length ? await s.db[M].bulkGet(keys) : []
+        const deleted = new Set(stored.filter((row) => row && looseEqual(row.isDel, 1)).map((row) => String(row?.id)))
+        const rows = deleted.size ? list.map((row) => (deleted.has(String(row.id)) ? { ...row, isDel: 1 } : row)) : list
+        await putBatches(s, M, rows, MESSAGE_BATCH)
         return 1 as const
       })
   }

@@ -625,6 +625,9 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     void stores.deleteMessage(k, stored.length ? stored : [...wanted])
     const newest = state.list.at(-1)
     setRecords(state.list.filter((m) => !(hasValue(m.id) && wanted.has(String(m.id)))))
+    // The room's cache at once: a room opened again before the pictures are settled shows them gone.
+    const id = roomId()
+    if (id !== undefined) notices.keepRecords(k, id, state.list)
     if (newest && hasValue(newest.id) && wanted.has(String(newest.id))) {
       const text = summary(state.list.at(-1) ?? {})
       await stores.update(k, { id: state.roomCustomer.id, content: text })
@@ -876,6 +879,8 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     setMemberList,
     setRemarksEnable,
     typeOf: (m: Row) => typeOf(state.kind, m),
+    /** Replaces the shown message of this key by a changed copy (list and room cache). */
+    patchMessage: (key: string, change: (m: MessageRecord) => MessageRecord) => patchRecord((m) => keyOf(m) === key, change),
   }
 }
 
