@@ -84,8 +84,14 @@ describe('the contact side panel', () => {
     const clicks = await panel(page).locator('.cp-message-info-btn').evaluateAll((els) => els.map((el) => [...el.classList].find((c) => c.startsWith('is-OV'))))
     expect(clicks).toHaveLength(5)
     expect(await keyLikeTexts(page)).toEqual([])
-    expect(await layout(page)).toEqual({ cut: [], scrolls: [] })
     await shoot(page, 'message-info-sms')
+    // The kit table lays its rows out over a few frames.
+    await expect.poll(() => layout(page)).toEqual({ cut: [], scrolls: [] })
+    // The SMS button opens the newest conversation with the number.
+    const name = await panel(page).locator('.cp-message-info-name').innerText()
+    await panel(page).locator('.cp-message-info-btn.is-OVSendSms').click()
+    await page.locator('.workspace-mid-name-text', { hasText: name }).waitFor()
+    expect(await panel(page).isVisible()).toBe(false)
   })
 
   it('a call: the last calls with their directions and durations', async () => {
@@ -100,7 +106,7 @@ describe('the contact side panel', () => {
     }
     expect(await keyLikeTexts(page)).toEqual([])
     await shoot(page, 'message-info-voice')
-    expect(await layout(page)).toEqual({ cut: [], scrolls: [] })
+    await expect.poll(() => layout(page)).toEqual({ cut: [], scrolls: [] })
   })
 
   it('the blacklist button blocks the number on the server, turns to the unblock icon, and back', async () => {
