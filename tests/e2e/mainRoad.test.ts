@@ -249,6 +249,9 @@ describe('the main road', () => {
     expect(shownChats).toEqual(chatOrder.slice(0, shownChats.length))
   })
 
+  /** The chat badge once the chat opened from the Chat list is read. */
+  let chatBadge = 0
+
   it('3. opens a chat: its newest message fully in view, one receipt with the newest id, the badge down', async () => {
     const session = tb.data.livechatSession(chatId)
     if (!session) throw new Error('no chat')
@@ -256,7 +259,9 @@ describe('the main road', () => {
     const count = session.count > 0 ? session.count : 1
     const newest = session.lastChatMessageId
     const receiptsBefore = frames(Code.READ_MESSAGE).length
-    await openRoom('livechat', chatId, newest)
+    // One click on its row in the Chat list, as a user does.
+    await row(chatId).click()
+    await main.locator(`#livechat_${newest}`).waitFor({ timeout: 15_000 })
     await until('the newest message in view', () => fullyInView(`livechat_${newest}`), 10_000)
     await until('the receipt', () => frames(Code.READ_MESSAGE).length > receiptsBefore, 10_000)
     // Past the read mark's throttle: still exactly one.
@@ -264,13 +269,19 @@ describe('the main road', () => {
     const receipts = frames(Code.READ_MESSAGE).slice(receiptsBefore)
     expect(receipts.map((f) => f.body?.lastMessageId)).toEqual([newest])
     await until('the badge down', async () => (await badgeNumber('Chat')) === before - count, 10_000)
+    chatBadge = before - count
   })
 
-  // Cannot pass yet: once a chat has been opened, the Chat list draws the SMS conversations' rows
-  // (ids 7000xx, SMS previews) in place of the chats, so the opened chat's row is not there.
-  it.skip('3. the opened chat\'s row loses its unread mark and dot (the Chat list draws SMS rows after a chat is opened)', async () => {
+  it('3. the opened chat\'s row in the Chat list loses its unread mark and dot, and the badge stays down', async () => {
     await until('the row read', async () => (await row(chatId).count()) === 1 && !(await row(chatId).getAttribute('class'))?.includes('unread'), 10_000)
     expect(await row(chatId).locator('.item-dot').count()).toBe(0)
+    // Once the reloads the opening brought are over, the list still holds the chats, read.
+    await main.waitForTimeout(2_000)
+    const ids = await rowIds()
+    expect(ids.filter((id) => !tb.data.livechatSession(id))).toEqual([])
+    expect(ids).toContain(chatId)
+    expect(await row(chatId).getAttribute('class')).not.toContain('unread')
+    expect(await badgeNumber('Chat')).toBe(chatBadge)
   })
 
   it('4. pages a history of 250 up: older pages asked for, the oldest shown stays put, no duplicates, no paging past the end', async () => {
