@@ -97,13 +97,19 @@ export function createFriend(deps: FriendDeps) {
 
   /**
    * Removes a friend: mode 1 from the friend list (the chat goes too), mode 2 from beside the
-   * chat. A failed request changes nothing; a time-out counts as done.
+   * chat. A failed request changes nothing. Nor does a time-out: the server may not have removed
+   * the friend, so it is reported as not confirmed and the friend stays. True once removed.
    */
   function del(view: FriendListView | undefined, friend: { id?: unknown; sessionId?: unknown; status?: unknown }, mode: unknown): Promise<boolean> {
     return new Promise((resolve) => {
-      deps.onceOutcome('removeFriends', (outcome: unknown) => {
+      deps.onceOutcome('removeFriends', (outcome: unknown, detail?: unknown) => {
         if (outcome === false) {
           deps.warn('OperationFailed')
+          resolve(false)
+          return
+        }
+        if (outcome === true && detail === 'timeout') {
+          deps.warn('Tips.Unconfirmed')
           resolve(false)
           return
         }

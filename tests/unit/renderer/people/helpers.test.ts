@@ -64,13 +64,16 @@ describe('setToName', () => {
 
 describe('friend removal', () => {
   it.each([
-    ['mode 1, answered', 1, [{ ok: 1 }], ['chat deleted', 'OVBusUpdateLeftPanelList true livechat', 'friend deleted', 'drop 9 friend 1']],
-    ['mode 2, timed out (counts as done)', 2, [true, 'timeout'], ['friend deleted', 'OVBusUpdateLeftPanelList true friend', 'chat deleted', 'drop s9 livechat 1']],
-    ['refused', 1, [false, 500], ['warn OperationFailed']],
-  ])('%s', async (_name, mode, outcome, steps) => {
+    ['mode 1, answered', 1, [{ ok: 1 }], true, ['chat deleted', 'OVBusUpdateLeftPanelList true livechat', 'friend deleted', 'drop 9 friend 1']],
+    ['mode 2, answered', 2, [{ ok: 1 }], true, ['friend deleted', 'OVBusUpdateLeftPanelList true friend', 'chat deleted', 'drop s9 livechat 1']],
+    // The server may not have removed the friend: nothing goes, and the user is told so.
+    ['mode 1, timed out', 1, [true, 'timeout'], false, ['warn Tips.Unconfirmed']],
+    ['mode 2, timed out', 2, [true, 'timeout'], false, ['warn Tips.Unconfirmed']],
+    ['refused', 1, [false, 500], false, ['warn OperationFailed']],
+  ])('%s', async (_name, mode, outcome, removed, steps) => {
     const { friend, calls } = friendDeps({}, outcome)
     const view = { OVRemoveListItemStep2: (id: unknown, kind: string, skip?: number) => void calls.push(`drop ${String(id)} ${kind} ${skip}`) }
-    await friend.del(view, { id: 9, sessionId: 's9', status: 1 }, mode)
+    expect(await friend.del(view, { id: 9, sessionId: 's9', status: 1 }, mode)).toBe(removed)
     expect(calls).toEqual(steps)
   })
 })
