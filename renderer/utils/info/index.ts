@@ -97,8 +97,6 @@ export interface InfoDeps {
 
 export type InfoAction = 'OVCallCustomer' | 'OVSendSms' | 'OVAddCustomer' | 'OVEditCustomer' | 'OVGoMobileDetail' | 'OVSetBlackCustomer'
 
-const ACTIONS: readonly string[] = ['OVCallCustomer', 'OVSendSms', 'OVAddCustomer', 'OVEditCustomer', 'OVGoMobileDetail', 'OVSetBlackCustomer']
-
 export function pageOf(records: Row[]): InfoPage {
   return { records, total: records.length, pages: 0, pageNo: 1, pageSize: SHOWN_ROWS }
 }
@@ -266,21 +264,21 @@ export function createMessageInfo(deps: InfoDeps, state: InfoState) {
     if (r) deps.openLookup(deps.cleanNumber(r.clientNumber))
   }
 
-  const actions: Record<InfoAction, () => unknown> = {
+  const actions = {
     OVCallCustomer,
     OVSendSms,
     OVAddCustomer,
     OVEditCustomer,
     OVGoMobileDetail,
     OVSetBlackCustomer,
-  }
+  } satisfies Record<InfoAction, () => unknown>
 
   /**
    * A button's click. The paid lookup asks first unless the user chose not to be asked; that
    * choice counts only when the charge is accepted.
    */
   async function handleIconClick(name: unknown): Promise<void> {
-    if (typeof name !== 'string' || !ACTIONS.includes(name)) return
+    if (typeof name !== 'string' || !Object.hasOwn(actions, name)) return
     if (name === 'OVGoMobileDetail' && !state.searchMobile) {
       const answer = await deps.askLookup()
       if (!answer.confirmed) return
@@ -301,12 +299,7 @@ export function createMessageInfo(deps: InfoDeps, state: InfoState) {
     mount,
     OVGetSmsInfo,
     handleIconClick,
-    OVCallCustomer,
-    OVSendSms,
-    OVAddCustomer,
-    OVEditCustomer,
-    OVGoMobileDetail,
-    OVSetBlackCustomer,
+    ...actions,
     /** The generation of the latest fill (tests). */
     get generation(): number {
       return generation
