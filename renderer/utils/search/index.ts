@@ -131,7 +131,23 @@ export interface HitView {
   message?: string
 }
 
+// The list reads an entry's lines several times a render, and the select renders again for each
+// option it registers: a hit's view (its message sanitised) is worked out once, and again only when
+// the group or a catalogue text it shows has changed.
+const views = new WeakMap<SearchHit, { group: GroupName; to: string; records: string; view: HitView }>()
+
+/** What one entry shows; the same object for the same hit, so callers only read it. */
 export function hitView(group: SearchGroup, hit: SearchHit, text: (key: string) => string): HitView {
+  const to = text('Tips.To')
+  const records = text('ChatRecords')
+  const known = views.get(hit)
+  if (known && known.group === group.name && known.to === to && known.records === records) return known.view
+  const view = buildView(group, hit, to, records)
+  views.set(hit, { group: group.name, to, records, view })
+  return view
+}
+
+function buildView(group: SearchGroup, hit: SearchHit, to: string, records: string): HitView {
   const chat = group.name === 'groupMembers' || group.name === 'chatHistory'
   const icon = chat ? (number(hit.session.sessionType) === 2 ? 'ov-icon-sms_chat_outlined' : 'ov-icon-sms_outlined') : (group.icon ?? '')
   if (group.type === 'friend' || group.type === 'customer') {
@@ -139,12 +155,12 @@ export function hitView(group: SearchGroup, hit: SearchHit, text: (key: string) 
   }
   const view: HitView = { icon, name: getNameOrNumber(hit.session, group.type) }
   if (group.type === 'sms' || number(hit.session.sessionType) === 3) {
-    view.to = `${text('Tips.To')}：${getNameOrNumber(hit.session, 'my')}`
+    view.to = `${to}：${getNameOrNumber(hit.session, 'my')}`
   }
   if (hit.message.length === 1) {
     view.message = sanitizeHtml(hit.message[0].content) || '&nbsp;'
   } else if (hit.message.length > 1) {
-    view.message = sanitizeHtml(text('ChatRecords').replace('*', String(hit.message.length)))
+    view.message = sanitizeHtml(records.replace('*', String(hit.message.length)))
   }
   return view
 }

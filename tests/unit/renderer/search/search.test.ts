@@ -11,9 +11,10 @@ import {
   type SearchGroup,
   type SearchStores,
 } from '../../../../renderer/utils/search'
+import { sanitizeHtml } from '../../../../renderer/utils/sanitize'
 
 // The sanitiser itself is shown on a real parser in Chromium (tests/e2e/tools.test.ts); here only that hits go through it.
-vi.mock('../../../../renderer/utils/sanitize', () => ({ sanitizeHtml: (s: unknown) => (s ? `[safe]${String(s)}` : '') }))
+vi.mock('../../../../renderer/utils/sanitize', () => ({ sanitizeHtml: vi.fn((s: unknown) => (s ? `[safe]${String(s)}` : '')) }))
 
 const TEXTS: Record<string, string> = {
   groupMembers: 'Group Chat',
@@ -203,6 +204,18 @@ describe('what an entry shows', () => {
     ['friend by name', group('friend', 'friend', 'ov-icon-user-group'), { name: 'Ann', toName: 'x' }, [], { icon: 'ov-icon-user-group', name: 'Ann' }],
   ])('%s', (_name, g, session, message, shown) => {
     expect(hitView(g, { key: '1', session, message }, text)).toEqual(shown)
+  })
+
+  // The list asks for an entry's view many times a render; sanitising each time cost seconds.
+  it('works a hit out once, and again when its group or a catalogue text it shows changes', () => {
+    const one = { key: '1', session: { sessionType: 1, toName: 'Di', fromName: 'Me' }, message: [{}, {}] }
+    vi.mocked(sanitizeHtml).mockClear()
+    const first = hitView(SMS, one, text)
+    expect(hitView(SMS, one, text)).toBe(first)
+    expect(sanitizeHtml).toHaveBeenCalledTimes(1)
+    const other = (key: string) => (key === 'ChatRecords' ? '* Verläufe' : key === 'Tips.To' ? 'An' : text(key))
+    expect(hitView(SMS, one, other)).toEqual({ icon: 'ov-icon-envelope-alt', name: 'Di', to: 'An：Me', message: '[safe]2 Verläufe' })
+    expect(hitView(CHAT, one, other)).toEqual({ icon: 'ov-icon-sms_outlined', name: 'Di', message: '[safe]2 Verläufe' })
   })
 })
 
