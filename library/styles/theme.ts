@@ -160,7 +160,8 @@ const dark: ThemeValues = {
 
   '--line-unread': '#7ea6ff',
   '--unread-icon': '#7ea6ff',
-  '--line-1': '#2a3550',
+  // Time and preview of the chosen list row, over its blue (or a pinned row's grey) background.
+  '--line-1': '#b4bfd3',
   '--base-background-hover-black': '#2c2e34',
   '--base-backgroung-current': '#263250',
   '--orvelle-color': '#ff9a42',

@@ -38,6 +38,8 @@ async function signedIn(): Promise<Page> {
 
 async function shots(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true })
+  // A toast of the start-up lies over the list's corner until it times out.
+  await page.waitForFunction(() => document.querySelector('.el-message') === null, undefined, { timeout: 10_000, polling: 100 })
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme })
     await page.waitForTimeout(100)
@@ -47,6 +49,27 @@ async function shots(page: Page, name: string): Promise<void> {
 }
 
 const rows = (page: Page, kind: string) => page.locator(`.left-list-msg-item.kind-${kind}`)
+
+/** Whether each secondary text of the chosen row has a contrast of at least 4.5 on the row's background. */
+const chosenContrasts = (page: Page): Promise<Record<string, boolean>> =>
+  page.locator('.left-list-msg-item.current').evaluate((row) => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
+    const luminance = (css: string) => {
+      const [r, g, b] = rgb(css).map((v) => {
+        const c = v / 255
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const background = luminance(getComputedStyle(row).backgroundColor)
+    const readable = (selector: string) => {
+      const el = row.querySelector(selector)
+      if (!el) return false
+      const [hi, lo] = [luminance(getComputedStyle(el).color), background].sort((a, b) => b - a)
+      return (hi + 0.05) / (lo + 0.05) >= 4.5
+    }
+    return { time: readable('.item-time'), own: readable('.item-own'), preview: readable('.item-preview') }
+  })
 
 beforeAll(async () => {
   tb = await startTestbed({ port: 0, origins: ['*'] })
@@ -82,6 +105,12 @@ describe('the lists signed in', () => {
     await first.waitFor()
     await first.click()
     await expect.poll(() => page.locator('.left-list-msg-item.current').count()).toBe(1)
+    // The chosen row's time, own number and preview stay readable on its background in both schemes.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme })
+      expect(await chosenContrasts(page), colorScheme).toEqual({ time: true, own: true, preview: true })
+    }
+    await shots(page, 'lists-signed-in-chosen')
     const unread = page.locator('.left-list-msg-item.kind-sms.unread').first()
     const id = await unread.getAttribute('data-id')
     await unread.click({ button: 'right' })
