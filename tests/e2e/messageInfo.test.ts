@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { CallRow } from '../../testbed/data/model'
 import { keyLikeTexts, openSignedInSite, overlayGone, shellSent, type SignedInSite } from '../support/signedIn'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
@@ -29,15 +30,17 @@ async function signedIn(): Promise<Page> {
   return page
 }
 
-/** Opens the details page of the list's first row of the kind through its menu. */
-async function openDetails(page: Page, kind: 'sms' | 'voice'): Promise<string> {
+/** Opens the details page of a row of the kind (the first, or the one `pick` names) through its menu. */
+async function openDetails(page: Page, kind: 'sms' | 'voice', pick?: (ids: string[]) => string | undefined): Promise<string> {
   if (kind === 'voice') {
     await page.locator('.ele-side-bar').getByText('Call', { exact: true }).click()
     await page.waitForURL(/#\/index\/voice/)
   }
-  const row = rows(page, kind).first()
-  await row.waitFor({ timeout: 20_000 })
-  const id = (await row.getAttribute('data-id')) ?? ''
+  await rows(page, kind).first().waitFor({ timeout: 20_000 })
+  const ids = await rows(page, kind).evaluateAll((els) => els.map((el) => el.getAttribute('data-id') ?? ''))
+  const id = (pick ? pick(ids) : ids[0]) ?? ''
+  expect(id).not.toBe('')
+  const row = page.locator(`.left-list-msg-item[data-id="${id}"]`)
   await row.click({ button: 'right' })
   await page.locator('.cp-right-menu').getByText('Details').click()
   await panel(page).locator('.cp-message-info-body').waitFor()
@@ -68,6 +71,26 @@ const layout = (page: Page) =>
     return { cut: cut.map((el) => el.textContent), scrolls: scrolls.map((el) => el.className) }
   })
 
+/** How many messages of the conversation the page's own database holds. */
+const storedMessages = (page: Page, messageListId: number) =>
+  page.evaluate(
+    ([name, listId]) =>
+      new Promise<number>((done, fail) => {
+        const open = indexedDB.open(name)
+        open.onerror = () => fail(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const all = db.transaction('ov_sms_message').objectStore('ov_sms_message').getAll()
+          all.onerror = () => fail(all.error)
+          all.onsuccess = () => {
+            db.close()
+            done((all.result as { messageListId?: unknown }[]).filter((m) => Number(m.messageListId) === listId).length)
+          }
+        }
+      }),
+    [`OV_Space_${bed.tb.data.account.id}`, messageListId] as const,
+  )
+
 const cells = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('.cp-message-info-table .el-table__row')].map((row) => [...row.querySelectorAll('.cell')].map((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim())))
 
@@ -78,15 +101,27 @@ describe('the contact side panel', () => {
     const session = bed.tb.data.smsSessions.find((s) => String(s.id) === id)
     expect(session).toBeDefined()
     expect(await panel(page).locator('.cp-message-info-caption').innerText()).toBe('Recent Message Log')
-    const shown = await cells(page)
-    expect(shown.length).toBe(5)
-    for (const row of shown) expect(row[1]).toMatch(/^(Send|Receive)$/)
+    // Nothing stored yet: the server's newest five, newest first.
+    const newest = [...(bed.tb.data.smsMessages(Number(id)) ?? [])].reverse().slice(0, 5)
+    const directions = newest.map((m) => (m.type === 2 ? 'Send' : 'Receive'))
+    expect((await cells(page)).map((row) => row[1])).toEqual(directions)
     const clicks = await panel(page).locator('.cp-message-info-btn').evaluateAll((els) => els.map((el) => [...el.classList].find((c) => c.startsWith('is-OV'))))
     expect(clicks).toHaveLength(5)
     expect(await keyLikeTexts(page)).toEqual([])
     await shoot(page, 'message-info-sms')
     // The kit table lays its rows out over a few frames.
     await expect.poll(() => layout(page)).toEqual({ cut: [], scrolls: [] })
+    // Opened again once the room has stored its messages: the server is asked only for newer ones.
+    await rows(page, 'sms').first().click()
+    await page.locator(`[id="sms_${newest[0].id}"]`).waitFor({ timeout: 15_000 })
+    await expect.poll(() => storedMessages(page, Number(id)), { timeout: 10_000 }).toBeGreaterThanOrEqual(5)
+    const asked = () => bed.tb.log.entries.filter((e) => e.route === 'sms.getone' && e.query.messageListId === id && e.query.maxId !== undefined).length
+    expect(asked()).toBe(0)
+    await openDetails(page, 'sms')
+    await expect.poll(asked).toBe(1)
+    expect(bed.tb.log.entries.filter((e) => e.route === 'sms.getone' && e.query.maxId !== undefined).at(-1)?.query.maxId).toBe(String(newest[0].id))
+    expect((await cells(page)).map((row) => row[1])).toEqual(directions)
+
     // The SMS button opens the newest conversation with the number.
     const name = await panel(page).locator('.cp-message-info-name').innerText()
     await panel(page).locator('.cp-message-info-btn.is-OVSendSms').click()
@@ -96,14 +131,20 @@ describe('the contact side panel', () => {
 
   it('a call: the last calls with their directions and durations', async () => {
     const page = await signedIn()
-    await openDetails(page, 'voice')
-    expect(await panel(page).locator('.cp-message-info-caption').innerText()).toBe('Recent Call Log')
-    const shown = await cells(page)
-    expect(shown.length).toBeGreaterThan(0)
-    for (const row of shown) {
-      expect(row[1]).toMatch(/^(Call In|Call Out)$/)
-      expect(row[2]).toMatch(/^\(\d\d:\d\d:\d\d\)$/)
+    // Rows are call groups keyed by own number id, customer, client number and own number.
+    const groups = new Map<string, CallRow[]>()
+    for (const call of [...bed.tb.data.calls].sort((x, y) => y.createTime - x.createTime)) {
+      const key = `${call.numberId}_${call.customerId ?? '-'}_${call.clientNumber}_${call.myNumber}`
+      groups.set(key, [...(groups.get(key) ?? []), call])
     }
+    const id = await openDetails(page, 'voice', (ids) => ids.find((key) => (groups.get(key)?.length ?? 0) > 1))
+    expect(await panel(page).locator('.cp-message-info-caption').innerText()).toBe('Recent Call Log')
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const expected = (groups.get(id) ?? [])
+      .slice(0, 5)
+      .map((c) => [c.type === 1 ? 'Call In' : 'Call Out', `(${pad(Math.floor(c.totalSecond / 3600))}:${pad(Math.floor((c.totalSecond % 3600) / 60))}:${pad(c.totalSecond % 60)})`])
+    expect(expected.length).toBeGreaterThan(1)
+    expect((await cells(page)).map((row) => row.slice(1))).toEqual(expected)
     expect(await keyLikeTexts(page)).toEqual([])
     await shoot(page, 'message-info-voice')
     await expect.poll(() => layout(page)).toEqual({ cut: [], scrolls: [] })
