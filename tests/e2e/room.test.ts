@@ -414,6 +414,28 @@ describe('room shell', () => {
     const updates = (await page.evaluate(() => window.__room.updates)) as Row[]
     expect(updates.filter((u) => u.id === 7 && typeof u.draft === 'string' && u.draft !== '')).toHaveLength(1)
   })
+
+  it('the emoji tool opens the pop-up above the composer, inside the room, and puts the emoji at the caret', async () => {
+    const page = await kit.page()
+    await openRoom(page, 'sms', { id: 7, look: 1, toName: 'Ann', clientNumber: '12025550111', numberId: 3 }, [
+      { id: 1, messageListId: 7, type: 1, messageType: 1, content: 'hello', createTime: Date.now() - 1000 },
+    ])
+    await page.locator('.ql-editor').click()
+    await page.keyboard.type('ok ')
+    await page.locator('.messge-input-tool[data-type="4"]').click()
+    const picker = page.locator('.message-room emoji-picker')
+    const first = picker.locator('[role=tabpanel] button.emoji').first()
+    await first.waitFor()
+    const box = async (selector: string) => (await page.locator(selector).boundingBox())!
+    const [pop, composer, room] = [await box('.cp-btns-pop-emoji'), await box('.messge-input-box'), await box('.message-room')]
+    expect(pop.y + pop.height).toBeLessThanOrEqual(composer.y + 1)
+    expect(pop.y).toBeGreaterThanOrEqual(room.y)
+    expect(pop.x + pop.width).toBeLessThanOrEqual(room.x + room.width + 1)
+    await screenshots(page, 'room-emoji', page.locator('.room-probe'))
+    const emoji = (await first.textContent())!.trim()
+    await first.click()
+    await expect.poll(() => page.locator('.ql-editor').innerText()).toContain(`ok ${emoji}`)
+  })
 })
 
 describe('opening a record', () => {
