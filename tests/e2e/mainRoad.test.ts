@@ -377,8 +377,10 @@ describe('the main road', () => {
     const sms = (smsRecordId: number, type: number, content: string) =>
       push('sms', { smsRecordId, messageListId: smsId, type, messageType: 1, messageState: 2, content, clientNumber: session.clientNumber, myNumber: session.myNumber, clientCountryCode: 1 })
     sms(own, 2, 'Your order ships today')
-    sms(own + 1, 1, 'Great, thank you!')
-    await main.locator(`#sms_${own + 1}`).waitFor({ timeout: 10_000 })
+    // The customer's id lies outside the testbed's own ids, which the next own send would take.
+    const reply = 900_001
+    sms(reply, 1, 'Great, thank you!')
+    await main.locator(`#sms_${reply}`).waitFor({ timeout: 10_000 })
     const ownRows = main.locator('.message-row', { hasText: 'Your order ships today' })
     await until('the own message shown', async () => (await ownRows.count()) > 0, 10_000)
     // Its echo is not shown a second time.
