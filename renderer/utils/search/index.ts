@@ -165,6 +165,19 @@ function buildView(group: SearchGroup, hit: SearchHit, to: string, records: stri
   return view
 }
 
+// The select takes a new value object for a removed option and a new one, and renders again, which
+// builds new value objects: an option's value is one object per hit, or the list never settles.
+const entries = new WeakMap<SearchHit, { group: GroupName; entry: SearchEntry }>()
+
+/** The entry a hit's option stands for; the same object for the same hit. */
+export function hitEntry(group: SearchGroup, hit: SearchHit): SearchEntry {
+  const known = entries.get(hit)
+  if (known && known.group === group.name) return known.entry
+  const entry: SearchEntry = { type: group.type, item: hit.session, sessionId: hit.key }
+  entries.set(hit, { group: group.name, entry })
+  return entry
+}
+
 export function showAllText(group: SearchGroup, text: (key: string) => string): string {
   return `${text('ShowAll')}（${group.length}）`
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   createLocalSearch,
   hasShowAll,
+  hitEntry,
   hitView,
   shownHits,
   showAllText,
@@ -220,6 +221,16 @@ describe('what an entry shows', () => {
 })
 
 describe('choosing a hit', () => {
+  // A new value object at each render made the select drop and register its options again, and render again, without end.
+  it('a hit stands for one entry object, its group kind with its key as sessionId', () => {
+    const one = { key: '42', session: { id: 9 }, message: [] }
+    const chat: SearchGroup = { name: 'chatHistory', type: 'livechat', title: '', record: [one], length: 1, isAll: false }
+    const entry = hitEntry(chat, one)
+    expect(entry).toEqual({ type: 'livechat', item: { id: 9 }, sessionId: '42' })
+    expect(hitEntry(chat, one)).toBe(entry)
+    expect(hitEntry({ ...chat, name: 'sms', type: 'sms' }, one)).toEqual({ type: 'sms', item: { id: 9 }, sessionId: '42' })
+  })
+
   const entry = (type: SearchEntry['type']): SearchEntry => ({ type, item: { id: 9, name: 'N' }, sessionId: '42' })
 
   it.each([
