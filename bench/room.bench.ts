@@ -71,6 +71,8 @@ if (!runsHere) {
             ['livechat', 0, 5_000],
             ['sms', 0, 100],
             ['sms', 50_000, 100],
+            // An id cursor's page checks the keys newer than its row: the deepest page checks most.
+            ['sms', 90_000, 100],
           ] as const) {
             const samples = []
             for (let i = 0; i < PAGES; i++) samples.push(await call('olderPage', kind, back, loaded))

@@ -469,9 +469,25 @@ export function conversationStore(spec: ConversationSpec) {
   }
 
   /**
+   * The time an id cursor's page can be walked down from: the cursor row's time, when no message
+   * of the conversation newer than that time has an id below the cursor. Then every message below
+   * the cursor id lies at or below that time, so the walk (kept rows only) sees them all. Undefined
+   * when the cursor row is not stored or has no number time, or when ids and times disagree there.
+   */
+  async function idCursorTime(s: DbSession, link: IndexableType, cursor: Cursor): Promise<number | undefined> {
+    if (!validKey(cursor.value)) return undefined
+    const t = s.db[M]
+    const time = (await t.get(cursor.value as IndexableType))?.createTime
+    if (typeof time !== 'number' || !Number.isFinite(time)) return undefined
+    // Keys only: far cheaper than the rows, and as many as the messages newer than the cursor.
+    const newer = await t.where(spec.messagePage.timeIndex).between([link, time], [link, Infinity], false, true).primaryKeys()
+    return newer.every((id) => compareValues(id, cursor.value) > 0) ? time : undefined
+  }
+
+  /**
    * The first `need` kept messages, newest first: by a walk of the conversation's time index from
-   * the cursor when its times allow, else by sorting the matching ones. A cursor in another
-   * field than the time (SMS pages are cut by id) cannot start a walk: its page reads them all.
+   * the cursor when its times allow, else by sorting the matching ones. An id cursor (SMS pages
+   * are cut by id) starts the walk at its row's time when that is exact (`idCursorTime`).
    */
   async function leadingMessages(
     s: DbSession,
@@ -482,16 +498,22 @@ export function conversationStore(spec: ConversationSpec) {
   ): Promise<StoredRecord[]> {
     const page = spec.messagePage
     const link = criteria[spec.link]
-    const bound = !cursor ? Infinity : page.cursorField === 'createTime' ? cursorNumber(cursor) : undefined
     const t = s.db[M]
     return s.db.transaction('r', M, async () => {
+      const bound = !cursor
+        ? Infinity
+        : page.cursorField === 'createTime'
+          ? cursorNumber(cursor)
+          : validKey(link)
+            ? await idCursorTime(s, link as IndexableType, cursor)
+            : undefined
       if (!validKey(link) || bound === undefined || !(await allTimesIndexed(s, link as IndexableType))) {
         const rows = await findMatching(s, M, criteria)
         return rows.filter(keep).sort(newestFirst('createTime')).slice(0, need)
       }
       return leadingRows(
         {
-          // Inclusive at the cursor for the ties there.
+          // Inclusive at the cursor for the ties there (those at or above an id cursor are not kept).
           rows: t.where(page.timeIndex).between([link, -Infinity], [link, bound], true, true).reverse(),
           keep,
           compare: newestFirst('createTime'),

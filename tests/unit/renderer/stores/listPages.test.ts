@@ -250,3 +250,74 @@ describe('live chat message pages over a long conversation', () => {
     expect(page).toEqual(expectedMessages(messageStores[0][1], rows, query))
   })
 })
+
+describe('SMS message pages cut by id', () => {
+  const T0 = 1_000_000
+  /**
+   * Conversation 5: 2,000 messages, ids 1000, 1002, ... (odd ids never stored) rising with the
+   * time, three to a time; some deleted, some of another message type or direction. Conversation
+   * 6 interleaves its ids with times running the other way, which must not matter to 5.
+   */
+  function conversation(): StoredRecord[] {
+    const rows: StoredRecord[] = []
+    for (let i = 0; i < 2000; i += 1) {
+      const type = { messageType: i % 4 === 0 ? 2 : 1, type: 1 + (i % 2) }
+      rows.push({ id: 1000 + 2 * i, messageListId: 5, createTime: T0 + Math.floor(i / 3) * 10, isDel: i % 11 === 0 ? 1 : 0, ...type })
+      if (i % 5 === 0) rows.push({ id: 1001 + 2 * i, messageListId: 6, createTime: T0 - i, isDel: 0, ...type })
+    }
+    return rows
+  }
+  const at = (i: number): number => 1000 + 2 * i
+  const LONG = '90071992547409931'
+  const shapes: Record<string, (rows: StoredRecord[]) => StoredRecord[]> = {
+    'ids rise with the time': (rows) => rows,
+    // A small id at the newest time: below every cursor, so on top of every page.
+    'an id out of order above the cursors': (rows) => [...rows, { id: 2, messageListId: 5, createTime: T0 + 1_000_000, isDel: 0, messageType: 1, type: 1 }],
+    // A large id at the oldest time: above every cursor, on no page; the walk stays exact.
+    'an id out of order below the cursors': (rows) => [...rows, { id: 999_999, messageListId: 5, createTime: T0 - 5, isDel: 0, messageType: 1, type: 1 }],
+    'a long id kept as text, newest': (rows) => [...rows, { id: LONG, messageListId: 5, createTime: T0 + 1_000_000, isDel: 0, messageType: 1, type: 1 }],
+  }
+
+  /** `getoneV2` by its rules over the whole table, newest first. */
+  function model(rows: readonly StoredRecord[], q: StoredRecord): unknown[] {
+    const kept = rows
+      .filter((r) => r.messageListId === 5 && ['isDel', 'messageType', 'type'].every((f) => q[f] === undefined || r[f] === q[f]))
+      .filter((r) => compareValues(r.id, q.minId) < 0)
+      .sort((a, b) => compareValues(b.createTime, a.createTime) || compareValues(b.id, a.id))
+    const size = q.pageSize as number
+    const start = ((q.pageNo as number | undefined) ?? 0) * size
+    return kept.slice(start, start + size).map((r) => r.id)
+  }
+
+  it.each([
+    // [case, shape, cursor id, query, walked (reads about a page) or read whole]
+    ['page at the start', 'ids rise with the time', at(1999), { isDel: 0 }, true],
+    ['page in the middle', 'ids rise with the time', at(1000), { isDel: 0 }, true],
+    ['page at the end, short', 'ids rise with the time', at(12), { isDel: 0 }, true],
+    ['past the oldest: empty', 'ids rise with the time', at(0), { isDel: 0 }, true],
+    ['cursor amid its time ties', 'ids rise with the time', at(1001), { isDel: 0 }, true],
+    ['page edge amid time ties', 'ids rise with the time', at(1000), { isDel: 0, pageSize: 7 }, true],
+    ['a later page number', 'ids rise with the time', at(1000), { isDel: 0, pageNo: 2 }, true],
+    ['deleted ones included', 'ids rise with the time', at(1000), {}, true],
+    ['one message type', 'ids rise with the time', at(1000), { isDel: 0, messageType: 2 }, true],
+    ['one direction', 'ids rise with the time', at(1000), { type: 1 }, true],
+    ['cursor id not stored', 'ids rise with the time', at(1001) + 1, { isDel: 0 }, false],
+    // Its time is older than most of 5, whose newer ids below it rule the walk out.
+    ['cursor id of another conversation', 'ids rise with the time', at(995) + 1, { isDel: 0 }, false],
+    ['cursor id as text', 'ids rise with the time', String(at(1000)), { isDel: 0 }, true],
+    ['id out of order above: start', 'an id out of order above the cursors', at(1999), { isDel: 0 }, false],
+    ['id out of order above: middle', 'an id out of order above the cursors', at(1000), { isDel: 0, messageType: 1 }, false],
+    ['id out of order below: middle', 'an id out of order below the cursors', at(1000), { isDel: 0 }, true],
+    ['a long text id as cursor', 'a long id kept as text, newest', LONG, { isDel: 0 }, true],
+    ['below a long text id', 'a long id kept as text, newest', at(1000), { isDel: 0 }, true],
+  ] as const)('%s (%s)', async (_case, shape, minId, filters, walked) => {
+    const rows = shapes[shape](conversation())
+    await db.ov_sms_message.bulkPut(rows)
+    const q: StoredRecord = { pageSize: 20, ...filters, messageListId: 5, minId }
+    const page = (await sms.getoneV2({ ...q, sort: 1 })).map((r) => r.id)
+    expect(page).toEqual(model(rows, q))
+    const read = await rowsRead(() => sms.getoneV2(q))
+    if (walked) expect(read).toBeLessThan(300)
+    else expect(read).toBeGreaterThanOrEqual(2000)
+  })
+})
