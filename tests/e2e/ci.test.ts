@@ -13,7 +13,7 @@ describe('.ci/run', () => {
   const bin = tempDir('ci-bin')
   afterAll(() => removeDir(bin))
 
-  it('installs chromium, fonts-wqy-microhei and the SIP registrar when dpkg knows none, then runs the tests', async () => {
+  it('installs chromium, its CJK and emoji fonts and the SIP registrar when dpkg knows none, then runs the tests', async () => {
     const calls = join(bin, 'calls')
     // Stand-ins that record what they are asked: nothing is installed, no test is run.
     const shim = (name: string, body: string) => {
@@ -27,7 +27,7 @@ describe('.ci/run', () => {
     const lines = readFileSync(calls, 'utf8').trim().split('\n').filter((l) => l !== 'npm --version')
     expect(lines.filter((l) => l.startsWith('apt-get'))).toEqual([
       'apt-get update -qq',
-      'apt-get install -y -qq --no-install-recommends chromium fonts-wqy-microhei kamailio kamailio-websocket-modules',
+      'apt-get install -y -qq --no-install-recommends chromium fonts-wqy-microhei fonts-noto-color-emoji kamailio kamailio-websocket-modules',
     ])
     expect(lines.at(-1)).toBe('npm test')
   })
