@@ -6,33 +6,17 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startTestbed, type Testbed } from '../../testbed/index'
-import { openBuiltPage, type BuiltPage } from '../support/builtPage'
+import type { Testbed } from '../../testbed/index'
+import { openSignedInSite, overlayGone, type SignedInSite } from '../support/signedIn'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
 
+let bed: SignedInSite
 let tb: Testbed
-let site: BuiltPage
-
-// A shell that records nothing and answers nothing.
-const bridge = `
-  window.shellBridge = {
-    send() {}, invoke() { return Promise.resolve(undefined) }, on() {}, off() {}, removeAll() {},
-  }
-`
 
 async function signedIn(): Promise<Page> {
-  const page = await (await site.context()).newPage()
-  await page.setViewportSize({ width: 1200, height: 740 })
-  await page.addInitScript(bridge)
-  await page.goto(`${site.origin}/#/login`)
-  await page.locator('.login-submit').waitFor()
-  await page.locator('.login-account').click()
-  await page.keyboard.type(tb.demo.username)
-  await page.locator('.login-password input').fill(tb.demo.password)
-  await page.keyboard.press('Enter')
-  await page.waitForURL((url) => url.hash.startsWith('#/index/'))
-  await page.waitForFunction(() => document.querySelector('.el-loading-mask') === null, undefined, { timeout: 30_000, polling: 50 })
+  const page = await bed.signIn()
+  await overlayGone(page)
   return page
 }
 
@@ -72,16 +56,13 @@ const chosenContrasts = (page: Page): Promise<Record<string, boolean>> =>
   })
 
 beforeAll(async () => {
-  tb = await startTestbed({ port: 0, origins: ['*'] })
-  site = await openBuiltPage({ name: 'lists-signed-in', env: { VITE_API_BASE: tb.url } })
+  bed = await openSignedInSite('lists-signed-in')
+  tb = bed.tb
 }, 180_000)
 
-afterAll(async () => {
-  await site?.close()
-  await tb?.close()
-})
+afterAll(() => bed?.close())
 
-afterEach(() => site.closeContext())
+afterEach(() => bed.site.closeContext())
 
 describe('the lists signed in', () => {
   it('fills the SMS, live-chat and call lists from the seeded data, each kind in its own rows', async () => {
