@@ -376,27 +376,52 @@ export function conversationStore(spec: ConversationSpec) {
     return guard(spec.clearOps.sessions, 'zero', (s) => modifyRange(s, S, 'lastTimes', start, end, { ...CLEARED }))
   }
 
-  /** Conversations holding messages with the key (newest first), each read once through `getone`. */
+  /**
+   * The conversation of each link value, as `getone` gives it (deciphered, `{}` when missing), in
+   * one read of the session table for the plain keys; any other key goes through `getone` itself.
+   */
+  async function sessionsOf(links: readonly unknown[]): Promise<StoredRecord[]> {
+    const keys = links.map((link) => sessionCriteria({ id: link }).id)
+    const plain = (key: unknown): key is number | string => typeof key === 'string' || (typeof key === 'number' && !Number.isNaN(key))
+    const bulk = keys.filter(plain)
+    const rows = bulk.length ? await guard(op('getone', S), 'list', (s) => s.db[S].bulkGet(bulk)) : []
+    const found = new Map<unknown, StoredRecord>()
+    rows.forEach((row, i) => {
+      if (row && row.id === bulk[i]) found.set(bulk[i], row)
+    })
+    return Promise.all(
+      keys.map((key, i) => {
+        if (!plain(key)) return getone({ id: links[i] })
+        const row = found.get(key)
+        return row ? unsealField(row) : {}
+      }),
+    )
+  }
+
+  /** Conversations holding messages with the key (newest first), each conversation read once. */
   function searchHistory(arg: unknown, into: unknown = {}): Promise<StoredRecord> {
     const key = searchKey(arg, spec.warnings.history)
     if (key === undefined) return Promise.resolve({})
     return guard(op('searchHistory', M), 'record', async (s) => {
       const result: StoredRecord = asRecord(into) === into ? (into as StoredRecord) : {}
-      const rows = await s.db[M].filter((row) => !looseEqual(row.isDel, 1)).toArray()
+      // One getAll and a filter here: a filtered cursor costs about twice as much.
+      const rows = (await s.db[M].toArray()).filter((row) => !looseEqual(row.isDel, 1))
       rows.sort(newestFirst('createTime'))
-      const sessions = new Map<string, StoredRecord>()
+      const groups = new Map<string, { link: unknown; hits: StoredRecord[] }>()
       for (const row of rows) {
         const message = unsealField(row)
         if (!spec.historyHit(message, key)) continue
         const roomKey = textOf(message[spec.link])
-        let session = sessions.get(roomKey)
-        if (!session) {
-          session = await getone({ id: message[spec.link] })
-          sessions.set(roomKey, session)
-        }
+        const group = groups.get(roomKey)
+        if (group) group.hits.push(message)
+        else groups.set(roomKey, { link: message[spec.link], hits: [message] })
+      }
+      const sessions = await sessionsOf([...groups.values()].map((group) => group.link))
+      let i = 0
+      for (const [roomKey, { hits }] of groups) {
         const entry = asRecord(result[roomKey])
-        const hits = Array.isArray(entry.message) ? (entry.message as unknown[]) : []
-        result[roomKey] = { session, message: [...hits, message] }
+        const earlier = Array.isArray(entry.message) ? (entry.message as unknown[]) : []
+        result[roomKey] = { session: sessions[i++], message: earlier.length ? [...earlier, ...hits] : hits }
       }
       return result
     })
