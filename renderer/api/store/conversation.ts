@@ -37,6 +37,7 @@ import {
   softDeleteKeys,
 } from './query'
 import { unsealField } from './cipher'
+import { searchMemo } from './searchCache'
 import { afterCursor, cursorNumber, compareValues, leadingRows, pageBounds, type Cursor } from './cursor'
 import { assertCurrent, putRecords, updateRecord, validKey } from '../../utils/datastore'
 import type { Collection, IndexableType, Table } from 'dexie'
@@ -409,7 +410,7 @@ export function conversationStore(spec: ConversationSpec) {
       rows.sort(newestFirst('createTime'))
       const groups = new Map<string, { link: unknown; hits: StoredRecord[] }>()
       for (const row of rows) {
-        const message = unsealField(row)
+        const message = searchMemo.unsealField(row)
         if (!spec.historyHit(message, key)) continue
         const roomKey = textOf(message[spec.link])
         const group = groups.get(roomKey)
