@@ -37,7 +37,7 @@ import {
   softDeleteKeys,
 } from './query'
 import { unsealField } from './cipher'
-import { searchMemo } from './searchCache'
+import { rowsSnapshot, searchMemo } from './searchCache'
 import { afterCursor, cursorNumber, compareValues, leadingRows, pageBounds, type Cursor } from './cursor'
 import { assertCurrent, putRecords, updateRecord, validKey } from '../../utils/datastore'
 import type { Collection, IndexableType, Table } from 'dexie'
@@ -399,19 +399,31 @@ export function conversationStore(spec: ConversationSpec) {
     )
   }
 
+  // The undeleted messages, deciphered, newest first: read again only after a write to the table,
+  // another database or the age bound (see `rowsSnapshot`).
+  const searchRows = rowsSnapshot<readonly StoredRecord[]>()
+
+  function searchable(s: DbSession): Promise<readonly StoredRecord[]> {
+    return searchRows.rows(s, M, async () => {
+      // One getAll and a filter here: a filtered cursor costs about twice as much.
+      const rows = (await s.db[M].toArray()).filter((row) => !looseEqual(row.isDel, 1))
+      rows.sort(newestFirst('createTime'))
+      return rows.map((row) => searchMemo.unsealField(row))
+    })
+  }
+
   /** Conversations holding messages with the key (newest first), each conversation read once. */
   function searchHistory(arg: unknown, into: unknown = {}): Promise<StoredRecord> {
     const key = searchKey(arg, spec.warnings.history)
     if (key === undefined) return Promise.resolve({})
     return guard(op('searchHistory', M), 'record', async (s) => {
       const result: StoredRecord = asRecord(into) === into ? (into as StoredRecord) : {}
-      // One getAll and a filter here: a filtered cursor costs about twice as much.
-      const rows = (await s.db[M].toArray()).filter((row) => !looseEqual(row.isDel, 1))
-      rows.sort(newestFirst('createTime'))
+      const rows = await searchable(s)
       const groups = new Map<string, { link: unknown; hits: StoredRecord[] }>()
       for (const row of rows) {
-        const message = searchMemo.unsealField(row)
-        if (!spec.historyHit(message, key)) continue
+        if (!spec.historyHit(row, key)) continue
+        // A copy each time: the kept rows are not the caller's.
+        const message = { ...row }
         const roomKey = textOf(message[spec.link])
         const group = groups.get(roomKey)
         if (group) group.hits.push(message)

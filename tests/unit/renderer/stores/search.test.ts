@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { decrypt, encrypt } from '../../../../library/utils/aes'
 import config from '../../../../library/utils/config'
-import { openUserDb, type UserDb } from '../../../../renderer/utils/datastore'
+import { closeUserDb, openUserDb, type UserDb } from '../../../../renderer/utils/datastore'
+import { USER_DB_PREFIX } from '../../../../renderer/utils/table.db'
 import { setStoreDeps } from '../../../../renderer/api/store/deps'
 import * as livechat from '../../../../renderer/api/db.livechat'
 import * as sms from '../../../../renderer/api/db.sms'
@@ -209,6 +210,17 @@ describe('writes between two searches', () => {
     const next = openUserDb(`search-other-${Date.now()}`) as UserDb
     await next.ov_livechat_message.put(chat('o1', 4, 5, 'Order of the next user'))
     expect(idsOf(await livechat.searchHistory({ key: 'Order' }))).toEqual({ 4: ['o1'] })
+  })
+
+  it('the same database closed and opened again is read again', async () => {
+    await livechat.searchHistory({ key: 'Order' })
+    const other = openUserDbAlongside(db.name)
+    await other.table('ov_livechat_message').delete('x1')
+    other.close()
+    closeUserDb()
+    expect(await livechat.searchHistory({ key: 'Order' })).toEqual({})
+    openUserDb(db.name.slice(USER_DB_PREFIX.length))
+    expect(idsOf(await livechat.searchHistory({ key: 'Order' }))[9]).toBeUndefined()
   })
 })
 
