@@ -49,41 +49,66 @@ export const searchMemo = decipherMemo(SEARCH_MEMO_LIMIT)
 /** How long a read of a table is trusted: other windows may write the same database unseen. */
 export const SNAPSHOT_MAX_AGE_MS = 30_000
 
-// Write counts by database handle and table name, raised by the table's hooks.
-const writes = new WeakMap<UserDb, Map<string, { count: number }>>()
+// Write counts by database handle and table name, raised by the table's hooks while a search
+// holds (or is taking) a read of it. Hooks cost every write a read of the rows it replaces, so
+// they are on only while some read of the table is kept.
+interface WriteWatch {
+  count: number
+  users: number
+}
+const writes = new WeakMap<UserDb, Map<string, WriteWatch>>()
+/** How each watched table's hooks come off again. */
+const hooksOf = new WeakMap<WriteWatch, () => void>()
+const WRITE_EVENTS = ['creating', 'updating', 'deleting'] as const
+type WriteEvent = (typeof WRITE_EVENTS)[number]
 
 /**
- * The write count of the table, its hooks put on at the first ask. Raised at each hook call and
- * again when the write succeeded, so a read that began before the write committed is never taken
- * for one after it.
+ * Starts counting the table's writes (its hooks put on for the first user). Raised at each hook
+ * call and again when the write succeeded, so a read that began before the write committed is
+ * never taken for one after it. `release` ends this use; the last one takes the hooks off.
  */
-function writeCount(db: UserDb, name: UserTableName): { count: number } {
+function watchWrites(db: UserDb, name: UserTableName): { watch: WriteWatch; release(): void } {
   let tables = writes.get(db)
   if (!tables) {
     tables = new Map()
     writes.set(db, tables)
   }
-  const counter = tables.get(name)
-  if (counter) return counter
-  const made = { count: 0 }
-  const table = db[name]
-  const raise = (): void => {
-    made.count += 1
+  let watch = tables.get(name)
+  if (!watch) {
+    watch = { count: 0, users: 0 }
+    tables.set(name, watch)
   }
-  table.hook('creating', function () {
+  const counted = watch
+  // The three write hooks as one shape: each sees its write, and its success, as `this.onsuccess`.
+  type Hook = (this: { onsuccess?: () => void }) => void
+  const table = db[name] as unknown as { hook(event: WriteEvent): { subscribe(fn: Hook): void; unsubscribe(fn: Hook): void } }
+  const raise = (): void => {
+    counted.count += 1
+  }
+  const onWrite: Hook = function () {
     raise()
     this.onsuccess = raise
-  })
-  table.hook('updating', function () {
-    raise()
-    this.onsuccess = raise
-  })
-  table.hook('deleting', function () {
-    raise()
-    this.onsuccess = raise
-  })
-  tables.set(name, made)
-  return made
+  }
+  if (counted.users === 0) {
+    for (const event of WRITE_EVENTS) table.hook(event).subscribe(onWrite)
+    hooksOf.set(counted, () => {
+      for (const event of WRITE_EVENTS) table.hook(event).unsubscribe(onWrite)
+    })
+  }
+  counted.users += 1
+  let released = false
+  return {
+    watch: counted,
+    release() {
+      if (released) return
+      released = true
+      counted.users -= 1
+      if (counted.users === 0) {
+        hooksOf.get(counted)?.()
+        hooksOf.delete(counted)
+      }
+    },
+  }
 }
 
 export interface RowsSnapshot<T> {
@@ -95,17 +120,18 @@ export interface RowsSnapshot<T> {
 }
 
 export function rowsSnapshot<T>(maxAge = SNAPSHOT_MAX_AGE_MS): RowsSnapshot<T> {
-  let kept: { session: DbSession; table: UserTableName; count: number; at: number; value: T } | undefined
-  let release: ReturnType<typeof setTimeout> | undefined
+  type Kept = { session: DbSession; table: UserTableName; count: number; at: number; value: T; release(): void }
+  let kept: Kept | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
   // The rows are let go once too old to be used, not held until the next search (or sign-out).
-  const keep = (value: typeof kept): void => {
+  const keep = (value: Kept | undefined): void => {
+    if (kept && kept !== value) kept.release()
     kept = value
-    clearTimeout(release)
-    release = value ? setTimeout(() => keep(undefined), maxAge) : undefined
+    clearTimeout(timer)
+    timer = value ? setTimeout(() => keep(undefined), maxAge) : undefined
   }
   return {
     async rows(s, table, read) {
-      const counter = writeCount(s.db, table)
       const now = Date.now()
       if (
         kept &&
@@ -113,17 +139,25 @@ export function rowsSnapshot<T>(maxAge = SNAPSHOT_MAX_AGE_MS): RowsSnapshot<T> {
         kept.table === table &&
         isCurrent(s) &&
         s.db.isOpen() &&
-        kept.count === counter.count &&
+        kept.count === (writes.get(s.db)?.get(table)?.count ?? -1) &&
         now >= kept.at &&
         now - kept.at < maxAge
       ) {
         return kept.value
       }
       keep(undefined)
-      const count = counter.count
-      const value = await read()
+      const { watch, release } = watchWrites(s.db, table)
+      const count = watch.count
+      let value: T
+      try {
+        value = await read()
+      } catch (error) {
+        release()
+        throw error
+      }
       // A read that saw a write go by, or a database closed meanwhile, is not kept.
-      if (counter.count === count && isCurrent(s)) keep({ session: s, table, count, at: now, value })
+      if (watch.count === count && isCurrent(s)) keep({ session: s, table, count, at: now, value, release })
+      else release()
       return value
     },
   }

@@ -205,6 +205,20 @@ describe('writes between two searches', () => {
     expect(idsOf(await livechat.searchHistory({ key: 'Order' }))[3]).toEqual(['w1', 'p1'])
   })
 
+  it('watches the table only while a read is kept: the hooks come off when it lapses, and a later write is still seen', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] })
+    const watchers = () => (db.ov_livechat_message.hook('creating') as unknown as { subscribers: unknown[] }).subscribers.length
+    const before = watchers()
+    await livechat.searchHistory({ key: 'Order' })
+    await livechat.searchHistory({ key: 'Order' })
+    expect(watchers()).toBe(before + 1)
+    vi.advanceTimersByTime(30_000)
+    expect(watchers()).toBe(before)
+    await livechat.saveMessage([{ id: 'n3', sessionId: 3, chatTime: 90, content: 'Order after the lapse', msgType: 1 }])
+    expect(idsOf(await livechat.searchHistory({ key: 'Order' }))[3]).toEqual(['n3', 'p1'])
+    expect(watchers()).toBe(before + 1)
+  })
+
   it('another user’s database opened in between gives that database’s answer', async () => {
     await livechat.searchHistory({ key: 'Order' })
     const next = openUserDb(`search-other-${Date.now()}`) as UserDb
