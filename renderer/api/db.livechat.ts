@@ -266,6 +266,9 @@ export const deleteSession = store.deleteSession
 export const clearChat = store.clearChat
 
 /** Sessions holding messages with the key: session id to `{ session, message }`. */
+/** Reads the searchable messages ahead of a search; gives their number. */
+export const warmHistory = store.warmHistory
+
 export function searchHistory(arg: unknown): Promise<StoredRecord> {
   return store.searchHistory(arg)
 }

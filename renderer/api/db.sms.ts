@@ -222,5 +222,8 @@ export const clearChat = store.clearChat
 /** Conversations holding messages with the key (content or client number), into `map`. */
 export const searchHistory = store.searchHistory
 
+/** Reads the searchable messages ahead of a search; gives their number. */
+export const warmHistory = store.warmHistory
+
 /** Conversations whose client or own number holds the key: id to `{ session, message: [] }`. */
 export const searchMembers = store.searchMembers

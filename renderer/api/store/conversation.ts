@@ -412,6 +412,11 @@ export function conversationStore(spec: ConversationSpec) {
     })
   }
 
+  /** Reads and deciphers the searchable messages ahead of a search (the box has just opened). */
+  function warmHistory(): Promise<number> {
+    return guard(op('warmHistory', M), 'zero', async (s) => (await searchable(s)).length)
+  }
+
   /** Conversations holding messages with the key (newest first), each conversation read once. */
   function searchHistory(arg: unknown, into: unknown = {}): Promise<StoredRecord> {
     const key = searchKey(arg, spec.warnings.history)
@@ -625,6 +630,7 @@ export function conversationStore(spec: ConversationSpec) {
     deleteSession,
     clearChat,
     searchHistory,
+    warmHistory,
     searchMembers,
   }
 }

@@ -130,30 +130,43 @@ export function rowsSnapshot<T>(maxAge = SNAPSHOT_MAX_AGE_MS): RowsSnapshot<T> {
     clearTimeout(timer)
     timer = value ? setTimeout(() => keep(undefined), maxAge) : undefined
   }
+  let pending: { session: DbSession; table: UserTableName; done: Promise<unknown> } | undefined
+  const usable = (s: DbSession, table: UserTableName): boolean => {
+    const now = Date.now()
+    return (
+      kept !== undefined &&
+      kept.session === s &&
+      kept.table === table &&
+      isCurrent(s) &&
+      s.db.isOpen() &&
+      kept.count === (writes.get(s.db)?.get(table)?.count ?? -1) &&
+      now >= kept.at &&
+      now - kept.at < maxAge
+    )
+  }
   return {
     async rows(s, table, read) {
-      const now = Date.now()
-      if (
-        kept &&
-        kept.session === s &&
-        kept.table === table &&
-        isCurrent(s) &&
-        s.db.isOpen() &&
-        kept.count === (writes.get(s.db)?.get(table)?.count ?? -1) &&
-        now >= kept.at &&
-        now - kept.at < maxAge
-      ) {
-        return kept.value
+      if (usable(s, table)) return (kept as Kept).value
+      // A read of the same table under way (the box warming it as it opens) serves this one too.
+      if (pending && pending.session === s && pending.table === table) {
+        await pending.done.catch(() => undefined)
+        if (usable(s, table)) return (kept as Kept).value
       }
+      const now = Date.now()
       keep(undefined)
       const { watch, release } = watchWrites(s.db, table)
       const count = watch.count
       let value: T
+      const reading = read()
+      const mine = { session: s, table, done: reading }
+      pending = mine
       try {
-        value = await read()
+        value = await reading
       } catch (error) {
         release()
         throw error
+      } finally {
+        if (pending === mine) pending = undefined
       }
       // A read that saw a write go by, or a database closed meanwhile, is not kept.
       if (watch.count === count && isCurrent(s)) keep({ session: s, table, count, at: now, value, release })

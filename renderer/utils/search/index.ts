@@ -54,6 +54,8 @@ export interface SearchStores {
   livechatMembers(arg: { key: string }): Promise<unknown>
   friendMembers(arg: { key: string }): Promise<unknown>
   customerMembers(arg: { key: string }): Promise<unknown>
+  /** Starts reading the stored messages, so the first keystroke finds them read. */
+  warm?(): void
 }
 
 /** The workspace members a chosen hit goes through. */
@@ -291,6 +293,7 @@ export function createLocalSearch(deps: SearchDeps, state: SearchState = { visib
     show() {
       empty()
       state.visible = true
+      deps.stores.warm?.()
     },
     hide,
     OVSearchSmsLog,

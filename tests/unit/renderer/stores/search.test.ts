@@ -219,6 +219,26 @@ describe('writes between two searches', () => {
     expect(watchers()).toBe(before + 1)
   })
 
+  it('a search while the box’s warm read is under way waits for it instead of reading again', async () => {
+    const reads = vi.spyOn(db.ov_livechat_message, 'toArray')
+    const warming = livechat.warmHistory()
+    const found = livechat.searchHistory({ key: 'Order' })
+    expect(await warming).toBeGreaterThan(0)
+    expect(idsOf(await found)).toEqual({ 1: ['a3', 'a1'], 2: ['b2', 'b1'], 3: ['p1'], 9: ['x1'] })
+    expect(reads).toHaveBeenCalledTimes(1)
+  })
+
+  it('a write during the warm read makes the search read again', async () => {
+    const warming = livechat.warmHistory()
+    const writing = livechat.saveMessage([{ id: 'n4', sessionId: 2, chatTime: 95, content: 'Order while warming', msgType: 1 }])
+    const found = livechat.searchHistory({ key: 'Order' })
+    await Promise.all([warming, writing])
+    const ids = idsOf(await found)
+    const after = idsOf(await livechat.searchHistory({ key: 'Order' }))
+    expect(after[2]).toEqual(['n4', 'b2', 'b1'])
+    expect([['b2', 'b1'], ['n4', 'b2', 'b1']]).toContainEqual(ids[2])
+  })
+
   it('another user’s database opened in between gives that database’s answer', async () => {
     await livechat.searchHistory({ key: 'Order' })
     const next = openUserDb(`search-other-${Date.now()}`) as UserDb
