@@ -91,7 +91,7 @@ async function reference(
   rows.sort(newestFirst('createTime'))
   const sessions = new Map<string, StoredRecord>()
   for (const row of rows) {
-    const message = { ...row, content: typeof row.content === 'string' && row.content !== '' ? decrypt(row.content) : row.content }
+    const message: StoredRecord = { ...row, content: typeof row.content === 'string' && row.content !== '' ? decrypt(row.content) : row.content }
     if (!hit(message, key)) continue
     const roomKey = String(message[link])
     if (!sessions.has(roomKey)) sessions.set(roomKey, await getone({ id: message[link] }))
