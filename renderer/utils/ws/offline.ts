@@ -8,7 +8,7 @@
 import type { SessionInfoArgs } from './api'
 import { extrasType, noSetName, setKey } from './rules'
 import type { BodyRecord, ImContext, OfflineReadEntry, OfflineRoomEntry } from './state'
-import { asRecord, errorName, presenceId } from './util'
+import { asRecord, presenceId, settled } from './util'
 
 const SMS_SESSION = 99
 const PREFIX = /^(livechat_|sms_)/
@@ -68,13 +68,13 @@ export function createOfflineBatch(ctx: ImContext, parts: OfflineParts) {
     })
     if (m.orvelleLivechat) config.storage.setItem('noChangeSessionInfo', 'true')
     parts.requests.lookLivechatSessionInfo({ sessionId: id, Fn: key })
-    const settled = answer.then((info) => {
+    const done = answer.then((info) => {
       state.pendingSessionRequests.delete(id)
       if (info) state.sessionInfoCache.set(id, info)
       return info
     })
-    state.pendingSessionRequests.set(id, settled)
-    return settled
+    state.pendingSessionRequests.set(id, done)
+    return done
   }
 
   /** Session information by conversation id, for the ids whose information was found. */
@@ -160,13 +160,7 @@ export function createOfflineBatch(ctx: ImContext, parts: OfflineParts) {
     }
   }
 
-  async function settle(label: string, work: () => unknown): Promise<void> {
-    try {
-      await work()
-    } catch (error) {
-      log.error(`${label} 失败: ${errorName(error)}`)
-    }
-  }
+  const settle = (label: string, work: () => unknown): Promise<void> => settled(log, label, work)
 
   /** The SMS records a room's messages are stored as. */
   function smsRecords(room: OfflineRoom): BodyRecord[] {

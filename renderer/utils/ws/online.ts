@@ -5,7 +5,7 @@
 import { takePageSend } from './pageSend'
 import type { BodyRecord, ImContext, OfflineRoomEntry } from './state'
 import { extrasType, noSetName, setKey } from './rules'
-import { asRecord, detached, errorName, presenceId } from './util'
+import { asRecord, detached, presenceId, settled } from './util'
 import type { PushHandlers } from './dispatch'
 import type { SessionInfoArgs } from './api'
 import type { Waits } from './waits'
@@ -432,11 +432,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
       return
     }
     state.unreadNotices.delete(key)
-    try {
-      await stores[kind].update({ id: rowId, look: 1 })
-    } catch (error) {
-      log.error(`db.${kind}.update 失败: ${errorName(error)}`)
-    }
+    await settled(log, `db.${kind}.update`, () => stores[kind].update({ id: rowId, look: 1 }))
     bus.$emit('OVBusUpdateLeftPanelList', true, kind)
     if (!m.localRead) cache.set('readOnOtherEnd', true)
     bus.$emit('OVBUSHasRead', key)
@@ -445,14 +441,6 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
   }
 
   // ---- friends and groups ----
-
-  async function quietly(label: string, work: () => unknown): Promise<void> {
-    try {
-      await work()
-    } catch (error) {
-      log.error(`${label} 失败: ${errorName(error)}`)
-    }
-  }
 
   function refreshFriendsLater(): void {
     if (m.friendTimer !== null) clearTimeout(m.friendTimer)
@@ -467,8 +455,8 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
 
   async function handleFriendList(items: unknown, listKind: 1 | 2): Promise<void> {
     // The first load waits for both lists: they count as handled whatever the stores answer.
-    if (listKind === 1) await quietly('db.friend.clear', () => stores.friend.clear({ status: 1 }))
-    await quietly('db.friend.saveFriend2Local', () => stores.friend.saveFriend2Local(items, listKind))
+    if (listKind === 1) await settled(log, 'db.friend.clear', () => stores.friend.clear({ status: 1 }))
+    await settled(log, 'db.friend.saveFriend2Local', () => stores.friend.saveFriend2Local(items, listKind))
     if (!m.canShow.includes(listKind)) m.canShow.push(listKind)
     bus.$emit('OVBusUpdateLeftPanelList', true, 'friend')
     if (listKind === 1) {
@@ -494,7 +482,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
   async function handleFriendApply(application: unknown): Promise<void> {
     const apply = asRecord(application)
     if (apply.status !== 1) return
-    await quietly('db.friend.saveApply', () => stores.friend.saveApply(apply, { friendApplyId: apply.friendApplyId }, false))
+    await settled(log, 'db.friend.saveApply', () => stores.friend.saveApply(apply, { friendApplyId: apply.friendApplyId }, false))
     bus.$emit('OVBusUpdateFriendApplyList')
   }
 

@@ -1,4 +1,5 @@
-// Small helpers every IM module uses: the record guard, the error kind and unwaited work.
+// Small helpers every IM module uses: the record guard, the error kind, and work whose failure
+// is logged rather than thrown (waited for or not).
 import { asRecordOrEmpty, errorName } from '../../../common/guards'
 import type { ImLog } from './ports'
 
@@ -12,6 +13,15 @@ export function detached(log: ImLog, label: string, work: () => unknown): void {
   try {
     const result = work()
     if (result instanceof Promise) result.catch((error: unknown) => log.error(`${label} 失败: ${errorName(error)}`))
+  } catch (error) {
+    log.error(`${label} 失败: ${errorName(error)}`)
+  }
+}
+
+/** Runs work and waits for it; a failure is logged with its label and the caller goes on. */
+export async function settled(log: ImLog, label: string, work: () => unknown): Promise<void> {
+  try {
+    await work()
   } catch (error) {
     log.error(`${label} 失败: ${errorName(error)}`)
   }

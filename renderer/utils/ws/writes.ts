@@ -2,7 +2,7 @@
 // runs goes into the next one, so a burst of pushes costs a few transactions instead of one each,
 // and a later change of a message (a recall) never runs before the save of that message.
 import type { BodyRecord, ImLog, ImStores } from './ports'
-import { errorName } from './util'
+import { settled } from './util'
 
 type Job =
   | { kind: 'livechat' | 'sms'; records: BodyRecord[] }
@@ -16,11 +16,7 @@ export function createWriteBehind(stores: ImStores, log: ImLog) {
     while (jobs.length > 0) {
       const job = jobs.shift() as Job
       const label = job.kind === 'work' ? job.label : `db.${job.kind}.saveMessage`
-      try {
-        await (job.kind === 'work' ? job.work() : stores[job.kind].saveMessage(job.records))
-      } catch (error) {
-        log.error(`${label} 失败: ${errorName(error)}`)
-      }
+      await settled(log, label, () => (job.kind === 'work' ? job.work() : stores[job.kind].saveMessage(job.records)))
     }
     running = null
   }
