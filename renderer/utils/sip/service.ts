@@ -1,6 +1,7 @@
 // The softphone of the main window: the agent's life (registration, recovery, line switching,
 // stop), the one call it carries, and the tones. One object owns the state; the window, the SIP
 // library and the clock come in as ports.
+import { errorName } from '../../../common/guards'
 import { createCallMedia } from './media'
 import type { AgentSettings, AnswerOptions, CallLine, CallSession, NewSessionEvent, SipAgent, SipMessage, SipPorts, TimerHandle } from './ports'
 import {
@@ -40,8 +41,6 @@ export interface RegisterStatus {
 }
 
 type ToneKind = 'sms' | 'voice'
-
-const nameOf = (error: unknown): string => (error instanceof Error ? error.name : typeof error)
 
 const isEmptyValue = (value: unknown): boolean => value === undefined || value === null || String(value).trim() === ''
 
@@ -103,7 +102,7 @@ export function createSipService(ports: SipPorts) {
   }
 
   function play(kind: ToneKind): void {
-    players[kind].play().catch((error: unknown) => log.warn('tone not played', kind, nameOf(error)))
+    players[kind].play().catch((error: unknown) => log.warn('tone not played', kind, errorName(error)))
   }
 
   function OVCutVoice(): void {
@@ -218,7 +217,7 @@ export function createSipService(ports: SipPorts) {
     try {
       agent.stop()
     } catch (error) {
-      log.warn('agent not stopped', nameOf(error))
+      log.warn('agent not stopped', errorName(error))
     }
   }
 
@@ -235,7 +234,7 @@ export function createSipService(ports: SipPorts) {
       user = record.sipUserName4Marquen
       if (!isEmptyValue(user)) password = ports.openPassword(record.sipPassword4Marquen)
     } catch (error) {
-      log.warn('SIP sign-in data not read', nameOf(error))
+      log.warn('SIP sign-in data not read', errorName(error))
       user = undefined
     }
     if (generation !== state.generation) return
@@ -262,7 +261,7 @@ export function createSipService(ports: SipPorts) {
     try {
       agent = ports.createAgent(settings)
     } catch (error) {
-      log.warn('SIP agent not built', nameOf(error))
+      log.warn('SIP agent not built', errorName(error))
       showMarquenTips(false)
       return
     }
@@ -271,7 +270,7 @@ export function createSipService(ports: SipPorts) {
     try {
       agent.start()
     } catch (error) {
-      log.warn('SIP agent not started', nameOf(error))
+      log.warn('SIP agent not started', errorName(error))
       showMarquenTips(false)
     }
   }
@@ -298,7 +297,7 @@ export function createSipService(ports: SipPorts) {
       try {
         return await ports.config.read(key)
       } catch (error) {
-        log.warn('SIP setting not read', key, nameOf(error))
+        log.warn('SIP setting not read', key, errorName(error))
         return undefined
       }
     }
@@ -381,7 +380,7 @@ export function createSipService(ports: SipPorts) {
     try {
       await ports.lines.OVSetLine(lines[at])
     } catch (error) {
-      log.warn('line switch failed', nameOf(error))
+      log.warn('line switch failed', errorName(error))
     }
   }
 
@@ -488,7 +487,7 @@ export function createSipService(ports: SipPorts) {
       try {
         session.terminate()
       } catch (error) {
-        log.warn('second call not ended', nameOf(error))
+        log.warn('second call not ended', errorName(error))
       }
       return
     }
@@ -517,7 +516,7 @@ export function createSipService(ports: SipPorts) {
       try {
         session?.terminate()
       } catch (error) {
-        log.warn('call not refused', nameOf(error))
+        log.warn('call not refused', errorName(error))
       }
       OVCutVoice()
       return
@@ -532,7 +531,7 @@ export function createSipService(ports: SipPorts) {
         { myNumber: headers['X-Ph-Tonumber'], numberId: headers['X-Ph-Tonumberid'] },
         true,
       ),
-    ).catch((error: unknown) => log.warn('incoming call window not opened', nameOf(error)))
+    ).catch((error: unknown) => log.warn('incoming call window not opened', errorName(error)))
   }
 
   async function makeCall(number: unknown, caller: CallerRecord | undefined): Promise<void> {
@@ -558,7 +557,7 @@ export function createSipService(ports: SipPorts) {
     try {
       stream = await media.capture()
     } catch (error) {
-      log.warn('microphone not captured', nameOf(error))
+      log.warn('microphone not captured', errorName(error))
       toasts.show(toasts.text('MicAccessDenied'), 'error', '')
       return
     }
@@ -576,7 +575,7 @@ export function createSipService(ports: SipPorts) {
         rtcOfferConstraints: { offerToReceiveAudio: true, offerToReceiveVideo: false },
       })
     } catch (error) {
-      log.warn('call not placed', nameOf(error))
+      log.warn('call not placed', errorName(error))
       media.release()
     }
   }
@@ -590,7 +589,7 @@ export function createSipService(ports: SipPorts) {
     try {
       stream = await media.capture()
     } catch (error) {
-      log.warn('microphone not captured for the answer', nameOf(error))
+      log.warn('microphone not captured for the answer', errorName(error))
     }
     if (state.session !== session || session.isEnded()) {
       // The caller gave up while the microphone opened.
@@ -602,7 +601,7 @@ export function createSipService(ports: SipPorts) {
     try {
       session.answer(options)
     } catch (error) {
-      log.warn('call not answered', nameOf(error))
+      log.warn('call not answered', errorName(error))
     }
   }
 
@@ -613,7 +612,7 @@ export function createSipService(ports: SipPorts) {
         session.terminate()
       } catch (error) {
         // Already over: no end event will come to clear it.
-        log.warn('call not terminated', nameOf(error))
+        log.warn('call not terminated', errorName(error))
         media.release()
         callOff()
         endCurrent()
@@ -639,7 +638,7 @@ export function createSipService(ports: SipPorts) {
     try {
       act(session)
     } catch (error) {
-      log.warn(`call ${what} failed`, nameOf(error))
+      log.warn(`call ${what} failed`, errorName(error))
     }
   }
 
