@@ -1,6 +1,6 @@
 // The workspace's own state and the small helpers its rules share. The component's data is this
 // record: the rule modules change it in place, so what they write is what the screen draws.
-import { isRecord } from '../../../common/guards'
+import { asRecordOrEmpty, isRecord } from '../../../common/guards'
 
 export type Row = Record<string, unknown>
 
@@ -89,7 +89,7 @@ export const TITLE_KEYS: Readonly<Record<string, string>> = {
   chat: 'MidPanelTitle.FT',
 }
 
-export const asRow = (value: unknown): Row => (isRecord(value) ? value : {})
+export const asRow: (value: unknown) => Row = asRecordOrEmpty
 
 export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
