@@ -5,7 +5,7 @@
 // the measured span. CPU time is read from /proc for the browser's whole process tree; the Node
 // process (shell, testbed and bench runner together) is reported apart. Read the share of one
 // core, and the ratio to the floor.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -13,11 +13,10 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type BrowserContext, type CDPSession } from 'playwright-core'
 import { bench, describe, TestRunner } from 'vitest'
 import { ChromiumHost } from '../shell/host/chromium/host'
-import { findOnPath } from '../shell/host/chromium/settings'
 import { startShell } from '../shell/main'
 import { startTestbed } from '../testbed/index'
 import { buildClientPage } from '../tests/support/builtPage'
-import { CHROMIUM } from '../tests/support/machine'
+import { CHROMIUM, startDisplay } from '../tests/support/machine'
 import { until } from '../tests/support/until'
 
 const RESULTS = fileURLToPath(new URL('./results/idle.json', import.meta.url))
@@ -148,27 +147,9 @@ async function measure(spanMs: number, skip: readonly number[]): Promise<Measure
   return { total: share(total, span), byKind, renderers, node: share((node.user + node.system) / 1e6, span) }
 }
 
-/** A virtual display of its own, as a newcomer's start under Xvfb has; null without Xvfb. */
-async function startDisplay(): Promise<{ display: string; child: ChildProcess } | null> {
-  const xvfb = findOnPath(['Xvfb'], process.env.PATH)
-  if (!xvfb) return null
-  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = ''
-    const fd = child.stdio[3] as NodeJS.ReadableStream
-    fd.setEncoding('utf8')
-    fd.on('data', (chunk: string) => {
-      text += chunk
-      if (text.includes('\n')) resolve(text.trim())
-    })
-    child.once('exit', () => reject(new Error('Xvfb ended before it named its display')))
-  })
-  return { display: `:${number}`, child }
-}
-
 async function run(): Promise<Record<string, unknown>> {
   const work = mkdtempSync(join(tmpdir(), 'orvelle-bench-idle-'))
-  const display = await startDisplay()
+  const display = await startDisplay('1600x900x24')
   if (display) process.env.DISPLAY = display.display
   const headless = display === null
   const tb = await startTestbed({ port: 0, origins: ['*'] })

@@ -1,37 +1,18 @@
 // No browser UI in a client window: every window an app window (no location bar, no tabs), the
 // tray panel inside the work area, no password, translation or permission bubble, and each
 // partition's pages at an origin of their own.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APP_ORIGIN, partitionOrigin } from '../../common/origin'
 import { preferencesFile } from '../../shell/host/chromium/profile'
-import { findOnPath } from '../../shell/host/chromium/settings'
 import type { HostWindow } from '../../shell/host/types'
 import { POOL_PARTITION } from '../../shell/pool/winItem'
+import { startDisplay } from '../support/machine'
 import { startInProcess, until, type InProcess } from './harness'
 
 const frameOf = (page: Page) => page.evaluate(() => ({ dx: outerWidth - innerWidth, dy: outerHeight - innerHeight }))
-
-/** A virtual display of its own (no window manager), or null when Xvfb is not installed. */
-async function startDisplay(): Promise<{ display: string; child: ChildProcess } | null> {
-  const xvfb = findOnPath(['Xvfb'], process.env.PATH)
-  if (!xvfb) return null
-  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = ''
-    const fd = child.stdio[3] as NodeJS.ReadableStream
-    fd.setEncoding('utf8')
-    fd.on('data', (chunk: string) => {
-      text += chunk
-      if (text.includes('\n')) resolve(text.trim())
-    })
-    child.once('exit', () => reject(new Error('Xvfb ended before it named its display')))
-  })
-  return { display: `:${number}`, child }
-}
 
 describe('headless', () => {
   let app: InProcess
@@ -95,7 +76,7 @@ describe('preferences the browser keeps', () => {
 })
 
 // Browser chrome exists only in headed windows: these run on a virtual display of their own.
-const display = await startDisplay()
+const display = await startDisplay('1280x800x24')
 
 describe.skipIf(!display)('headed, on a virtual display', () => {
   let app: InProcess
