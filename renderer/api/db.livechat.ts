@@ -265,10 +265,10 @@ export const deleteSession = store.deleteSession
 /** Clears [start, end) ms; gives the number of sessions marked once every mark is written. */
 export const clearChat = store.clearChat
 
-/** Sessions holding messages with the key: session id to `{ session, message }`. */
 /** Reads the searchable messages ahead of a search; gives their number. */
 export const warmHistory = store.warmHistory
 
+/** Sessions holding messages with the key: session id to `{ session, message }`. */
 export function searchHistory(arg: unknown): Promise<StoredRecord> {
   return store.searchHistory(arg)
 }
