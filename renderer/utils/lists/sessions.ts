@@ -4,7 +4,7 @@
 // work on the list's own fields (`SessionView`), so the component only forwards to them.
 import { shallowReactive, isReactive } from 'vue'
 import type { Row } from './more'
-import { OVOpenRoll } from './more'
+import { OVOpenRoll, uniqueById } from './more'
 import type { AllList, ListState, SessionKind } from './listState'
 import { isSessionKind, listDemo } from './listState'
 
@@ -68,13 +68,7 @@ export function liveRow(row: Row): Row {
 
 /** Joins two lists, each id once (the first kept), ordered as the kind shows them; a stable sort. */
 export function filterList(kind: string, first: readonly Row[], second: readonly Row[]): Row[] {
-  const seen = new Set<string>()
-  const rows = [...first, ...second].filter((row) => {
-    const id = idText(row)
-    if (seen.has(id)) return false
-    seen.add(id)
-    return true
-  })
+  const rows = uniqueById([...first, ...second])
   if (kind === 'sms') rows.sort((a, b) => num(b.lastTimes) - num(a.lastTimes))
   else if (kind === 'livechat') rows.sort((a, b) => num(b.isTop) - num(a.isTop) || num(b.lastTimes) - num(a.lastTimes))
   return rows
