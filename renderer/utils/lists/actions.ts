@@ -2,6 +2,7 @@
 // on the IM server, renaming, and removing a conversation, a friend or a customer. Changes the
 // server must accept are applied on its answer: a refusal or a time-out leaves everything as it
 // was and says so.
+import { errorName } from '../../../common/guards'
 import type { Row } from './more'
 import type { AllList, ListKind } from './listState'
 import { isListKind } from './listState'
@@ -203,7 +204,7 @@ export async function removeItem(ctx: ListContext, ports: ActionPorts, id: unkno
     if (ctx.currentKeys().includes(`${kind}_${String(id)}`)) ports.routeToKind(kind)
     return 'removed'
   } catch (error) {
-    ports.log('Failed to remove list item:', error instanceof Error ? error.name : typeof error)
+    ports.log('Failed to remove list item:', errorName(error))
     return 'failed'
   }
 }
@@ -224,7 +225,7 @@ export async function deleteFriend(ctx: ListContext, ports: ActionPorts, friend:
     ports.bus.$emit('OVBusUpdateLeftPanelList', true, 'livechat')
     await ports.deleteFriendRecord(friend.id)
   } catch (error) {
-    ports.log('Failed to remove list item:', error instanceof Error ? error.name : typeof error)
+    ports.log('Failed to remove list item:', errorName(error))
   }
   return removeItem(ctx, ports, friend.id, 'friend', 1)
 }
