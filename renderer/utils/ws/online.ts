@@ -177,6 +177,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     }
   }
 
+  /** A pushed message's or SMS's time; one without a number time takes the clock's. */
   const timeOf = (message: BodyRecord): number =>
     typeof message.createTime === 'number' ? message.createTime : clock.now()
 
@@ -276,10 +277,6 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
 
   // ---- SMS ----
 
-  function smsTime(sms: BodyRecord): number {
-    return typeof sms.createTime === 'number' ? sms.createTime : clock.now()
-  }
-
   /** The length of an audio SMS, or nothing once the probe has had its time. */
   async function audioLength(url: unknown): Promise<number | undefined> {
     if (typeof url !== 'string' || url === '') return undefined
@@ -346,7 +343,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
       return
     }
     const id = Number(sms.smsRecordId)
-    const createTime = smsTime(sms)
+    const createTime = timeOf(sms)
     writes.save('sms', {
       id,
       type: sms.type,
