@@ -4,11 +4,10 @@
 // toast). Ready runs in the tick the answer came in, so nothing the bus carries falls between
 // the answer and the listeners.
 import { errorName } from '../../../common/guards'
+import { GATE_POLL_MS, type GateAnswer } from '../startup/session'
 import type { Log, Timers } from './state'
 
-export type GateAnswer = 'cut' | boolean
-
-export const GATE_POLL_MS = 500
+export { GATE_POLL_MS, type GateAnswer }
 /** How long the overlay may stay up before the workspace opens without the sync's word. */
 export const GATE_LIMIT_MS = 60_000
 
