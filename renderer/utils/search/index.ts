@@ -1,6 +1,7 @@
 // The local search behind the workspace's search box: five groups filled one after the other from
 // the stores, a random wait before each search, and a generation per search so a slow, older one
 // never writes over what a newer one (or an emptying) left.
+import { asRecordOrEmpty, isRecord } from '../../../common/guards'
 import { sanitizeHtml } from '../sanitize'
 import { getNameOrNumber } from '../phone'
 
@@ -90,10 +91,6 @@ export function randomDelay(random: () => number = Math.random): number {
   return Math.floor(random() * MAX_DELAY_MS)
 }
 
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function number(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
@@ -101,12 +98,12 @@ function number(value: unknown): number {
 
 /** A store's map of key -> { session, message } as hits, in the store's order. */
 export function hitsOf(found: unknown): SearchHit[] {
-  if (!isRow(found)) return []
+  if (!isRecord(found)) return []
   const hits: SearchHit[] = []
   for (const [key, entry] of Object.entries(found)) {
-    if (!isRow(entry)) continue
-    const session = isRow(entry.session) ? entry.session : {}
-    const message = Array.isArray(entry.message) ? entry.message.filter(isRow) : []
+    if (!isRecord(entry)) continue
+    const session = asRecordOrEmpty(entry.session)
+    const message = Array.isArray(entry.message) ? entry.message.filter(isRecord) : []
     hits.push({ key, session, message })
   }
   return hits
@@ -233,7 +230,7 @@ export function createLocalSearch(deps: SearchDeps, state: SearchState = { visib
 
     const byNumber = await deps.stores.smsMembers(arg)
     if (!current()) return
-    const sms = await deps.stores.smsHistory(arg, isRow(byNumber) ? byNumber : {})
+    const sms = await deps.stores.smsHistory(arg, asRecordOrEmpty(byNumber))
     if (!current()) return
     fill('sms', hitsOf(sms).sort((a, b) => number(b.session.lastTimes) - number(a.session.lastTimes)))
 

@@ -1,6 +1,7 @@
 // The composer's tool pop-up: which panel is open, the hot-key and live-chat menus (kept in the
 // window cache once fetched, a failed fetch never kept), the translation of the editor's text and
 // its undo, the two languages and the recent own texts. The screen draws what this holds.
+import { isRecord } from '../../../common/guards'
 
 export type Row = Record<string, unknown>
 export type MenuKind = 'text' | 'img' | 'line'
@@ -79,18 +80,14 @@ export interface ToolPopDeps {
   warn(what: string, error: unknown): void
 }
 
-function isRow(v: unknown): v is Row {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 const cacheKey = (kind: MenuKind): string => `${kind}Menu`
 
 /** The reply's groups; undefined when the reply is no menu (then nothing is cached). */
 export function menuOf(kind: MenuKind, reply: Reply<unknown> | undefined, liveChatTitle: string): MenuGroup[] | undefined {
   if (!reply || (reply.code !== undefined && Number(reply.code) !== 200) || !Array.isArray(reply.data)) return undefined
-  const list = reply.data.filter(isRow)
+  const list = reply.data.filter(isRecord)
   if (kind === 'line') return [{ name: liveChatTitle, data: list }]
-  return list.map((g) => ({ name: String(g.name ?? ''), data: Array.isArray(g.data) ? g.data.filter(isRow) : [] }))
+  return list.map((g) => ({ name: String(g.name ?? ''), data: Array.isArray(g.data) ? g.data.filter(isRecord) : [] }))
 }
 
 /** What choosing an item hands the composer: `code`, else `name`, else `content`; images their `img`. */
@@ -192,7 +189,7 @@ export function createToolPop(deps: ToolPopDeps, state: ToolPopState = initialTo
   async function OVGetHistory50(): Promise<void> {
     const kind = deps.pageType() === 'livechat' ? 'livechat' : 'sms'
     const rows = await deps.recent(kind, deps.userId())
-    state.history50Pop = Array.isArray(rows) ? rows.filter(isRow).slice(0, RECENT_LIMIT) : []
+    state.history50Pop = Array.isArray(rows) ? rows.filter(isRecord).slice(0, RECENT_LIMIT) : []
   }
 
   async function translationText(type: number): Promise<void> {
