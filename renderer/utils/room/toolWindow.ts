@@ -2,7 +2,7 @@
 // endpoint, the clipboard and the copy toasts.
 import { text } from '../../../library/utils/$t'
 import { message } from '../../../library/utils/base'
-import { asRecordOrEmpty as record } from '../../../common/guards'
+import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
 import logger from '../../../library/logger'
 import { translate } from '../../api/translation'
 import { ShowTipMsg } from '../utils'
@@ -21,7 +21,7 @@ export function windowToolServices(): ToolServices {
       try {
         return record(await translate(body))
       } catch (error) {
-        logger.warn('translation request failed', error instanceof Error ? error.name : typeof error)
+        logger.warn('translation request failed', errorName(error))
         return { code: 504 }
       }
     },

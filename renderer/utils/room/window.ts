@@ -1,7 +1,7 @@
 // The chat room's services in a window: the stores, the history endpoints, the IM client, the
 // notice rooms, the clock and the media probes. The room's components add what only they know
 // (the drawn page, the workspace around them); tests hand in their own services instead.
-import { asRecordOrEmpty as record } from '../../../common/guards'
+import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
 import config from '../../../library/utils/config'
 import bus from '../../../library/utils/bus'
 import logger from '../../../library/logger'
@@ -42,7 +42,7 @@ async function history(kind: RoomKind, params: Row): Promise<ApiReplyLike> {
     return record(reply)
   } catch (error) {
     // The HTTP client answers failures as replies; anything else counts as no reply.
-    logger.warn('room history request failed', kind, error instanceof Error ? error.name : typeof error)
+    logger.warn('room history request failed', kind, errorName(error))
     return { code: 504 }
   }
 }
