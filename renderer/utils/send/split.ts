@@ -76,7 +76,8 @@ export function isBlankHtml(html: string): boolean {
 
 export type SourceVerdict = 'upload' | 'keep' | 'refuse'
 
-function originOf(address: string): string | undefined {
+/** The origin of a web address; none for anything but http and https. */
+export function originOf(address: string): string | undefined {
   try {
     const url = new URL(address)
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined

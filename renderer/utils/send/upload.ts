@@ -1,5 +1,6 @@
 // The composer's upload button: the token header before each upload, and what each reply code
 // does. Only a usable address is inserted; a refused or renewed upload inserts nothing.
+import { originOf } from './split'
 import type { ApiReplyLike } from './types'
 
 /** A file's kind by its extension against the video filter (a list such as ".avi ,.mp4 ,"). */
@@ -30,15 +31,7 @@ export interface UploadPorts {
 
 export type UploadOutcome = 'inserted' | 'signed-out' | 'renewed' | 'failed'
 
-function address(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined
-  try {
-    const url = new URL(value)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? value : undefined
-  } catch {
-    return undefined
-  }
-}
+const address = (value: unknown): string | undefined => (typeof value === 'string' && originOf(value) !== undefined ? value : undefined)
 
 /** The answer of one upload, by its `code`. */
 export async function uploadAnswered(reply: ApiReplyLike | undefined, isVideo: boolean, ports: UploadPorts): Promise<UploadOutcome> {

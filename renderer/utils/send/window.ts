@@ -19,6 +19,7 @@ import online from '../online'
 import { phoneModality } from '../phone'
 import { ShowTipMsg } from '../utils'
 import { webSocket, expectOwnSms } from '../webSocket'
+import { originOf } from './split'
 import type { ApiReplyLike, SendPorts } from './types'
 
 /** The key under which a window (or a test) provides the composer's services. */
@@ -28,14 +29,6 @@ export const SEND_SERVICES_KEY = 'sendServices'
 export type SendServices = Omit<SendPorts, 'room' | 'workspace' | 'editor' | 'isOpen'> & {
   /** Remembers the host an upload came back from. */
   noteUploadHost(address: string): void
-}
-
-function originOf(address: string): string | undefined {
-  try {
-    return new URL(address).origin
-  } catch {
-    return undefined
-  }
 }
 
 // Hosts the service's uploads answered with, beside the API server's own.
