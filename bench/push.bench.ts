@@ -10,7 +10,7 @@
 import { cpus } from 'node:os'
 import { bench, describe } from 'vitest'
 import { startImServer, type BacklogFrame, type ImServer } from '../testbed/im/server'
-import { openBenchPage, pageCaller, resultsFile, runsInUnitProject, writeResults, type BenchPage } from './support/chromiumBench'
+import { openBenchPage, pageCaller, resultsFile, runsInUnitProject, spread, writeResults, type BenchPage, type Spread } from './support/chromiumBench'
 import type { PushBench } from './push/page'
 
 const RESULTS = resultsFile('push')
@@ -69,20 +69,7 @@ async function poll(what: string, test: () => Promise<boolean>, ms = 120_000): P
 
 // ---- figures ----
 
-interface Spread {
-  median: number
-  min: number
-  max: number
-}
-
 const round = (ms: number) => Math.round(ms * 10) / 10
-
-function spread(values: readonly number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-  return { median: round(median), min: round(sorted[0]), max: round(sorted[sorted.length - 1]) }
-}
 
 const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
 
@@ -199,7 +186,7 @@ if (!runsHere) {
   const backlogRuns: BacklogFigures[] = []
 
   const report = (): void => {
-    const of = <T>(runs: T[], field: keyof T) => spread(runs.map((r) => r[field] as number))
+    const of = <T>(runs: T[], field: keyof T) => spread(runs.map((r) => r[field] as number), round)
     const acks = of(liveRuns, 'acksMs')
     const floorAcks = of(liveRuns, 'floorAcksMs')
     const stored = of(liveRuns, 'storedMs')

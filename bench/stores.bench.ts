@@ -6,7 +6,7 @@
 // headless Chromium; every time is taken inside the page. Read the ratios.
 import { cpus } from 'node:os'
 import { bench, describe } from 'vitest'
-import { openBenchPage, pageCaller, resultsFile, runsInUnitProject, writeResults } from './support/chromiumBench'
+import { openBenchPage, pageCaller, resultsFile, runsInUnitProject, spread, writeResults, type Spread } from './support/chromiumBench'
 import type { PageFigures, RawSearchFigures, SaveFigures, SearchFigures, SeedFigures, StoresBench } from './stores/page'
 
 const RESULTS = resultsFile('stores')
@@ -19,20 +19,7 @@ type Call = keyof StoresBench
 
 // ---- figures ----
 
-interface Spread {
-  median: number
-  min: number
-  max: number
-}
-
 const round = (ms: number) => Math.round(ms * 100) / 100
-
-function spread(values: readonly number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-  return { median: round(median), min: round(sorted[0]), max: round(sorted[sorted.length - 1]) }
-}
 
 const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
 
@@ -79,7 +66,7 @@ if (!runsHere) {
     )
   }
 
-  const msOf = (name: Call): Spread => spread((taken.get(name) as { ms: number }[]).map((s) => s.ms))
+  const msOf = (name: Call): Spread => spread((taken.get(name) as { ms: number }[]).map((s) => s.ms), round)
   const lastOf = <T>(name: Call): T => {
     const list = taken.get(name) as T[]
     return list[list.length - 1]
@@ -89,7 +76,7 @@ if (!runsHere) {
     const saves = taken.get('saveStore') as SaveFigures[]
     const store = msOf('saveStore')
     const raw = msOf('saveRaw')
-    const part = (field: keyof SaveFigures) => spread(saves.map((s) => s[field]))
+    const part = (field: keyof SaveFigures) => spread(saves.map((s) => s[field]), round)
     const save = {
       store,
       raw,
@@ -139,7 +126,7 @@ if (!runsHere) {
       listFirst: read('listFirst', 'listFirstRaw', 'listAllRaw'),
       listDeep: read('listDeep', 'listDeepRaw', 'listAllRaw'),
       historyDeep: read('historyDeep', 'historyDeepRaw', 'historyAllRaw'),
-      search: { ...read('search', 'searchRaw', spread((taken.get('searchRaw') as RawSearchFigures[]).map((r) => r.withDecipher))), hits: lastOf<SearchFigures>('search') },
+      search: { ...read('search', 'searchRaw', spread((taken.get('searchRaw') as RawSearchFigures[]).map((r) => r.withDecipher), round)), hits: lastOf<SearchFigures>('search') },
       agree,
       problems,
     }

@@ -139,6 +139,20 @@ export function pageCaller<Api>(page: Page, global: string): PageCall<Api> {
     )) as PageCall<Api>
 }
 
+export interface Spread {
+  median: number
+  min: number
+  max: number
+}
+
+/** Median, least and greatest of the samples, each put through the bench's `round`. */
+export function spread(values: readonly number[], round: (ms: number) => number): Spread {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  return { median: round(median), min: round(sorted[0]), max: round(sorted[sorted.length - 1]) }
+}
+
 /** Main-thread task time (ms) so far, by the browser's own counter. */
 export async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics')
