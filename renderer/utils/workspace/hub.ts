@@ -7,7 +7,7 @@
 // interleave with the next arrival's, or two quick messages of a new room would count as one.
 import { errorName } from '../../../common/guards'
 import type { StorageLike } from '../../../library/config'
-import { asRow, roomKey, sameId, storedRecord, textOf, useSetting, type Log, type Row, type Timers, type WorkspaceState } from './state'
+import { asRow, roomKey, sameId, storedRecord, textOf, useSetting, warnOnFailure, type Log, type Row, type Timers, type WorkspaceState } from './state'
 
 export const FRIEND_ROOM = 'friend_999'
 export const READ_MARK_DELAY_MS = 800
@@ -119,9 +119,7 @@ export function createHub(deps: HubDeps) {
   /** The session of the group chat the user created last, once the server has confirmed it. */
   let createdSession: string | undefined
 
-  const quietly = (what: string, work: unknown): void => {
-    if (work instanceof Promise) work.catch((error: unknown) => log.warn(`${what} failed`, errorName(error)))
-  }
+  const quietly = (what: string, work: unknown): void => warnOnFailure(log, what, work)
 
   const storeOf = (kind: string): HubStores['sms'] | HubStores['livechat'] | undefined =>
     kind === 'sms' ? stores.sms : kind === 'livechat' ? stores.livechat : undefined

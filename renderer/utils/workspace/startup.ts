@@ -4,7 +4,7 @@
 // A cut session closes the overlay first, then signs out and shows the sign-in route.
 import { errorName } from '../../../common/guards'
 import { createGate, type GateAnswer, type GateReady } from './gate'
-import type { Log, Timers } from './state'
+import { warnOnFailure, type Log, type Timers } from './state'
 
 /** Shown as it stands in every language. */
 export const SYNC_FAILED_TEXT = '同步失败'
@@ -43,9 +43,7 @@ export function createWorkspaceStartup(deps: StartupDeps) {
   let overlay: Overlay | undefined
   let stopped = false
 
-  const quietly = (what: string, work: unknown): void => {
-    if (work instanceof Promise) work.catch((error: unknown) => deps.log.warn(`${what} failed`, errorName(error)))
-  }
+  const quietly = (what: string, work: unknown): void => warnOnFailure(deps.log, what, work)
 
   function closeOverlay(): void {
     overlay?.close()

@@ -1,6 +1,6 @@
 // The workspace's own state and the small helpers its rules share. The component's data is this
 // record: the rule modules change it in place, so what they write is what the screen draws.
-import { asRecordOrEmpty, isRecord } from '../../../common/guards'
+import { asRecordOrEmpty, errorName, isRecord } from '../../../common/guards'
 
 export type Row = Record<string, unknown>
 
@@ -121,4 +121,9 @@ export interface Timers {
 
 export interface Log {
   warn(message: string, ...values: unknown[]): void
+}
+
+/** Leaves work unwaited; its failure is logged as "<what> failed" with the failure's kind. */
+export function warnOnFailure(log: Log, what: string, work: unknown): void {
+  if (work instanceof Promise) work.catch((error: unknown) => log.warn(`${what} failed`, errorName(error)))
 }

@@ -29,7 +29,7 @@ import { installKeyHook, isShortcutKey, clickVerdict, type NodeLike } from '../.
 import { attach, type Handler } from '../../utils/workspace/listeners'
 import { buildTitles, createNavigation, type Navigation } from '../../utils/workspace/navigation'
 import { createWorkspaceStartup, type WorkspaceStartup } from '../../utils/workspace/startup'
-import { asRow, type Row, type WorkspaceState } from '../../utils/workspace/state'
+import { asRow, warnOnFailure, type Row, type WorkspaceState } from '../../utils/workspace/state'
 
 type Refs = Record<string, unknown>
 
@@ -65,9 +65,7 @@ async function call(group: ServiceGroup, file: string, member: string, ...args: 
   return fn(...args)
 }
 
-const quietly = (what: string, work: Promise<unknown>): void => {
-  work.catch((error: unknown) => logger.warn(`${what} failed`, errorName(error)))
-}
+const quietly = (what: string, work: Promise<unknown>): void => warnOnFailure(log, what, work)
 
 const asComponent = (value: unknown): Refs | undefined => (isRecord(value) ? (value as Refs) : undefined)
 const refsOf = (value: unknown): Refs => asComponent(asComponent(value)?.$refs) ?? {}
