@@ -193,12 +193,13 @@ export function createToolPop(deps: ToolPopDeps, state: ToolPopState = initialTo
   }
 
   async function translationText(type: number): Promise<void> {
+    // Only the translate (7) and undo (5) tools read the editor.
+    if (type !== 7 && type !== 5) return
     const editor = deps.composer()
     if (!editor) return
     const content = editor.get()
-    if (deps.textOf(content).trim() === '' && deps.mediaOf(content) === '') return
+    const plain = deps.textOf(content)
     if (type === 7) {
-      const plain = deps.textOf(content)
       if (plain.trim() === '') return
       state.oldText = content
       const mine = ++translation
@@ -214,8 +215,8 @@ export function createToolPop(deps: ToolPopDeps, state: ToolPopState = initialTo
       // Plain text from the service goes in as text; the editor's own pictures and videos stay.
       const lines = reply.data.split('\n').map((line) => `<p>${deps.escape(line)}</p>`).join('')
       editor.set(lines + deps.mediaOf(content))
-    } else if (type === 5) {
-      if (state.oldText !== '') editor.set(state.oldText)
+    } else if (state.oldText !== '' && (plain.trim() !== '' || deps.mediaOf(content) !== '')) {
+      editor.set(state.oldText)
     }
   }
 
