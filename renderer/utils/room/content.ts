@@ -17,6 +17,7 @@ import {
   idOfRoom,
   idText,
   isLeft,
+  isWebAddress,
   keyOf,
   linkField,
   num,
@@ -83,9 +84,6 @@ interface PendingState {
   messageState: unknown
   at: number
 }
-
-/** Pictures are shown from web addresses only. */
-const SAFE_PICTURE = /^https?:\/\//i
 
 const isRoomKind = (kind: string): kind is RoomKind => kind === 'sms' || kind === 'livechat'
 
@@ -755,7 +753,7 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
    * message's `file:` or script address never reaches an element). Known ones come at once.
    */
   function localUrl(url: unknown): string | Promise<string> {
-    if (typeof url !== 'string' || !SAFE_PICTURE.test(url)) return ''
+    if (!isWebAddress(url)) return ''
     const known = state.imageUrlCache[url]
     if (known !== undefined) return known
     return media.localImage(url).then((local) => {

@@ -1,6 +1,6 @@
 // The message menu of the chat room: which entries a message offers, by its type, its side, its
 // age and its delivery state, and the links its media are played, copied and saved from.
-import { hasValue, num, record, sameId, typeOf } from './records'
+import { hasValue, isWebAddress, num, record, sameId, typeOf } from './records'
 import type { MessageRecord } from './types'
 
 /** An own live-chat message can be withdrawn for this long after it was written (server clock). */
@@ -56,11 +56,9 @@ export function menuItems(kind: string, m: MessageRecord, myId: unknown, serverN
   return actions.map((action) => ITEMS[action])
 }
 
-const WEB = /^https?:\/\//i
-
-/** Only web addresses are played, copied or saved (no `file:`, no script). */
+/** A web address, trimmed; '' for anything else. */
 export function webAddress(value: unknown): string {
-  return typeof value === 'string' && WEB.test(value.trim()) ? value.trim() : ''
+  return typeof value === 'string' && isWebAddress(value.trim()) ? value.trim() : ''
 }
 
 /** The media link of a message: the first media link of an SMS, `url` of the extras in live chat. */

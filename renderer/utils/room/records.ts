@@ -14,6 +14,11 @@ export const record: (value: unknown) => Row = asRecordOrEmpty
 
 export const hasValue = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
 
+const WEB = /^https?:\/\//i
+
+/** Only web addresses are shown, played, copied or saved (no `file:`, no script). */
+export const isWebAddress = (value: unknown): value is string => typeof value === 'string' && WEB.test(value)
+
 /** Ids compared as texts: a pushed number and a stored text name one message. */
 export function idText(value: unknown): string | undefined {
   return hasValue(value) ? String(value) : undefined

@@ -11,6 +11,7 @@ import {
   isLeft,
   isNotice,
   isOwn,
+  isWebAddress,
   keyOf,
   needsTimeLine,
   noticeEnabled,
@@ -71,9 +72,8 @@ export interface RowView {
   chosen: boolean
 }
 
-const WEB = /^https?:\/\//i
 const shownPicture = (local: unknown, remote: unknown): string =>
-  typeof local === 'string' && local !== '' ? local : typeof remote === 'string' && WEB.test(remote) ? remote : ''
+  typeof local === 'string' && local !== '' ? local : isWebAddress(remote) ? remote : ''
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : hasValue(value) ? String(value) : '')
 
@@ -128,7 +128,7 @@ export function rowView(ctx: RowContext, m: MessageRecord, previous: MessageReco
     }
     case 'video':
       view.video = {
-        snapshot: isExternal(extras.snapshot) && WEB.test(text(extras.snapshot)) ? text(extras.snapshot) : ctx.snapshot,
+        snapshot: isExternal(extras.snapshot) && isWebAddress(extras.snapshot) ? extras.snapshot : ctx.snapshot,
         duration: durationTime(text(extras.duration) || 0),
       }
       break
