@@ -3,95 +3,39 @@
 // send to own bubble drawn and to acknowledgement shown, p50/p95 beside a bare socket's IM round
 // trip; and one SMS of two parts to 20 recipients, wall time beside the chain's own 100 ms gaps
 // and beside the same 40 requests sent bare. Read the ratios.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { mkdtemp } from 'node:fs/promises'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { cpus, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { build } from 'vite'
-import { bench, describe, TestRunner } from 'vitest'
+import { cpus } from 'node:os'
+import { bench, describe } from 'vitest'
 import { startTestbed, type Testbed } from '../testbed/index'
 import { HOTKEY_IMAGE_FILES } from '../testbed/data/seed'
-import { serveFolder } from '../tests/support/builtPage'
-import { CHROMIUM } from '../tests/support/machine'
 import { CHAIN_GAP_MS } from '../renderer/utils/send/pipeline'
+import { openBenchPage, pageCaller, resultsFile, runsInUnitProject, writeResults, type BenchPage } from './support/chromiumBench'
 import type { SendBench } from './send/page'
 
-const FLAGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
-const RESULTS = fileURLToPath(new URL('./results/send.json', import.meta.url))
-const PAGE_ROOT = fileURLToPath(new URL('./send', import.meta.url))
-const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+const RESULTS = resultsFile('send')
 
 const CHATS = 200
 const CHAT_WARM_UP = 10
 const RECIPIENTS = 20
 const PARTS = 2
 
-const project = TestRunner.getCurrentSuite().file?.projectName
-const runsHere = !project || project === 'unit'
+const runsHere = runsInUnitProject()
 
-interface Environment {
-  browser: Browser
-  page: Page
-  http: Server
-  tb: Testbed
-  outDir: string
-  problems: string[]
-}
+type Environment = BenchPage & { tb: Testbed }
 
 async function start(): Promise<Environment> {
   const tb = await startTestbed({ port: 0, origins: ['*'] })
-  const outDir = await mkdtemp(join(tmpdir(), 'orvelle-bench-send-'))
-  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }))
   // The page's HTTP client talks to this run's testbed.
   process.env.VITE_API_BASE = tb.url
-  await build({
-    configFile: false,
-    root: PAGE_ROOT,
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@library': dir('../library'), '@renderer': dir('../renderer'), '@shell': dir('../shell') } },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+  const opened = await openBenchPage({ folder: 'send', tempName: 'send', global: 'sendBench', viewport: { width: 1000, height: 700 }, consoleErrors: true }).catch(async (error: unknown) => {
+    await tb.close()
+    throw error
   })
-  const http = await serveFolder(outDir)
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS })
-  const page = await browser.newPage({ viewport: { width: 1000, height: 700 } })
-  const problems: string[] = []
-  page.on('pageerror', (error) => void problems.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text())
-  })
-  await page.goto(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`)
-  await page.waitForFunction(() => 'sendBench' in window, undefined, { timeout: 15_000 }).catch(() => {
-    throw new Error(`the bench page did not start: ${problems.join('; ') || 'no error reported'}`)
-  })
-  return { browser, page, http, tb, outDir, problems }
+  return { ...opened, tb }
 }
 
 async function shutDown(env: Environment): Promise<void> {
-  await env.browser.close()
+  await env.close()
   await env.tb.close()
-  await new Promise<void>((resolve) => env.http.close(() => resolve()))
-  rmSync(env.outDir, { recursive: true, force: true })
-}
-
-type Call = keyof SendBench
-
-function caller(page: Page) {
-  return <K extends Call>(name: K, ...args: Parameters<SendBench[K]>): Promise<Awaited<ReturnType<SendBench[K]>>> =>
-    page.evaluate(
-      ([n, a]) => {
-        const api = window.sendBench
-        if (!api) throw new Error('no bench page')
-        return (api[n as Call] as (...x: unknown[]) => unknown)(...(a as unknown[]))
-      },
-      [name, args] as const,
-    ) as Promise<Awaited<ReturnType<SendBench[K]>>>
 }
 
 // ---- figures ----
@@ -119,7 +63,7 @@ if (!runsHere) {
 } else {
   const runStart = performance.now()
   const env = await start()
-  const call = caller(env.page)
+  const call = pageCaller<SendBench>(env.page, 'sendBench')
   const { tb } = env
   const imUrl = tb.im?.url ?? ''
   const token = tb.signIn()
@@ -155,8 +99,7 @@ if (!runsHere) {
       violations: { api: tb.log.violations.length, im: tb.im?.violations.length ?? 0, imFirst: tb.im?.violations.slice(0, 3).map((v) => v.message) ?? [] },
       problems,
     }
-    mkdirSync(dirname(RESULTS), { recursive: true })
-    writeFileSync(RESULTS, JSON.stringify(result, null, 2))
+    writeResults(RESULTS, result)
     const line = (what: string, p: Percentiles) => `  ${what}: p50 ${p.p50} ms, p95 ${p.p95} ms, max ${p.max} ms`
     console.log(
       [
