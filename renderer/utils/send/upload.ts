@@ -36,9 +36,10 @@ const address = (value: unknown): string | undefined => (typeof value === 'strin
 /** The answer of one upload, by its `code`. */
 export async function uploadAnswered(reply: ApiReplyLike | undefined, isVideo: boolean, ports: UploadPorts): Promise<UploadOutcome> {
   const code = Number(reply?.code)
+  // Whatever the answer, the file slot is emptied first.
+  ports.clearSlot()
   if (code === 200) {
     const url = address(reply?.data)
-    ports.clearSlot()
     if (url === undefined) {
       ports.warn('LoadFail')
       return 'failed'
@@ -49,11 +50,9 @@ export async function uploadAnswered(reply: ApiReplyLike | undefined, isVideo: b
     return 'inserted'
   }
   if (code === 401) {
-    ports.clearSlot()
     await ports.resetSession()
     return 'signed-out'
   }
-  ports.clearSlot()
   ports.warn('LoadFail')
   if (code === 402) {
     const token = reply?.data
