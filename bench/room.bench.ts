@@ -47,7 +47,7 @@ if (!runsHere) {
     bench(
       'open, older pages by depth, arrivals, heap over 200 rooms',
       async () => {
-        const env = await openBenchPage({ folder: 'room', tempName: 'room', global: 'roomBench', viewport: { width: 1000, height: 700 }, consoleErrors: true })
+        const env = await openBenchPage({ folder: 'room', tempName: 'room', bareBody: true, global: 'roomBench', viewport: { width: 1000, height: 700 }, consoleErrors: true })
         const cdp = await env.page.context().newCDPSession(env.page)
         try {
           const call = pageCaller<RoomBench>(env.page, 'roomBench')

@@ -38,7 +38,7 @@ if (!runsHere) {
     bench(
       'keystroke to results drawn over 100,000 messages, beside the store calls and the raw read + decipher + match',
       async () => {
-        const env = await openBenchPage({ folder: 'search', tempName: 'search', global: 'searchBench', viewport: { width: 1000, height: 700 }, consoleErrors: true })
+        const env = await openBenchPage({ folder: 'search', tempName: 'search', bareBody: true, global: 'searchBench', viewport: { width: 1000, height: 700 }, consoleErrors: true })
         try {
           const call = pageCaller<SearchBench>(env.page, 'searchBench')
           const seed = await call('seed')

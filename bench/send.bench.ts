@@ -26,7 +26,7 @@ async function start(): Promise<Environment> {
   const tb = await startTestbed({ port: 0, origins: ['*'] })
   // The page's HTTP client talks to this run's testbed.
   process.env.VITE_API_BASE = tb.url
-  const opened = await openBenchPage({ folder: 'send', tempName: 'send', global: 'sendBench', viewport: { width: 1000, height: 700 }, consoleErrors: true }).catch(async (error: unknown) => {
+  const opened = await openBenchPage({ folder: 'send', tempName: 'send', bareBody: true, global: 'sendBench', viewport: { width: 1000, height: 700 }, consoleErrors: true }).catch(async (error: unknown) => {
     await tb.close()
     throw error
   })

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { build } from 'vite'
+import { build, type Plugin } from 'vite'
 import { TestRunner } from 'vitest'
 import { serveFolder } from '../../tests/support/builtPage'
 import { CHROMIUM } from '../../tests/support/machine'
@@ -39,8 +39,10 @@ export function runsInUnitProject(): boolean {
 }
 
 export interface BenchPageOptions {
-  /** The page folder under bench/ (with its index.html and page.ts). */
+  /** The page folder under bench/, with its page.ts. */
   folder: string
+  /** Takes the margins off html and body, for the pages whose figures depend on their layout. */
+  bareBody?: boolean
   /** Names the build's temp folder (orvelle-bench-<tempName>-). */
   tempName: string
   /** The global the page sets once it is ready. */
@@ -69,21 +71,35 @@ export interface BenchPage {
   close(): Promise<void>
 }
 
+/** The one html entry of every bench page, handed to Vite in place of a file in each page folder. */
+function pageEntry(root: string, bareBody: boolean): Plugin {
+  const id = join(root, 'index.html')
+  const style = bareBody ? '<style>html, body { margin: 0; padding: 0; }</style>' : ''
+  const html = `<!doctype html>
+<html lang="en">
+  <head><meta charset="UTF-8" /><title>bench</title><link rel="icon" href="data:," />${style}</head>
+  <body><script type="module" src="./page.ts"></script></body>
+</html>
+`
+  return { name: 'orvelle-bench-page', enforce: 'pre', resolveId: (source) => (source === id ? id : undefined), load: (source) => (source === id ? html : undefined) }
+}
+
 /** Builds the page folder, serves it, opens it in Chromium and waits for its global. */
 export async function openBenchPage(options: BenchPageOptions): Promise<BenchPage> {
+  const root = fromRoot(`bench/${options.folder}`)
   const outDir = await mkdtemp(join(tmpdir(), `orvelle-bench-${options.tempName}-`))
   process.once('exit', () => rmSync(outDir, { recursive: true, force: true }))
   const buildStart = performance.now()
   await build({
     configFile: false,
-    root: fromRoot(`bench/${options.folder}`),
+    root,
     base: './',
     logLevel: 'warn',
     // The stores reach their collaborators through the registry by a dynamic import, and the
     // registry takes in every screen: the bundle needs the .vue files compiled.
-    plugins: [vue()],
+    plugins: [vue(), pageEntry(root, options.bareBody ?? false)],
     resolve: { alias: { '@library': fromRoot('library'), '@renderer': fromRoot('renderer'), '@shell': fromRoot('shell') } },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000, rollupOptions: { input: join(root, 'index.html') } },
   })
   const buildMs = performance.now() - buildStart
   const server = await serveFolder(outDir)
