@@ -1,6 +1,7 @@
 // The softphone's ports from the window's own services: the config store, the field cipher, the
 // toasts and their throttle, the shell channel, the call line service, the browser's media and
 // the SIP library. The call launch and the audio service are looked up when used.
+import { RELAY_CHANNEL } from '../../../common/channels'
 import { $shell } from '../../../library/shell'
 import { serviceFn } from '../../../library/store/services'
 import { decryptPassword } from '../../../library/utils/aes'
@@ -18,8 +19,6 @@ import { createJsSipAgent } from './jssip'
 import { browserMedia } from './platform'
 import type { AudioConfig, AudioSettings, SipPorts } from './ports'
 import { sipSettings } from './settings'
-
-const RELAY_CHANNEL = 'newWinSendOldWinListen'
 
 // The tone files of the application's audio assets, by their file name.
 const toneFiles = import.meta.glob<string>('../../assets/audio/*', { eager: true, query: '?url', import: 'default' })

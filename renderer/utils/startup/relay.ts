@@ -6,10 +6,10 @@
 // on a payload of the expected shape; anything else is refused and logged without its payload.
 import { asRecordOrEmpty as record, errorName, isRecord } from '../../../common/guards'
 import type { StorageLike } from '../../../library/config'
-import type { BusABMessage, NewWinDescriptor, SenderKind } from '../../../common/channels'
+import { RELAY_CHANNEL, type BusABMessage, type NewWinDescriptor, type SenderKind } from '../../../common/channels'
 import type { TelephonyPort } from '../telephony/port'
 
-export const RELAY_CHANNEL = 'newWinSendOldWinListen'
+export { RELAY_CHANNEL }
 
 type Row = Record<string, unknown>
 export type From = SenderKind | 'shell'

@@ -3,9 +3,10 @@
 // choice, and what "Ignore All" sends. The page holds no data of its own.
 import { isRecord } from '../../../common/guards'
 
+export { RELAY_CHANNEL } from '../../../common/channels'
+
 export type NoticeRow = Record<string, unknown>
 
-export const RELAY_CHANNEL = 'newWinSendOldWinListen'
 export const ANSWER_CHANNEL = 'OVNewWinSendGetNoticeList'
 export const BADGE_MAX = 99
 /** The chat icon a group chat without a picture shows. */
