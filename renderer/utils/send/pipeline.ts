@@ -227,7 +227,6 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
     const sendTime = clock.serverNow()
     const mockId = `${clock.now()}${ports.ids.guid()}`
     const shown = part.messageType === TEXT ? part.content : (part.dtaft ?? previewOf(part.messageType) ?? part.content)
-    state.sending = true
     if (chain.pageType === 'livechat') return sendChat(chain, target, part, { sendTime, mockId, shown }, last)
     return sendSms(chain, target, part, sendTime, last)
   }
