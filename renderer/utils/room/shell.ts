@@ -60,6 +60,24 @@ export function draftPreview(html: string, parse: (html: string) => Document = (
   return parts.join('').replace(/\s+/g, ' ').trim()
 }
 
+/** The conversation lists (`allList`) of the workspace page's left panel; `{}` without one. */
+export function listsOf(index: Row | undefined): Row {
+  if (!index) return {}
+  return record(record(record(index.$refs).CPLeftPanel ?? index.refsCPLeftPanel).allList)
+}
+
+/** Replaces the listed row of this id by a copy with the fields (the list draws the new array). */
+export function patchListedRow(lists: Row, kind: RoomKind, id: Id, fields: Row): void {
+  const holder = record(lists[kind])
+  if (!Array.isArray(holder.records)) return
+  const rows = holder.records as Row[]
+  const at = rows.findIndex((r) => String(r.id) === String(id))
+  if (at < 0) return
+  const next = rows.slice()
+  next[at] = { ...rows[at], ...fields }
+  holder.records = next
+}
+
 export interface DraftEntry {
   type?: unknown
   customer?: unknown
