@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { routeBusAB } from '../../shell/router'
 import { rawLines } from '../../testbed/sip/message'
 import type { PeerCall, SipPeer } from '../../testbed/sip/peer'
+import { until as waitFor } from '../support/until'
 import type { ClientBoot } from './sip/api'
 import { openSipLab, pageUntil, sipLogin, type SipLab } from './sip/lab'
 
@@ -47,13 +48,7 @@ const routed = (page: Page) => page.evaluate(() => window.__sip.sent.filter((s) 
 const warnings = (page: Page) => page.evaluate(() => window.__sip.toasts.filter((t) => t.kind === 'warning').map((t) => t.text))
 const status = (page: Page) => page.evaluate(() => window.__sip.status())
 
-async function until(what: string, probe: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const end = Date.now() + timeoutMs
-  while (!probe()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
+const until = (what: string, probe: () => boolean) => waitFor(what, probe, 5_000)
 
 const latestCall = (): PeerCall => peer.calls[peer.calls.length - 1]
 
