@@ -382,15 +382,7 @@ export function createPicker(state: PickerState, ports: PickerPorts) {
   async function setToMoel(entry: Row | undefined): Promise<void> {
     await getList()
     if (!entry || Object.keys(entry).length === 0) return
-    const chip: RecipientChip = {
-      value: textOf(hasValue(entry.id) ? entry.id : entry.value),
-      label: textOf(entry.name ?? entry.label),
-      number: textOf(entry.number ?? entry.value),
-      ping: textOf(entry.ping),
-      isMock: false,
-      letter: textOf(entry.letter) || '*',
-    }
-    if (!chip.ping) chip.ping = pingLabel(chip.label, chip.number)
+    const chip = chipOf({ ...entry, isMock: false })
     state.customerFromDetail = chip
     if (!chips().some((c) => c.value === chip.value)) setToModel([...state.toModel, chip])
     addSMSCustomer(chip)
