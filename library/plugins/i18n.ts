@@ -1,5 +1,6 @@
 // The window's catalogue container: every catalogue document of the locales folder, read once when
 // the client starts, before any lookup.
+import { isRecord } from '../../common/guards'
 import type { Catalogue } from '../utils/$t'
 
 export interface I18nContainer {
@@ -18,7 +19,7 @@ export function catalogueCode(path: string): string | undefined {
 }
 
 function isCatalogue(value: unknown): value is Catalogue {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  return isRecord(value)
 }
 
 /** Builds the catalogue set from a folder walk (path -> parsed document). */
