@@ -10,9 +10,11 @@ import { imServerNow, webSocket } from '../webSocket'
 import { writeImage, writeText } from './copy'
 import type { ToolServices } from './tools'
 
+// One failure toast per 3 s for the window's message tools: kept here, since the services are
+// made again for each use.
+const tips = {}
+
 export function windowToolServices(): ToolServices {
-  // One failure toast per 3 s for this room's tools.
-  const tips = {}
   return {
     // The IM client's running estimate of the server's clock; this machine's while offline.
     serverNow: () => imServerNow() ?? Date.now(),
