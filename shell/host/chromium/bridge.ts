@@ -43,7 +43,8 @@ export interface BridgeArgs {
 
 export function installBridge(args: BridgeArgs): void {
   const w = window as unknown as Record<string, unknown>
-  if (location.pathname === args.parkedPath && new RegExp(args.originPattern).test(location.origin)) return
+  const ownOrigin = new RegExp(args.originPattern).test(location.origin)
+  if (location.pathname === args.parkedPath && ownOrigin) return
   const call = w[args.binding] as ((message: PageCall) => Promise<unknown>) | undefined
   if (typeof call !== 'function' || 'shellBridge' in w) return
   try {
@@ -52,7 +53,7 @@ export function installBridge(args: BridgeArgs): void {
     // left in place: the host checks every caller anyway
   }
   // A document of another origin (a frame, or the window itself led away) gets nothing.
-  if (!new RegExp(args.originPattern).test(location.origin)) return
+  if (!ownOrigin) return
   // This script runs in the page, where no logger reaches: a report the host no longer takes (the
   // window closing) is dropped here.
   const post = (message: PageCall): void => {
