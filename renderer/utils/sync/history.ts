@@ -172,9 +172,11 @@ export function createHistorySync(spec: HistorySpec, deps: HistoryDeps) {
         if (mode === 'backfill') state.backfill = true
       }
       if (mode === 'backfill' && cursor !== undefined) {
-        // The clearing's start is a floor: history from there down stays cleared.
+        // The bookmark is the earliest start of the cleared ranges, whose ends are not kept: what
+        // lies below a cursor at or above it may be cleared, and fetching it would bring back
+        // conversations the clearing never saw stored.
         const cleared = await readNumber(spec.clearKey)
-        if (cleared !== undefined && cursor <= cleared) return finish(empty())
+        if (cleared !== undefined && cleared <= cursor) return finish(empty())
       }
       const query: Record<string, unknown> = { ...spec.fixedQuery }
       if (cursor !== undefined) query[mode === 'newer' ? spec.newerField : spec.olderField] = cursor

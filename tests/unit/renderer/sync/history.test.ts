@@ -10,7 +10,7 @@ import { list as livechatList } from '../../../../renderer/api/livechat'
 import { list as smsList } from '../../../../renderer/api/sms'
 import { list as voiceList } from '../../../../renderer/api/voice'
 import { saveLivechatLog2Local } from '../../../../renderer/api/db.livechat'
-import { saveSmsLog2Local } from '../../../../renderer/api/db.sms'
+import { clearChat as clearSms, saveSmsLog2Local } from '../../../../renderer/api/db.sms'
 import { saveVoiceLog2Local } from '../../../../renderer/api/db.voice'
 import { createHistorySync, type HistorySpec, type ListReply } from '../../../../renderer/utils/sync/history'
 import { historyDeps } from '../../../../renderer/utils/sync/deps'
@@ -200,9 +200,12 @@ describe('later start', () => {
 })
 
 describe('clear bookmark', () => {
+  // The bookmark keeps the earliest start of the cleared ranges: rows older than it were never
+  // cleared, rows from it up may have been.
   it.each([
-    ['of an old range (40 days back): the backfill reaches the limit', (rows: Row[]) => rows[rows.length - 1].lastMsgTime - 1, true],
-    ['inside the 30 days: the backfill stops when it reaches the cleared start', (rows: Row[]) => rows[25].lastMsgTime, false],
+    ['starts below the cursor (40 days back): the backfill stops at its next step', (rows: Row[]) => rows[rows.length - 1].lastMsgTime - 1, false],
+    ['starts at the cursor: the backfill stops at its next step', (rows: Row[]) => rows[19].lastMsgTime, false],
+    ['starts above the cursor: what lies below was never cleared, so the backfill reaches the limit', (rows: Row[]) => rows[5].lastMsgTime, true],
   ])('%s', async (_name, clearAt, reachesLimit) => {
     bed = await syncBed({ size: 60 })
     const rows = kinds.sms.rows(bed)
@@ -210,16 +213,36 @@ describe('clear bookmark', () => {
     const sync = syncOf(kinds.sms)
     await sync.sync()
     const batches = firstStartBatches(rows, SMS_HISTORY, sync.limitTime)
-    // Inside the range: the second batch's cursor is below the clearing start, so no third request.
-    expect(bed.queries('sms.list')).toHaveLength(reachesLimit ? batches.length : 2)
+    expect(batches.length).toBeGreaterThan(2)
+    expect(bed.queries('sms.list')).toHaveLength(reachesLimit ? batches.length : 1)
     expect((await bed.config('smsOldestTime')) !== undefined).toBe(reachesLimit)
   })
 
   it('is not tested before the first batch', async () => {
     bed = await syncBed({ size: 60 })
-    await OVConfigKey('smsDelTime', Date.now() + 60_000)
+    // Below every cursor: it ends any backfill step that has one.
+    await OVConfigKey('smsDelTime', 1)
     await syncOf(kinds.sms).sync()
     expect(bed.queries('sms.list')).toHaveLength(1)
+    expect(await bed.db.ov_sms_session.count()).toBe(20)
+  })
+
+  it('list paging below a range cleared further back than the stored copy brings none of its conversations back', async () => {
+    bed = await syncBed({ size: 120 })
+    const sync = syncOf(kinds.sms)
+    await sync.sync()
+    const oldest = (await bed.config('smsOldestTime')) as number
+    const unstored = kinds.sms.rows(bed).filter((row) => row.lastMsgTime < oldest)
+    expect(unstored.length).toBeGreaterThan(0)
+    // The user clears everything from before the oldest stored conversation up to now.
+    expect(await clearSms([unstored[unstored.length - 1].lastMsgTime, Date.now() + 1])).toBeGreaterThan(0)
+    const asked = bed.queries('sms.list').length
+
+    expect(await sync.sync(oldest, 'minTime', true)).toEqual({ data: [] })
+
+    expect(bed.queries('sms.list')).toHaveLength(asked)
+    const shown = (await bed.db.ov_sms_session.toArray()).filter((row) => row.isClear !== 1)
+    expect(shown.map((row) => row.id)).toEqual([])
   })
 })
 
