@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import type { Plugin } from 'vite'
+// With its extension, which Node's own loader of this config needs.
+import { withMapScriptPolicy } from './library/components/vab/VabMap/policy.js'
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -10,12 +13,28 @@ const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 // sheets; nothing else is auto-registered (the registry installs the project's own widgets).
 const kit = (importStyle: 'css' | false) => components({ dirs: [], dts: false, resolvers: [ElementPlusResolver({ importStyle })] })
 
+// The client page's security policy lets the map service's script in, from its configured origin
+// only, when the build has a map key; the settings are the ones the page itself is built with.
+// Other pages (the screenshot editor) draw no map and keep their own policy.
+function mapScriptPolicy(): Plugin {
+  let env: Record<string, string | undefined> = {}
+  return {
+    name: 'map-script-policy',
+    configResolved(config) {
+      env = config.env
+    },
+    transformIndexHtml: (html, page) =>
+      page.path === '/index.html' ? withMapScriptPolicy(html, { key: env.VITE_MAP_KEY ?? '', scriptURL: env.VITE_MAP_SCRIPT_URL ?? '' }) : html,
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     // Tests in Node draw nothing, and Node cannot load the sheets the kit's style modules import.
     { ...kit('css'), apply: (_config, env) => env.mode !== 'test' },
     { ...kit(false), apply: (_config, env) => env.mode === 'test' },
+    mapScriptPolicy(),
   ],
   base: './',
   resolve: {

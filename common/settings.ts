@@ -25,6 +25,14 @@ const pickCount = (name: string, fallback: number): number => {
   return Number.isSafeInteger(n) && n > 0 ? n : fallback
 }
 
+/** The list with the host of an address setting on it: a page the client itself sends to the browser. */
+export function withHostOf(domains: readonly string[], address: string): string[] {
+  const host = URL.canParse(address) ? new URL(address).hostname : ''
+  return host === '' || domains.includes(host) ? [...domains] : [...domains, host]
+}
+
+const mapSearchURL = pick('VITE_MAP_SEARCH_URL', 'http://127.0.0.1:8700')
+
 export const clientConfig = {
   title,
   version,
@@ -51,9 +59,10 @@ export const clientConfig = {
   mapScriptURL: pick('VITE_MAP_SCRIPT_URL', ''),
   mapKey: pick('VITE_MAP_KEY', ''),
   mapSecurityCode: pick('VITE_MAP_SECURITY_CODE', ''),
-  mapSearchURL: pick('VITE_MAP_SEARCH_URL', 'http://127.0.0.1:8700'),
-  // Hosts (and their sub-domains) whose links the shell opens in the system browser.
-  allowedLinkDomains: pickList('VITE_LINK_DOMAINS', [
+  mapSearchURL,
+  // Hosts (and their sub-domains) whose links the shell opens in the system browser, and the
+  // map's search host, whose page a click on a map opens.
+  allowedLinkDomains: withHostOf(pickList('VITE_LINK_DOMAINS', [
     'openstreetmap.org',
     'osm.org',
     'orvelle.com',
@@ -63,5 +72,5 @@ export const clientConfig = {
     'microsoft.com',
     'apple.com',
     'github.com',
-  ]),
+  ]), mapSearchURL),
 }

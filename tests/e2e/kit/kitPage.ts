@@ -18,7 +18,9 @@
 // shell bridge (`sent`, `answers`, `fromShell`). Further: `instances` draws the widget several
 // times, `provide` hands the app values for `inject` (a fake service: build it and call
 // `window.__kit.mount` inside one `page.evaluate`), `listenBus` records bus events in `heard`,
-// `lang` switches the language, and `openKitPage({ files })` serves media files beside the page.
+// `lang` switches the language, `openKitPage({ files })` serves media files beside the page, and
+// `openKitPage({ env, pagePolicy })` builds it with settings of its own under the client page's
+// security policy.
 // The kit's development page mounts the same way, as "dev-kit".
 import { execFile } from 'node:child_process'
 import { copyFileSync, mkdirSync } from 'node:fs'
@@ -31,6 +33,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { serveFolder } from '../../support/builtPage'
 import { CHROMIUM, tempDir } from '../harness'
 import type { KitApi, KitMountOptions } from './api'
+import { PAGE_POLICY_ENV } from './pagePolicy'
 
 const run = promisify(execFile)
 const root = resolve(import.meta.dirname, '../../..')
@@ -50,6 +53,10 @@ export interface KitPage {
 export interface KitPageOptions {
   /** Files served beside the page: address path -> file (e.g. a video clip for a player). */
   files?: Record<string, string>
+  /** The build's environment on top of this process's (e.g. the map service's settings). */
+  env?: Record<string, string>
+  /** The page carries the client page's security policy, as the build makes it. */
+  pagePolicy?: boolean
 }
 
 export async function openKitPage(options: KitPageOptions = {}): Promise<KitPage> {
@@ -65,6 +72,7 @@ export async function openKitPage(options: KitPageOptions = {}): Promise<KitPage
   try {
     await run('npx', ['vite', 'build', '--config', 'tests/e2e/kit/vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
       cwd: root,
+      env: { ...process.env, ...options.env, ...(options.pagePolicy ? { [PAGE_POLICY_ENV]: '1' } : {}) },
     })
     for (const [path, file] of Object.entries(options.files ?? {})) {
       const target = join(outDir, normalize(path).replace(/^([/\\]|\.\.)+/, ''))

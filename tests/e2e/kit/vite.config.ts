@@ -3,8 +3,10 @@
 import { fileURLToPath, URL } from 'node:url'
 import { mergeConfig } from 'vite'
 import project from '../../../vite.config'
+import { clientPagePolicy } from './pagePolicy'
 
 export default mergeConfig(project, {
   root: fileURLToPath(new URL('.', import.meta.url)),
+  plugins: [clientPagePolicy()],
   build: { rolldownOptions: { input: fileURLToPath(new URL('./index.html', import.meta.url)) } },
 })

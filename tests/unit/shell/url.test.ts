@@ -44,8 +44,9 @@ describe('isUrlAllowed', () => {
     expect(onError).toHaveBeenCalledTimes(2)
   })
 
-  it('has nine default domains', () => {
-    expect(DEFAULT_ALLOWED_LINK_DOMAINS).toHaveLength(9)
+  it("has nine default domains and the map's search host", () => {
+    expect(DEFAULT_ALLOWED_LINK_DOMAINS).toHaveLength(10)
+    expect(DEFAULT_ALLOWED_LINK_DOMAINS.at(-1)).toBe('127.0.0.1')
   })
 })
 

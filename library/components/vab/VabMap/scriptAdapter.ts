@@ -3,6 +3,7 @@
 // (a map and a marker constructor); the security record is set before the script loads, since
 // the script reads it while it starts.
 import type { MapAdapter, MapHandle, MapView } from './map'
+import { mapEnabled } from './policy'
 
 interface ServiceMap {
   on(event: 'click', listener: () => void): void
@@ -57,7 +58,7 @@ export function scriptAddress(scriptURL: string, key: string): string {
 
 export function createScriptMapAdapter(settings: ScriptMapSettings, load: ScriptLoader = appendScript): MapAdapter {
   let loaded: Promise<MapServiceApi | undefined> | undefined
-  const ready = settings.key !== '' && settings.scriptURL !== ''
+  const ready = mapEnabled(settings)
   const service = (): Promise<MapServiceApi | undefined> => {
     loaded ??= (async () => {
       if (settings.securityCode !== '') window.OVMapSecurityConfig = { securityCode: settings.securityCode }
