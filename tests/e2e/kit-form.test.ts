@@ -1,5 +1,7 @@
 // The form and the description list in Chromium with the real toolkit: label widths, the working
 // copy and its reset, blur and clear, validation; printed values, copying and switches.
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { kitState, mountWidget, openKitPage, screenshots, setProps, settle, type KitPage } from './kit/kitPage'
@@ -134,6 +136,62 @@ describe('VabForm', () => {
   })
 })
 
+describe('VabForm upload items', () => {
+  const uploads = [
+    { label: 'Picture', prop: 'pic', type: 'img' },
+    { label: 'Clip', prop: 'clip', type: 'video' },
+  ]
+  const png = Buffer.from('89504e470d0a1a0a', 'hex')
+
+  /** Answers the upload endpoint with `reply` and records each upload's file part. */
+  async function answerUploads(page: Page, reply: Record<string, unknown>): Promise<string[]> {
+    const parts: string[] = []
+    await page.route('**/api/v2/upc/upload*', async (route) => {
+      const body = route.request().postData() ?? ''
+      parts.push(/name="file"; filename="[^"]*"\r\nContent-Type: ([^\r]*)/.exec(body)?.[1] ?? 'no file part')
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) })
+    })
+    return parts
+  }
+
+  it.each([
+    ['an img', 'pic', 'image/*', 'img', { name: 'shot.png', mimeType: 'image/png', buffer: png }],
+    ['a video', 'clip', 'video/*', 'video', { name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from('1a45dfa3', 'hex') }],
+  ])('%s item uploads the chosen file and shows it; the stored address is the value', async (_type, prop, accept, tag, file) => {
+    const page = await kit.page()
+    const stored = `http://127.0.0.1:8700/files/${file.name}`
+    const parts = await answerUploads(page, { code: 200, data: stored })
+    await mountWidget(page, 'VabForm', { formFields: uploads, model: { pic: '', clip: '' } })
+    const input = page.locator(`.vab-form-item-${prop} input[type="file"]`)
+    expect(await input.count()).toBe(1)
+    expect(await input.getAttribute('accept')).toBe(accept)
+    await input.setInputFiles(file)
+    await page.locator(`.vab-form-item-${prop} ${tag}.vab-form-upload-preview`).waitFor()
+    expect(await page.locator(`.vab-form-item-${prop} .vab-form-upload-preview`).getAttribute('src')).toBe(stored)
+    expect(parts).toEqual([file.mimeType])
+    expect(await formState(page)).toEqual({ pic: '', clip: '', [prop]: stored })
+  })
+
+  it('a refused upload keeps the value shown before', async () => {
+    const page = await kit.page()
+    const before = 'http://127.0.0.1:8700/files/old.png'
+    const parts = await answerUploads(page, { code: 500, message: 'no room' })
+    await mountWidget(page, 'VabForm', { formFields: uploads, model: { pic: before } })
+    await page.locator('.vab-form-item-pic input[type="file"]').setInputFiles({ name: 'new.png', mimeType: 'image/png', buffer: png })
+    await page.locator('.el-message').waitFor()
+    expect(parts).toHaveLength(1)
+    expect(await formState(page)).toEqual({ pic: before })
+    expect(await page.locator('.vab-form-item-pic .vab-form-upload-preview').getAttribute('src')).toBe(before)
+  })
+
+  it('looks right in light and dark', async () => {
+    const page = await kit.page()
+    const dot = `data:image/png;base64,${readFileSync(fileURLToPath(new URL('../../renderer/assets/image/video.png', import.meta.url))).toString('base64')}`
+    await mountWidget(page, 'VabForm', { formFields: [...uploads, { label: 'Shown', prop: 'shown', type: 'img' }], model: { shown: dot }, inline: true })
+    await screenshots(page, 'vab-form-upload', page.locator('.kit-host'))
+  })
+})
+
 const described = [
   { label: 'Zero', prop: 'zero', copy: true },
   { label: 'Missing', prop: 'missing', copy: true },
@@ -179,6 +237,14 @@ describe('VabDescriptions', () => {
     expect(await kitState(page, (k) => k.events)).toEqual([{ event: 'changeSwitch', args: [{ value: 1, key: 'pinned' }] }])
     expect(await kitState(page, (k) => (k.props.data as Record<string, unknown>).pinned)).toBe(1)
     expect(await kitState(page, (k) => (k.props.data as Record<string, unknown>).locked)).toBe(1)
+  })
+
+  it('shows a yuan item as money, with copy after it', async () => {
+    const page = await kit.page()
+    await mountWidget(page, 'VabDescriptions', { data: { price: '88000', free: 0 }, fields: [{ label: 'Price', prop: 'price', yuan: true, copy: true }, { label: 'Free', prop: 'free', yuan: true }] })
+    expect(await page.locator('.vab-descriptions-price .vab-descriptions-text').textContent()).toBe('¥88,000.00')
+    expect(await page.locator('.vab-descriptions-free .vab-descriptions-text').textContent()).toBe('¥0.00')
+    expect(await page.locator('.vab-descriptions-price .vab-descriptions-copy').count()).toBe(1)
   })
 
   it('emits blurInput with the edited value when an input item is left', async () => {

@@ -129,6 +129,48 @@ describe('VabTable rows', () => {
   })
 })
 
+describe('VabTable tree rows', () => {
+  const tree = [
+    { id: 1, name: 'Sales', children: [{ id: 11, name: 'North' }, { id: 12, name: 'South' }] },
+    { id: 2, name: 'Support' },
+  ]
+  const treeFields = [
+    { label: 'No./Team', prop: 'name' },
+    { label: 'Team', prop: 'name' },
+  ]
+
+  it("numbers the rows in the first field's column, under its label, when the first row has children", async () => {
+    const page = await kit.page()
+    await mountWidget(page, 'VabTable', { tableFields: treeFields, tableData: { records: tree }, hiddenIndex: true, defaultExpandAll: true, hiddenPagination: true })
+    expect(await page.locator('.el-table__header th').first().innerText()).toBe('No.\nTeam')
+    expect(await cellTexts(page, 1)).toEqual(['1', '2', '3', '4'])
+    expect(await cellTexts(page, 2)).toEqual(['Sales', 'North', 'South', 'Support'])
+    // The children are drawn as tree rows, folded by the toolkit's expand control.
+    expect(await page.locator('.el-table__body-wrapper .el-table__expand-icon').count()).toBe(1)
+  })
+
+  it('keeps the field in its column in a table without children', async () => {
+    const page = await kit.page()
+    await mountWidget(page, 'VabTable', { tableFields: treeFields, tableData: { records: [{ id: 2, name: 'Support' }] }, hiddenIndex: true, hiddenPagination: true })
+    expect(await cellTexts(page, 1)).toEqual(['Support'])
+  })
+})
+
+describe('VabTable money cells', () => {
+  it('shows a yuan column as money, an empty value as "-" and a text as it is', async () => {
+    const page = await kit.page()
+    const records = [
+      { id: 1, price: 1234.5 },
+      { id: 2, price: '0' },
+      { id: 3, price: '' },
+      { id: 4, price: 'n/a' },
+      { id: 5, price: -0.004 },
+    ]
+    await mountWidget(page, 'VabTable', { tableFields: [{ label: 'Price', prop: 'price', yuan: true }], tableData: { records }, hiddenIndex: true, hiddenPagination: true })
+    expect(await cellTexts(page, 1)).toEqual(['¥1,234.50', '¥0.00', '-', 'n/a', '¥0.00'])
+  })
+})
+
 describe('VabTable height and paging', () => {
   it('gives a 60 px maximum height in a window too short for 100', async () => {
     // 240 px less the box's 16 px top, the paddings, the pager and the foot: under 100.

@@ -2,6 +2,7 @@
 // item prints.
 import { isEmpty } from '../../../utils/test'
 import { timeFormat, type Stamp } from '../../../utils/time'
+import { yuanText } from '../money'
 
 export type DataRecord = Record<string, unknown>
 
@@ -12,6 +13,8 @@ export interface DescriptionField {
   image?: boolean
   formatter?: (data: DataRecord) => string
   time?: boolean
+  /** Text item: the value is an amount of money. */
+  yuan?: boolean
   copy?: boolean
   tag?: string
   active?: string | number | boolean
@@ -19,13 +22,13 @@ export interface DescriptionField {
   disabled?: boolean
 }
 
-/** A text item: the formatter's text, else the time, else "-" for an empty value (0 is a value). */
+/** A text item: the formatter's text, else the time, else "-" for an empty value (0 is a value), else the money. */
 export function cellText(field: DescriptionField, data: DataRecord): string {
   if (typeof field.formatter === 'function') return field.formatter(data)
   const value = data[field.prop]
   if (field.time) return isEmpty(value, 0) ? '-' : timeFormat(value as Stamp)
   if (isEmpty(value, 0)) return '-'
-  return String(value)
+  return field.yuan ? yuanText(value) : String(value)
 }
 
 /** The copy button follows a value that is not empty, 0 counting as empty here. */

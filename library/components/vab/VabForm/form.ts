@@ -1,5 +1,6 @@
-// The form widget's rules, apart from the component: its field records, the label width and the
-// placeholders.
+// The form widget's rules, apart from the component: its field records, the label width, the
+// placeholders and the upload items.
+import { asRecordOrUndefined } from '../../../../common/guards'
 
 export interface TreeOptions {
   /** Key of a node's label (default "name"). */
@@ -49,8 +50,24 @@ export function clearedNode(tree: TreeOptions | undefined): Record<string, unkno
   return tree?.node ?? { name: '', id: '' }
 }
 
+/** Upload items: the file kind each one offers in the file chooser. */
+export const UPLOAD_KINDS = { img: 'image/*', video: 'video/*' } as const
+
+export type UploadKind = keyof typeof UPLOAD_KINDS
+
+export function isUpload(type: string | undefined): type is UploadKind {
+  return type === 'img' || type === 'video'
+}
+
+/** The address of the stored file an upload answers, or nothing when it failed. */
+export function uploadedAddress(reply: unknown): string | undefined {
+  const record = asRecordOrUndefined(reply)
+  const data = record?.data
+  return Number(record?.code) === 200 && typeof data === 'string' && data !== '' ? data : undefined
+}
+
 /** Input kinds that the items draw themselves; every other type is a text input of that type. */
-export const OWN_KINDS = ['slot', 'number', 'select', 'tree', 'switch'] as const
+export const OWN_KINDS = ['slot', 'number', 'select', 'tree', 'switch', 'img', 'video'] as const
 
 export function isTextInput(type: string | undefined): boolean {
   return !(OWN_KINDS as readonly string[]).includes(type ?? '')

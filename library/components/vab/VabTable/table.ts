@@ -23,6 +23,8 @@ export interface TableField {
   align?: 'left' | 'center' | 'right'
   sort?: unknown
   time?: boolean
+  /** Text cell: the value is an amount of money. */
+  yuan?: boolean
   more?: number
   input?: boolean
   active?: string | number | boolean
