@@ -1,6 +1,6 @@
 // The customer book (`ov_crm_customer`): server rows and the customer form's records, each with
 // its number in stored form and its pinyin sort key.
-import { pinyin } from '../../library/utils/pinyin'
+import { pinyinKeys, type PinyinKey } from '../../library/utils/pinyin'
 import { putRecords, validKey } from '../utils/datastore'
 import { storeDeps } from './store/deps'
 import { asRecordOrEmpty as asRecord, errorName } from '../../common/guards'
@@ -33,7 +33,7 @@ async function storedNumber(value: unknown): Promise<unknown> {
   return number
 }
 
-async function prepare(row: StoredRecord, keepTags: boolean, userId: unknown): Promise<StoredRecord> {
+async function prepare(row: StoredRecord, keepTags: boolean, userId: unknown, key: PinyinKey): Promise<StoredRecord> {
   const record: StoredRecord = { ...row }
   if (!keepTags && (!blank(row.tagIds) || !blank(row.customerTagIds))) {
     const tags = !blank(row.tagIds) ? row.tagIds : row.customerTagIds
@@ -42,9 +42,8 @@ async function prepare(row: StoredRecord, keepTags: boolean, userId: unknown): P
   delete record.tagIds
   record.userId = userId
   record.number = await storedNumber(row.number)
-  const { all, letter } = await pinyin(textOf(row.name))
-  record.keyName = all
-  record.letter = letter
+  record.keyName = key.all
+  record.letter = key.letter
   setNumberId(record)
   return record
 }
@@ -58,12 +57,15 @@ export function saveContacts2Local(rows: unknown, keepTags = false) {
     if (!Array.isArray(rows)) return []
     const userId = ownUserId()
     if (userId === undefined) throw new Error('用户ID获取失败')
+    const page = (rows as unknown[]).map(asRecord)
+    // Keyed in slices before the write: a long page does not hold the window.
+    const keys = await pinyinKeys(page.map((row) => textOf(row.name)))
     const records: StoredRecord[] = []
-    for (const row of rows as unknown[]) {
+    for (const [at, row] of page.entries()) {
       try {
-        records.push(await prepare(asRecord(row), keepTags, userId))
+        records.push(await prepare(row, keepTags, userId, keys[at]))
       } catch (error) {
-        logger.error('客户数据处理失败:', errorName(error), asRecord(row).id, new Date().toISOString())
+        logger.error('客户数据处理失败:', errorName(error), row.id, new Date().toISOString())
       }
     }
     return (await putRecords(s, TABLE, records)).lastKey

@@ -1,7 +1,7 @@
 // Friends and saved group chats (`ov_friend`) and friend applications (`ov_friend_apply`).
 // Ids (IM user ids and chat session ids) are stored as texts: the IM server sends them as
 // numbers or texts, and long ones would not survive as numbers.
-import { pinyin } from '../../library/utils/pinyin'
+import { pinyinKeys, type PinyinKey } from '../../library/utils/pinyin'
 import logger from '../utils/logger'
 import { putRecords, storableRecords } from '../utils/datastore'
 import { asRecordOrEmpty as asRecord, errorName } from '../../common/guards'
@@ -51,17 +51,25 @@ export interface FriendRecord extends StoredRecord {
 
 const given = (value: unknown): unknown => (value === undefined || value === null ? '' : value)
 
-/** The friend record of an IM list item: kind 1 a friend, 2 a group (its sessionInfo when it has one). */
-async function friendRecord(item: StoredRecord, kind: number): Promise<FriendRecord> {
-  const group = kind === 2
-  const source = group && item.sessionInfo !== null && typeof item.sessionInfo === 'object'
+/** What an IM list item of the kind describes: a group its sessionInfo when it has one. */
+function sourceOf(item: StoredRecord, kind: number): StoredRecord {
+  return kind === 2 && item.sessionInfo !== null && typeof item.sessionInfo === 'object'
     ? (item.sessionInfo as StoredRecord)
     : item
+}
+
+/** The name a record is sorted by: its remark, else its name, else its e-mail address. */
+function displayName(source: StoredRecord): string {
+  return textOf([source.remarksName, source.name, source.email].find((value) => !blank(value)))
+}
+
+/** The friend record of an IM list item: kind 1 a friend, 2 a group; `key` is its display name's. */
+function friendRecord(item: StoredRecord, kind: number, { all, letter }: PinyinKey): FriendRecord {
+  const group = kind === 2
+  const source = sourceOf(item, kind)
   // A changed record (`update`) names itself by `id`.
   const id = textKey(group ? source.sessionId ?? source.id : source.friendImUserId ?? source.id)
   if (id === undefined) throw new Error('no id')
-  const display = [source.remarksName, source.name, source.email].find((value) => !blank(value))
-  const { all, letter } = await pinyin(textOf(display))
   const members = source.memberList ?? item.memberList
   return {
     id,
@@ -85,12 +93,15 @@ async function friendRecord(item: StoredRecord, kind: number): Promise<FriendRec
 }
 
 async function storeFriends(s: DbSession, items: unknown, kind: number): Promise<unknown> {
+  const received = (Array.isArray(items) ? (items as unknown[]) : []).map(asRecord)
+  // Keyed in slices before the write: a long friend list does not hold the window.
+  const keys = await pinyinKeys(received.map((item) => displayName(sourceOf(item, kind))))
   const records: FriendRecord[] = []
-  for (const item of Array.isArray(items) ? (items as unknown[]) : []) {
+  for (const [at, item] of received.entries()) {
     try {
-      records.push(await friendRecord(asRecord(item), kind))
+      records.push(friendRecord(item, kind, keys[at]))
     } catch (error) {
-      logger.error('数据转换失败:', asRecord(item).id, errorName(error), new Date().toISOString())
+      logger.error('数据转换失败:', item.id, errorName(error), new Date().toISOString())
     }
   }
   return (await putRecords(s, FRIENDS, records)).lastKey

@@ -4,7 +4,7 @@
 import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max'
 import { isRecord } from '../../common/guards'
 import { isEmpty } from '../../library/utils/test'
-import { pinyin } from '../../library/utils/pinyin'
+import { boundName, pinyinKeys } from '../../library/utils/pinyin'
 import { locale } from '../../library/utils/$t'
 import { clone } from '../../library/utils/clone'
 import { frameworkConfig } from '../../library/config'
@@ -254,12 +254,26 @@ function succeeded(code: unknown): boolean {
   return frameworkConfig.successCode.includes(code as number | string)
 }
 
+/** More destinations than there are countries: a longer list is cut to this many. */
+export const COUNTRY_LIMIT = 1_000
+
+// The names as far as they are shown and sorted: a name of megabytes would hold the window for
+// seconds in every sort and keying of the list.
+function readCountry(entry: CountryOption): CountryOption {
+  if (typeof entry.countryName === 'string') entry.countryName = boundName(entry.countryName)
+  if (typeof entry.enName === 'string') entry.enName = boundName(entry.enName)
+  return entry
+}
+
 async function loadCountries(): Promise<CountryOption[]> {
   try {
     // Through the registry, as the stores reach their collaborators.
     const request = await serviceFn('$api', 'line', 'countryCode')
     const reply = request ? await request() : undefined
-    if (isRecord(reply) && succeeded(reply.code) && Array.isArray(reply.data)) return reply.data.filter(isRecord)
+    if (isRecord(reply) && succeeded(reply.code) && Array.isArray(reply.data)) {
+      if (reply.data.length > COUNTRY_LIMIT) logger.warn('country list cut', reply.data.length)
+      return reply.data.slice(0, COUNTRY_LIMIT).filter(isRecord).map(readCountry)
+    }
   } catch (error) {
     logger.error('country list request failed', error)
   }
@@ -303,9 +317,9 @@ export async function OVSetNumberCountry(): Promise<CountryOption[]> {
     Array.isArray(cached) && cached.length ? (cached as CountryOption[]) : await loadCountries()
   // The missing letters first: the sorting and grouping below then run without a pause in which
   // another call could re-sort the same list.
-  for (const entry of list) {
-    if (isEmpty(entry.zhLetter)) entry.zhLetter = (await pinyin(shown(entry.countryName))).letter
-  }
+  const unlettered = list.filter((entry) => isEmpty(entry.zhLetter))
+  const keys = await pinyinKeys(unlettered.map((entry) => shown(entry.countryName)))
+  unlettered.forEach((entry, at) => (entry.zhLetter = keys[at].letter))
   const chinese = ['zh', 'cn'].includes(locale())
   const name = chinese ? 'countryName' : 'enName'
   const collator = collatorFor(chinese)

@@ -1,5 +1,7 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { OVSetNumberCountry, type CountryOption } from '../../../renderer/utils/phone'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { COUNTRY_LIMIT, OVSetNumberCountry, type CountryOption } from '../../../renderer/utils/phone'
+import { KEY_SLICE, NAME_LIMIT, pinyin } from '../../../library/utils/pinyin'
+import { countTurns, recordingReader, slices } from './people/fixtures/keyReads'
 import { setServiceLookup } from '../../../library/store/services'
 import { getters as cache, dispatch } from '../../../library/store/modules/cache'
 import { changeLang } from '../../../library/utils/$t'
@@ -19,6 +21,12 @@ function serverList(): CountryOption[] {
     { id: 9, countryCode: '33', countryName: '法国', enName: 'France', letter: 'F', logo: 'https://flags.test/fr.png' },
   ]
 }
+
+const probe = vi.hoisted(() => ({ reads: [] as Array<[number, number]>, turn: () => 0 }))
+vi.mock('pinyin-pro', async (original) => {
+  const tables = await original<typeof import('pinyin-pro')>()
+  return { ...tables, pinyin: recordingReader(probe, tables.pinyin) }
+})
 
 let requests = 0
 let reply: unknown
@@ -82,6 +90,28 @@ describe('OVSetNumberCountry', () => {
     expect(list.filter((c) => c.isFirst).map((c) => c.letter)).toEqual(['A', 'C', 'F', 'G', 'H', 'P', 'U'])
     // The sign is given once.
     expect(list.find((c) => c.id === 6)?.countryCode).toBe('+61')
+  })
+
+  it('a name of a megabyte and an overlong list: both cut where the reply is read, keyed in slices between turns of the event loop', async () => {
+    await pinyin('中')
+    const huge = '中'.repeat(350_000)
+    reply = {
+      code: 200,
+      data: [
+        { id: 0, countryCode: '86', countryName: huge, enName: 'x'.repeat(1_000_000), letter: 'X' },
+        ...Array.from({ length: 2 * COUNTRY_LIMIT }, (_, i) => ({ id: i + 1, countryCode: '1', countryName: `国家${i}`, enName: `Land ${i}`, letter: 'L' })),
+      ],
+    }
+    changeLang('zh')
+    probe.reads.length = 0
+    const stop = countTurns(probe)
+    const list = await OVSetNumberCountry().finally(stop)
+    expect(list).toHaveLength(COUNTRY_LIMIT)
+    expect(list.find((c) => c.id === 0)).toMatchObject({ countryName: '中'.repeat(NAME_LIMIT), enName: 'x'.repeat(NAME_LIMIT), zhLetter: 'Z' })
+    const keyed = slices(probe)
+    expect(keyed.reduce((sum, slice) => sum + slice.names, 0)).toBe(COUNTRY_LIMIT)
+    expect(keyed.length).toBeGreaterThan(1)
+    expect(keyed.every((slice) => slice.names <= KEY_SLICE.names && slice.characters <= KEY_SLICE.characters)).toBe(true)
   })
 
   it.each([
