@@ -178,9 +178,9 @@ function audio(direction: string, setup: string, payloads: Array<[string, string
 
 const lines = (sdp: string[]): string => sdp.join('\r\n') + '\r\n'
 
-/** An audio offer from a far end that sends nothing. */
-export function offerSdp(): string {
-  return lines([...session(String(Date.now())), ...audio('sendrecv', 'actpass', [['111', 'opus/48000/2'], ['0', 'PCMU/8000']], '0')])
+/** An audio offer from a far end that sends nothing (`sendonly` puts the call on hold). */
+export function offerSdp(direction: 'sendrecv' | 'sendonly' = 'sendrecv'): string {
+  return lines([...session(String(Date.now())), ...audio(direction, 'actpass', [['111', 'opus/48000/2'], ['0', 'PCMU/8000']], '0')])
 }
 
 /** The direction an SDP asks for ("sendrecv" when it names none). */

@@ -1,12 +1,16 @@
 // A scripted SIP-over-WebSocket peer for what a real registrar will not do on demand: digest
 // challenges and refusals in any order, N failures then a success, a delayed 200, dropped and
 // refused sockets, incoming INVITEs with the service's X-Marquen-* headers, answers that carry a
-// caller id, cancels and BYEs from the far end, and a log of every raw message both ways.
+// caller id, cancels and BYEs from the far end, re-INVITEs of its own, stalled transactions (a
+// re-INVITE never answered, a 2xx never acknowledged), and a log of every raw message both ways.
 //
 //   const peer = await startSipPeer({ accounts: [{ user: '10001', password: 'sip-demo-10001' }] })
 //   peer.register.push({ status: 403 }, { status: 403 })   // the next two REGISTERs refused
 //   const call = await peer.call({ from: '12025550199', headers: ['X-Marquen-Tonumber: 12025550143'] })
 //   await call.answered; call.bye()
+//   peer.answers.push({ reinvites: 'never' })   // the client's next call: its holds are never answered
+//   const stalled = peer.call({ ack: false })    // the client's answer is never acknowledged (until
+//   stalled.ackNow()                             // this), nor with `reinvite({ ack: false })` its next one
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { WebSocket, WebSocketServer } from 'ws'
@@ -53,6 +57,8 @@ export interface AnswerPlan {
   status?: number
   /** Extra header lines of the final answer ("X-Marquen-Caller-Uuid: …"). */
   headers?: string[]
+  /** The client's re-INVITEs of this call: answered (default), or never answered at all. */
+  reinvites?: 'answer' | 'never'
 }
 
 export interface LogEntry {
@@ -61,7 +67,19 @@ export interface LogEntry {
   text: string
 }
 
-export type CallEvent = 'ringing' | 'answered' | 'confirmed' | 'hold' | 'unhold' | 'bye-received' | 'bye-sent' | 'cancelled' | `dtmf:${string}` | `final:${number}`
+export type CallEvent =
+  | 'ringing'
+  | 'answered'
+  | 'confirmed'
+  | 'hold'
+  | 'unhold'
+  | 'reinvite-sent'
+  | 'reinvite-answered'
+  | 'bye-received'
+  | 'bye-sent'
+  | 'cancelled'
+  | `dtmf:${string}`
+  | `final:${number}`
 
 export interface PeerCall {
   callId: string
@@ -77,6 +95,10 @@ export interface PeerCall {
   bye(): void
   /** Cancels an INVITE the peer sent that is not answered yet. */
   cancel(): void
+  /** A re-INVITE of the peer in the answered call (a hold); its 2xx is acknowledged unless `ack` is false. */
+  reinvite(options?: { direction?: 'sendonly' | 'sendrecv'; ack?: boolean }): void
+  /** Sends the ACK held back (`ack: false`) at last; false when none is owed. */
+  ackNow(): boolean
 }
 
 export interface PeerOptions {
@@ -111,8 +133,11 @@ export interface SipPeer {
   dropAll(): void
   /** Open client sockets. */
   sockets(): number
-  /** An INVITE to a registered user (default: the last one registered). */
-  call(options?: { to?: string; from?: string; headers?: string[] }): PeerCall
+  /**
+   * An INVITE to a registered user (default: the last one registered); with `ack` false the
+   * client's 2xx is never acknowledged.
+   */
+  call(options?: { to?: string; from?: string; headers?: string[]; ack?: boolean }): PeerCall
   /** Waits until a logged message matches. */
   waitFor(match: (entry: LogEntry) => boolean, timeoutMs?: number): Promise<LogEntry>
   close(): Promise<void>
@@ -131,6 +156,14 @@ interface CallState extends PeerCall {
   inviteBranch?: string
   inviteUri?: string
   timer?: ReturnType<typeof setTimeout>
+  /** How the client's re-INVITEs are met. */
+  reinvites: NonNullable<AnswerPlan['reinvites']>
+  /** The 2xx answers to the peer's INVITEs are acknowledged. */
+  ack: boolean
+  /** The CSeq of the peer's re-INVITE whose 2xx is not to be acknowledged. */
+  unackedCseq?: number
+  /** The ACK held back, for `ackNow`. */
+  owedAck?: string
   done: boolean
   settle(ok: boolean, reason?: string): void
   finish(): void
@@ -234,7 +267,19 @@ export async function startSipPeer(options: PeerOptions = {}): Promise<SipPeer> 
     else answer()
   }
 
-  function newCall(ws: WebSocket, fields: Pick<CallState, 'callId' | 'direction' | 'invite' | 'remoteTarget' | 'localTag' | 'localId' | 'remoteId'>): CallState {
+  /** The headers of the peer's own request in the call's dialog, up to its CSeq ("2 BYE"). */
+  function dialogHeaders(call: CallState, cseq: string, viaBranch = branch(), to = call.remoteId): string[] {
+    return [
+      `Via: SIP/2.0/WS peer.invalid;branch=${viaBranch}`,
+      'Max-Forwards: 70',
+      `From: ${call.localId}`,
+      `To: ${to}`,
+      `Call-ID: ${call.callId}`,
+      `CSeq: ${cseq}`,
+    ]
+  }
+
+  function newCall(ws: WebSocket, fields: Pick<CallState, 'callId' | 'direction' | 'invite' | 'remoteTarget' | 'localTag' | 'localId' | 'remoteId' | 'ack'>): CallState {
     let resolveAnswered: () => void = () => undefined
     let rejectAnswered: (error: Error) => void = () => undefined
     let resolveEnded: () => void = () => undefined
@@ -251,6 +296,7 @@ export async function startSipPeer(options: PeerOptions = {}): Promise<SipPeer> 
       answered,
       ended,
       cseq: 1,
+      reinvites: 'answer',
       done: false,
       settle: (ok, reason) => (ok ? resolveAnswered() : rejectAnswered(new Error(reason ?? 'call failed'))),
       finish: () => {
@@ -262,34 +308,29 @@ export async function startSipPeer(options: PeerOptions = {}): Promise<SipPeer> 
       bye: () => {
         if (call.done) return
         call.cseq += 1
-        send(
-          ws,
-          request('BYE', call.remoteTarget, [
-            `Via: SIP/2.0/WS peer.invalid;branch=${branch()}`,
-            'Max-Forwards: 70',
-            `From: ${call.localId}`,
-            `To: ${call.remoteId}`,
-            `Call-ID: ${call.callId}`,
-            `CSeq: ${call.cseq} BYE`,
-          ]),
-        )
+        send(ws, request('BYE', call.remoteTarget, dialogHeaders(call, `${call.cseq} BYE`)))
         call.events.push('bye-sent')
         call.finish()
       },
       cancel: () => {
         if (call.done || call.direction !== 'out' || !call.inviteBranch || !call.inviteUri) return
-        send(
-          ws,
-          request('CANCEL', call.inviteUri, [
-            `Via: SIP/2.0/WS peer.invalid;branch=${call.inviteBranch}`,
-            'Max-Forwards: 70',
-            `From: ${call.localId}`,
-            `To: ${call.remoteId}`,
-            `Call-ID: ${call.callId}`,
-            'CSeq: 1 CANCEL',
-          ]),
-        )
+        send(ws, request('CANCEL', call.inviteUri, dialogHeaders(call, '1 CANCEL', call.inviteBranch)))
         call.events.push('cancelled')
+      },
+      reinvite: ({ direction = 'sendonly', ack = true } = {}) => {
+        if (call.done) return
+        call.cseq += 1
+        if (!ack) call.unackedCseq = call.cseq
+        const headers = [...dialogHeaders(call, `${call.cseq} INVITE`), `Contact: ${PEER_CONTACT}`]
+        send(ws, request('INVITE', call.remoteTarget, headers, offerSdp(direction)))
+        call.events.push('reinvite-sent')
+      },
+      ackNow: () => {
+        const ack = call.owedAck
+        if (ack === undefined) return false
+        call.owedAck = undefined
+        send(ws, ack)
+        return true
       },
     }
     calls.push(call)
@@ -304,6 +345,8 @@ export async function startSipPeer(options: PeerOptions = {}): Promise<SipPeer> 
       // A re-INVITE: hold and unhold show in its offer's direction.
       const direction = directionOf(req.body)
       existing.events.push(direction === 'sendrecv' ? 'unhold' : 'hold')
+      // A stalled far end: no 100, no final answer, the transaction left to time out.
+      if (existing.reinvites === 'never') return
       return send(ws, reply(req, 200, 'OK', [`Contact: ${PEER_CONTACT}`], answerSdp(req.body)))
     }
     const localTag = token(4)
@@ -315,9 +358,11 @@ export async function startSipPeer(options: PeerOptions = {}): Promise<SipPeer> 
       localTag,
       localId: `${header(req, 'to')};tag=${localTag}`,
       remoteId: header(req, 'from'),
+      ack: true,
     })
     call.inviteRequest = req
     const plan = answerPlan.shift() ?? {}
+    call.reinvites = plan.reinvites ?? 'answer'
     if (plan.ring ?? true) {
       send(ws, reply(req, 180, 'Ringing', [`Contact: ${PEER_CONTACT}`], '', localTag))
       call.events.push('ringing')
@@ -370,9 +415,12 @@ export async function startSipPeer(options: PeerOptions = {}): Promise<SipPeer> 
 
   function onResponse(res: SipResponse): void {
     const call = callOf(res)
-    if (!call || call.direction !== 'out') return
-    const method = header(res, 'cseq').split(/\s+/)[1]
+    if (!call) return
+    const [seq, method] = header(res, 'cseq').split(/\s+/)
     if (method !== 'INVITE') return
+    // The peer's first INVITE of a call is CSeq 1; a later one is its re-INVITE.
+    if (Number(seq) > 1) return onReinviteResponse(call, res, Number(seq))
+    if (call.direction !== 'out') return
     if (res.status === 180 || res.status === 183) {
       if (!call.events.includes('ringing')) call.events.push('ringing')
       return
@@ -382,17 +430,9 @@ export async function startSipPeer(options: PeerOptions = {}): Promise<SipPeer> 
     call.remoteId = header(res, 'to')
     const ackUri = res.status < 300 ? uriOf(header(res, 'contact')) || call.remoteTarget : (call.inviteUri ?? call.remoteTarget)
     // A 2xx is acknowledged in a transaction of its own; a failure within the INVITE's.
-    send(
-      call.socket,
-      request('ACK', ackUri, [
-        `Via: SIP/2.0/WS peer.invalid;branch=${res.status < 300 ? branch() : call.inviteBranch}`,
-        'Max-Forwards: 70',
-        `From: ${call.localId}`,
-        `To: ${toTag ? call.remoteId : header(res, 'to')}`,
-        `Call-ID: ${call.callId}`,
-        'CSeq: 1 ACK',
-      ]),
-    )
+    const ack = request('ACK', ackUri, dialogHeaders(call, '1 ACK', res.status < 300 ? branch() : call.inviteBranch, toTag ? call.remoteId : header(res, 'to')))
+    if (res.status >= 300 || call.ack) send(call.socket, ack)
+    else call.owedAck = ack
     if (res.status < 300) {
       if (call.events.includes('answered')) return
       call.remoteTarget = ackUri
@@ -403,6 +443,15 @@ export async function startSipPeer(options: PeerOptions = {}): Promise<SipPeer> 
       call.settle(false, `final ${res.status}`)
       call.finish()
     }
+  }
+
+  // The answer to the peer's own re-INVITE: a 2xx is acknowledged (unless that one is not to be).
+  function onReinviteResponse(call: CallState, res: SipResponse, seq: number): void {
+    if (res.status < 200) return
+    if (res.status < 300 && !call.events.includes('reinvite-answered')) call.events.push('reinvite-answered')
+    const ack = request('ACK', call.remoteTarget, dialogHeaders(call, `${seq} ACK`))
+    if (res.status < 300 && call.unackedCseq === seq) call.owedAck = ack
+    else send(call.socket, ack)
   }
 
   const listening = new Promise<void>((resolve, reject) => {
@@ -453,7 +502,7 @@ export async function startSipPeer(options: PeerOptions = {}): Promise<SipPeer> 
         ],
         offerSdp(),
       )
-      const call = newCall(target.socket, { callId, direction: 'out', invite, remoteTarget: target.contact, localTag, localId, remoteId })
+      const call = newCall(target.socket, { callId, direction: 'out', invite, remoteTarget: target.contact, localTag, localId, remoteId, ack: callOptions.ack ?? true })
       call.inviteBranch = inviteBranch
       call.inviteUri = target.contact
       send(target.socket, invite)

@@ -1,13 +1,15 @@
 // The softphone in Chromium against the testbed's scripted SIP peer, for what a registrar does not
 // do on demand: the service's INVITE headers byte for byte, answers with a caller id, far-end
-// BYEs and cancels, a second INVITE during a call, REGISTER rejections that move the line, the
-// stopped agent, dropped and refused sockets, and the saved microphone.
+// BYEs and cancels, a second INVITE during a call, a caller number made of markup, the local
+// hang-up while the far end stalls, REGISTER rejections that move the line, the stopped agent,
+// dropped and refused sockets, and the saved microphone.
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { routeBusAB } from '../../shell/router'
 import { rawLines } from '../../testbed/sip/message'
 import type { PeerCall, SipPeer } from '../../testbed/sip/peer'
 import { until as waitFor } from '../support/until'
+import { HOSTILE_CALLER_NUMBER, HOSTILE_FROM_USER } from '../fixtures/hostile'
 import type { ClientBoot } from './sip/api'
 import { openSipLab, pageUntil, sipLogin, type SipLab } from './sip/lab'
 
@@ -153,6 +155,20 @@ describe('an incoming call', () => {
     expect(await routed(page)).toEqual(['handleAnswer2Page', 'handleSipTime', 'OVNewWinSend2CloseNewWin'])
   })
 
+  it('a From user that decodes to markup reaches the call launch as that very text, and nothing of it runs', async () => {
+    const page = await client()
+    await registered(page)
+    const call = await callIn(HOSTILE_FROM_USER)
+    await pageUntil(page, 'the call launch', 'window.__sip.launches.length === 1')
+    expect(await page.evaluate(() => window.__sip.launches[0][0])).toEqual({ clientNumber: HOSTILE_CALLER_NUMBER, toName: '' })
+    const ran = await page.evaluate(() => ({
+      pwned: (window as { __pwned?: unknown }).__pwned ?? null,
+      made: document.querySelectorAll('img, script:not([src])').length,
+    }))
+    expect(ran).toEqual({ pwned: null, made: 0 })
+    call.cancel()
+  })
+
   it('a second INVITE during a call is refused at once, with no window', async () => {
     const page = await client()
     await registered(page)
@@ -211,6 +227,54 @@ describe('an incoming call', () => {
     const next = await callIn()
     await pageUntil(page, 'the second call launch', 'window.__sip.launches.length === 2')
     expect((await status(page)).hasSession).toBe(true)
+    next.cancel()
+  })
+})
+
+describe('a local hang-up while the far end stalls', () => {
+  const byes = (call: PeerCall) => peer.log.filter((e) => e.dir === 'in' && e.text.startsWith('BYE ') && e.text.includes(call.callId)).length
+
+  type Stall = [what: string, stall: (page: Page) => Promise<PeerCall>]
+  const stalls: Stall[] = [
+    ['its re-INVITE answered and never acknowledged', async (page) => {
+      const call = await callIn()
+      await page.evaluate(() => window.__sip.op('inboundAccept'))
+      await call.answered
+      await pageUntil(page, 'the answer', `window.__sip.events.some((e) => e.name === 'session:confirmed')`)
+      call.reinvite({ ack: false })
+      await until('the answer to its re-INVITE', () => call.events.includes('reinvite-answered'))
+      return call
+    }],
+    ['the answer never acknowledged', async (page) => {
+      const call = peer.call({ from: '12025550199', headers: MARQUEN, ack: false })
+      await until('the client\'s ringing', () => call.events.includes('ringing'))
+      await page.evaluate(() => window.__sip.op('inboundAccept'))
+      await call.answered
+      return call
+    }],
+    ['a hold it never answers', async (page) => {
+      peer.answers.push({ reinvites: 'never' })
+      const call = await callOut(page, '12025550199')
+      await call.answered
+      await until('the ACK', () => call.events.includes('confirmed'))
+      await page.evaluate(() => window.__sip.op('OVSetVoice2Hold', true))
+      await until('the hold', () => call.events.includes('hold'))
+      return call
+    }],
+  ]
+
+  it.each(stalls)('%s: the BYE goes at once, the call ends here, and no second BYE follows', async (_, stall) => {
+    const page = await client()
+    await registered(page)
+    const call = await stall(page)
+    await page.evaluate(() => window.__sip.op('hangup'))
+    await waitFor('the BYE at the peer', () => call.events.includes('bye-received'), 2_000)
+    await pageUntil(page, 'the end', `!window.__sip.status().hasSession`)
+    // The overdue ACK at last, which would let a held-back BYE go; the next INVITE's ringing
+    // comes back after anything it set off.
+    call.ackNow()
+    const next = await callIn()
+    expect(byes(call)).toBe(1)
     next.cancel()
   })
 })
