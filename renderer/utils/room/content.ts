@@ -10,6 +10,7 @@ import { pendingTable } from './pending'
 import {
   PAGE_SIZE,
   SERVER_SHORT_BATCH,
+  backlogOf,
   filterList,
   fromServer,
   fromUpdate,
@@ -273,6 +274,15 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     if (first) {
       atHand = notices.cachedRecords(k, id).map((m) => fromServer(k, m))
       if (!belongs(atHand[0])) return endWithoutEffect()
+      if (atHand.length) {
+        // The cache holds what the room showed and what live pushes added to it; a message
+        // stored another way (a backlog taken in while the room was not shown) is not in it.
+        // A cache the store has newer messages than is not used: the room loads as one without.
+        apiLatest = await newestStored(k, filter)
+        latestKnown = true
+        if (stale(gen)) return
+        if (behindStore(k, atHand, apiLatest)) atHand = []
+      }
       oldest = atHand[0]
     }
     if (!retry && atHand.length < PAGE_SIZE) {
@@ -360,6 +370,13 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     const field = k === 'livechat' ? 'createTime' : 'id'
     const m = fromServer(k, record(newest))
     return hasValue(m[field]) ? { [field]: m[field] } : undefined
+  }
+
+  /** Whether the store's newest message (its bound field) is newer than every one of these. */
+  function behindStore(k: RoomKind, records: readonly MessageRecord[], newest: Row | undefined): boolean {
+    const field = k === 'livechat' ? 'createTime' : 'id'
+    const bound = newest ? num(newest[field]) : undefined
+    return bound !== undefined && !records.some((m) => (num(m[field]) ?? -Infinity) >= bound)
   }
 
   function batchOf(reply: { data?: unknown }): Row[] {
@@ -691,6 +708,13 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
 
   const asArrival = (payload: unknown): MessageRecord => fromUpdate(kind() ?? 'sms', record(payload))
 
+  /** What an arrival brings: every message of a room's backlog, or the one message it is. */
+  const arrivalsOf = (payload: unknown): MessageRecord[] => backlogOf(kind() ?? 'sms', record(payload)) ?? [asArrival(payload)]
+
+  /** A message the open room marks read as it shows it: an incoming one that is no notice. */
+  const readsAsIncoming = (m: MessageRecord): boolean =>
+    state.kind === 'sms' ? num(m.type) === 1 : isEmptyValue(m.extras) || Object.keys(record(m.extras)).length === 0 ? incoming(m) : false
+
   async function sentHere(payload: unknown): Promise<void> {
     state.firstUnreadItem = undefined
     state.isDesktopSend = true
@@ -700,7 +724,7 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
 
   const updates: Record<number, (payload: unknown) => unknown> = {
     2: () => undefined,
-    3: (payload) => forThisRoom(record(payload)) && receive(asArrival(payload)),
+    3: (payload) => forThisRoom(record(payload)) && receive(arrivalsOf(payload)),
     4: () => {
       if (state.firstUnreadItem !== undefined) hasRead()
       if (state.firstReceivedItem !== undefined || state.firstUnreadItem !== undefined) return readMark(true)
@@ -714,7 +738,7 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
       const update = record(payload)
       if (!forThisRoom(update)) return
       await revoke(record(update.extras).fromChatId)
-      await sentHere(asArrival(update))
+      await sentHere(arrivalsOf(update))
     },
     7: async (payload) => {
       await revoke(record(payload).fromChatId)
@@ -726,12 +750,10 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
       const update = record(payload)
       if (!forThisRoom(update)) return undefined
       state.roomCustomer = { ...state.roomCustomer, content: update.content }
-      const m = asArrival(update)
-      const read =
-        state.kind === 'sms' ? num(m.type) === 1 : isEmptyValue(m.extras) || Object.keys(record(m.extras)).length === 0 ? incoming(m) : false
-      return read ? receive(m, 'receive2read') : sendMsg(m)
+      const arrivals = arrivalsOf(update)
+      return arrivals.some(readsAsIncoming) ? receive(arrivals, 'receive2read') : sendMsg(arrivals)
     },
-    11: (payload) => forThisRoom(record(payload)) && sentHere(asArrival(payload)),
+    11: (payload) => forThisRoom(record(payload)) && sentHere(arrivalsOf(payload)),
   }
 
   /** `OVBUSUpdateRoomMessage`(payload, roomUpdateCode). */

@@ -116,6 +116,46 @@ export function fromUpdate(kind: RoomKind, update: Row): MessageRecord {
   return m
 }
 
+/**
+ * The messages of an arrival that stands for a room's whole backlog: what came while the client
+ * was away (or together, right after it connected) is announced once per room, its messages in
+ * `messageList`, each marked `isFromSelf`. Each becomes the record the store holds of it, as the
+ * room shows one. Nothing for the arrival of one message.
+ */
+export function backlogOf(kind: RoomKind, update: Row): MessageRecord[] | undefined {
+  if (!Array.isArray(update.messageList)) return undefined
+  return update.messageList.map((given) => {
+    const m = record(given)
+    if (kind === 'sms') {
+      return fromServer(kind, {
+        id: m.id,
+        type: m.type,
+        messageState: m.messageState ?? 2,
+        messageType: m.messageType ?? m.msgType,
+        messageListId: m.messageListId,
+        mediaUrls: m.mediaUrls,
+        createTime: num(m.createTime),
+        content: m.content,
+        extras: m.extras,
+        clientNumber: m.clientNumber,
+        myNumber: m.myNumber,
+      })
+    }
+    return {
+      id: m.id as Id | undefined,
+      msgType: m.msgType,
+      direction: m.isFromSelf === true ? 1 : 2,
+      sessionId: m.sessionId,
+      createTime: num(m.createTime),
+      extras: record(m.extras),
+      content: m.content,
+      fromUserId: m.fromUserId,
+      fromUserType: m.fromUserType,
+      messageState: 2,
+    }
+  })
+}
+
 /** The preview text of a message (as the conversation list shows it). */
 export function summaryOf(kind: string, m: Row | undefined, extrasType: (type: unknown, content: unknown) => unknown): string {
   if (!m) return ''

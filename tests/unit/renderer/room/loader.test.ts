@@ -131,6 +131,25 @@ describe('first load', () => {
   })
 })
 
+describe('a room cache the store has moved past', () => {
+  // The cache holds what the room showed; a backlog stored while the room was not shown is newer.
+  it.each([
+    { kind: 'sms' as const, cached: [1, 2, 3], stored: range(1, 13) },
+    { kind: 'livechat' as const, cached: [1, 2, 3], stored: range(1, 13) },
+    { kind: 'sms' as const, cached: range(101, 200), stored: range(1, 232) },
+  ])('$kind: cached $cached.length, stored $stored.length: the newest stored page is shown', async ({ kind, cached, stored }) => {
+    const room = fakeRoom(kind)
+    const make = (n: number) => (kind === 'sms' ? sms(n) : chat(`c${n}`, n * 1000))
+    const roomId = kind === 'sms' ? 7 : 9
+    room.cache.set(`${kind}_${roomId}`, cached.map(make))
+    room.stored.set(String(roomId), stored.map(make))
+    await opened(room, { id: roomId, look: 1 })
+    expect(room.keys()).toEqual(stored.slice(-100).map((n) => (kind === 'sms' ? String(n) : `c${n}`)))
+    // The server is asked for what is newer than the newest stored message.
+    expect(room.historyCalls[0]).toEqual(kind === 'sms' ? { messageListId: 7, maxId: stored.at(-1) } : { sessionId: 9, maxTime: (stored.at(-1) ?? 0) * 1000 })
+  })
+})
+
 describe('paging older', () => {
   it('exactly 100 local rows do not mark the top; the next page asks the store again', async () => {
     const room = fakeRoom()
@@ -193,6 +212,21 @@ describe('paging older', () => {
     room.content.runDottomDetector('minus')
     await flush(30)
     expect(room.historyCalls.at(-1)).toEqual({ messageListId: 7, minId: 1 })
+  })
+
+  // What lies below a cleared history was cleared: the server must not bring it back.
+  it.each([
+    ['a cleared history asks only newer than the newest known', { isClear: 1 }, { messageListId: 7, maxId: 22 }],
+    ['a history never cleared asks older than the oldest known', { isClear: 0 }, { messageListId: 7, minId: 1 }],
+  ])('at the top, %s', async (_name, session, request) => {
+    const room = fakeRoom()
+    room.stored.set('7', range(1, 20).map((n) => sms(n)))
+    room.history.push(ok([sms(22), sms(21)]))
+    await opened(room, { id: 7, look: 1, ...session })
+    const asked = room.historyCalls.length
+    room.content.runDottomDetector('minus')
+    await flush(30)
+    expect(room.historyCalls.slice(asked)).toEqual([request])
   })
 })
 
