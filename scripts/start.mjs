@@ -1,19 +1,26 @@
 // `npm start`: a running client is told and this start ends at once; otherwise the bundles whose
 // sources changed are built, the local testbed is started when none answers (and the page was
 // not built for another API server), then the desktop shell; the testbed ends with the shell.
+// The testbed keeps its state in the user data folder (`--fresh` seeds it anew) and runs the
+// project's SIP registrar beside it when Kamailio is installed.
 import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { BUNDLES, buildBundle, isFresh, knock, lockSocketPath, takenPorts, TESTBED_PORTS, userDataDir } from './startup.mjs'
+import {
+  BUNDLES, buildBundle, isFresh, knock, lockSocketPath, runningTestbedNote, takenPorts, TESTBED_PORTS, TESTBED_STATE_FILE,
+  testbedIdentity, userDataDir,
+} from './startup.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 // The shell runs here too, so a relative user data folder names the same lock for both.
 process.chdir(root)
 const args = process.argv.slice(2)
 const ownServer = Boolean(process.env.VITE_API_BASE) || args.includes('--no-testbed')
-const shellArgs = args.filter((arg) => arg !== '--no-testbed')
-const lockPath = lockSocketPath(userDataDir(shellArgs, process.env))
+const fresh = args.includes('--fresh')
+const shellArgs = args.filter((arg) => arg !== '--no-testbed' && arg !== '--fresh')
+const userData = userDataDir(shellArgs, process.env)
+const lockPath = lockSocketPath(userData)
 
 async function handedOver() {
   if ((await knock(lockPath)) !== 'told') return false
@@ -39,8 +46,9 @@ async function buildStale() {
 }
 
 function startTestbed() {
+  const state = ['--state', resolve(userData, TESTBED_STATE_FILE), ...(fresh ? ['--fresh'] : [])]
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['dist/testbed/main.js', '--origin', 'https://orvelle.local'], {
+    const child = spawn(process.execPath, ['dist/testbed/main.js', '--origin', 'https://orvelle.local', '--registrar', ...state], {
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let ready = false
@@ -51,10 +59,10 @@ function startTestbed() {
       }
     }
     createInterface({ input: child.stdout }).on('line', (line) => {
-      console.log(line)
+      console.log(`[testbed] ${line}`)
       if (line.startsWith('Demo account')) done(child)
     })
-    createInterface({ input: child.stderr }).on('line', (line) => console.error(line))
+    createInterface({ input: child.stderr }).on('line', (line) => console.error(`[testbed] ${line}`))
     child.on('exit', (code) => {
       if (!ready) console.error(`orvelle: the testbed did not start (exit ${code})`)
       done(undefined)
@@ -66,8 +74,10 @@ function startTestbed() {
 async function testbedIfNone() {
   const taken = await takenPorts()
   if (taken.length === 0) return startTestbed()
-  if (taken.length === TESTBED_PORTS.length) console.log(`orvelle: a testbed already answers on ports ${taken.join(' and ')}; the client uses it`)
-  else console.error(`orvelle: port ${taken.join(', ')} is taken by another program; no testbed is started`)
+  if (taken.length === TESTBED_PORTS.length) {
+    for (const line of runningTestbedNote(taken, await testbedIdentity(taken[0]))) console.log(line)
+  } else console.error(`orvelle: port ${taken.join(', ')} is taken by another program; no testbed is started`)
+  if (fresh) console.log('orvelle: --fresh applies to a testbed this start runs; the one that answers keeps its state')
   return undefined
 }
 

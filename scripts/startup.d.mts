@@ -1,4 +1,6 @@
 // Types of startup.mjs, for the tests that import it.
+import type { TestbedIdentity } from '../testbed/index'
+
 export type Knock = 'told' | 'nobody' | 'stale'
 
 export interface Bundle {
@@ -28,3 +30,9 @@ export function buildBundle(root: string, bundle: Bundle, env?: Env): Promise<bo
 export const TESTBED_PORTS: number[]
 export function answers(port: number, timeoutMs?: number): Promise<boolean>
 export function takenPorts(ports?: readonly number[]): Promise<number[]>
+
+export const TESTBED_STATE_FILE: string
+/** What a running testbed answers at `GET /testbed`. */
+export type { TestbedIdentity }
+export function testbedIdentity(port: number, timeoutMs?: number): Promise<TestbedIdentity | undefined>
+export function runningTestbedNote(ports: readonly number[], identity: TestbedIdentity | undefined): string[]

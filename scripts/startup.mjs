@@ -1,5 +1,5 @@
 // The steps of `npm start` before the shell runs: find a running instance, rebuild only the
-// bundles whose sources changed, and see whether a testbed already answers.
+// bundles whose sources changed, and see whether a testbed already answers, and which.
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -196,4 +196,30 @@ export function answers(port, timeoutMs = 1000) {
 export async function takenPorts(ports = TESTBED_PORTS) {
   const answered = await Promise.all(ports.map((port) => answers(port)))
   return ports.filter((_port, at) => answered[at])
+}
+
+/** The testbed's state file, in the user data folder: the client's data and the service's go together. */
+export const TESTBED_STATE_FILE = 'testbed.json'
+
+/** What the testbed on the port says it is (`GET /testbed`), or undefined when it is no testbed of this project. */
+export async function testbedIdentity(port, timeoutMs = 1000) {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/testbed`, { signal: AbortSignal.timeout(timeoutMs) })
+    const identity = res.ok ? await res.json() : undefined
+    return identity?.name === 'orvelle-testbed' && identity.demo ? identity : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The start's lines about a testbed that already answers on every port: which one, and its demo account. */
+export function runningTestbedNote(ports, identity) {
+  const on = `on ports ${ports.join(' and ')}`
+  if (!identity) return [`orvelle: ports ${ports.join(' and ')} already answer, but not as this project's testbed (an older one, or another program); the client uses them`]
+  const since = new Date(identity.startedAt).toLocaleString()
+  const state = identity.stateFile ? `its state is kept in ${identity.stateFile}` : 'it keeps no state between starts'
+  return [
+    `orvelle: the testbed of process ${identity.pid} (started ${since}) already answers ${on}; the client uses it, and ${state}`,
+    `orvelle: demo account: ${identity.demo.username}  password: ${identity.demo.password}`,
+  ]
 }

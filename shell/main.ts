@@ -37,7 +37,8 @@ export function startShell(host: Host, options: StartOptions = {}): Shell {
     clock: host.clock,
     userDataPath: host.app.getPath('userData'),
     log: shellLogger,
-    stdout: options.stdout,
+    // Its lines stand among the host's in the start's output, so they carry the same prefix.
+    stdout: hostLines(options.stdout),
     maxImageBytes: options.maxImageBytes,
   })
   const shell = new Shell({
@@ -65,4 +66,9 @@ export function startShell(host: Host, options: StartOptions = {}): Shell {
   })
   shell.start()
   return shell
+}
+
+/** Standard output for lines that read as the host's: each with the host's prefix. */
+function hostLines(stdout: ((text: string) => void) | undefined): ((text: string) => void) | undefined {
+  return stdout && ((text) => stdout(`[host] ${text}`))
 }

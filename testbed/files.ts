@@ -32,6 +32,9 @@ export class FileStore {
     const type = SERVED_TYPES.test(contentType) ? contentType : 'application/octet-stream'
     const file = { name, fileName, contentType: type, bytes }
     this.files.set(name, file)
+    // A name of the store's own form taken back from a saved state: later uploads count on from it.
+    const seq = /^(\d+)-/.exec(name)
+    if (seq) this.count = Math.max(this.count, Number(seq[1]))
     return file
   }
 

@@ -1,6 +1,7 @@
 // The local stand-in of the hosted service: the API server on loopback over a seeded data set,
-// with a request log, fault injection and token checks for tests.
-import { createServer, type Server } from 'node:http'
+// with a request log, fault injection and token checks for tests. Given a state file (the local
+// demo), it keeps what the client changed from one start to the next, as a hosted service does.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createApiHandler } from './api/server'
 import { Router } from './api/router'
@@ -9,6 +10,8 @@ import type { RouteSpec, Settings } from './api/types'
 import { fieldKeyBytes } from './cipher'
 import type { DataSet } from './data/dataset'
 import { createDataSet, DEMO_PASSWORD, DEMO_USERNAME, HOTKEY_IMAGE_FILES, type SeedOptions } from './data/seed'
+import { parseSaved, restoreDirectory, restoreFiles, savedText, type SavedTestbed } from './data/saved'
+import { keepUnreadable, readStateFile, stateWriter, unreadableCopy, type StateWriter } from './data/stateFile'
 import { Faults } from './faults'
 import { FileStore, TINY_PNG } from './files'
 import { RequestLog } from './log'
@@ -44,9 +47,41 @@ export interface TestbedOptions extends SeedOptions {
   signUpOpen?: boolean
   update?: Partial<Settings['update']>
   strictUploadName?: boolean
-  /** A data set made beforehand (the seed options are then ignored). */
+  /** A data set made beforehand (the seed options are then ignored, and a state file is not read). */
   data?: DataSet
+  /**
+   * Where the state is kept between starts: read at start, written again shortly after changes.
+   * Without one (as in tests) every start is seeded afresh and nothing is written.
+   */
+  stateFile?: string
+  /** Seeds anew even when the state file holds a state (which is then written over). */
+  fresh?: boolean
+  /** A write of the state file failed (told once until one succeeds again). Default: to stderr. */
+  onStateError?: (detail: string) => void
 }
+
+/** How the state file served this start. */
+export interface StateUse {
+  file: string
+  /** The state of the last start was taken up; otherwise the data set was seeded. */
+  loaded: boolean
+  /** What happened, in a sentence for the start's output. */
+  note: string
+}
+
+/** What `GET /testbed` answers: which testbed this is, for a start that finds one running. */
+export interface TestbedIdentity {
+  name: typeof IDENTITY_NAME
+  pid: number
+  startedAt: number
+  api: string
+  im?: string
+  stateFile?: string
+  demo: { username: string; password: string }
+}
+
+export const IDENTITY_PATH = '/testbed'
+export const IDENTITY_NAME = 'orvelle-testbed'
 
 export interface Testbed {
   url: string
@@ -63,6 +98,8 @@ export interface Testbed {
   settings: Settings
   routes: readonly RouteSpec[]
   demo: { username: string; password: string }
+  /** With `stateFile`: whether the saved state was taken up, and why not. */
+  state?: StateUse
   /** A token of a new session for an account (the demo account by default), as a sign-in issues. */
   signIn(accountId?: number): string
   close(): Promise<void>
@@ -72,7 +109,12 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
   const fieldKey = fieldKeyBytes(options.fieldKey ?? DEFAULT_FIELD_KEY)
   if (!fieldKey) throw new Error('testbed: the field-cipher key must be 16 bytes')
   const imPort = options.imPort ?? (options.port === 0 ? 0 : DEFAULT_IM_PORT)
-  const data = options.data ?? createDataSet(options)
+  const loaded = options.stateFile && !options.data ? loadState(options.stateFile, options.fresh === true) : undefined
+  const saved = loaded?.saved
+  const data =
+    options.data ??
+    createDataSet(saved ? { ...options, seed: saved.data.seed, size: saved.data.size, now: saved.data.now, counts: saved.data.counts } : options)
+  if (saved) data.restore(saved.data)
   const settings: Settings = {
     batchSize: options.batchSize ?? 20,
     pageSizes: { black: 20, customer: 50, ...options.pageSizes },
@@ -88,19 +130,42 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
   const tokens = new TokenStore()
   const files = new FileStore()
   for (const name of HOTKEY_IMAGE_FILES) files.putAs(name, TINY_PNG, name, 'image/png')
+  if (saved) restoreFiles(files, saved.files)
   const faults = new Faults((target) => router.resolve(target)?.name)
   const heartbeatTimeout = options.heartbeatTimeout ?? 30
-  const im =
-    options.im === false
-      ? undefined
-      : await startImServer({ port: imPort, ...authFromTokenStore(tokens), data: ImDirectory.fromDataSet(data), heartbeatTimeout })
+  const directory = options.im === false ? undefined : ImDirectory.fromDataSet(data)
+  if (directory && saved?.directory) restoreDirectory(directory, saved.directory)
+  let writer: StateWriter | undefined
+  const changed = () => writer?.changed()
+  const im = directory
+    ? await startImServer({ port: imPort, ...authFromTokenStore(tokens), data: directory, heartbeatTimeout, onRequest: changed })
+    : undefined
   // With a free port the address is known only once the IM server listens.
   if (im && !options.webSocketUri) settings.webSocketUri = im.url
   let publicUrl = ''
+  const startedAt = Date.now()
+  const identity = (): TestbedIdentity => ({
+    name: IDENTITY_NAME,
+    pid: process.pid,
+    startedAt,
+    api: publicUrl,
+    ...(im ? { im: im.url } : {}),
+    ...(options.stateFile ? { stateFile: options.stateFile } : {}),
+    demo: { username: DEMO_USERNAME, password: DEMO_PASSWORD },
+  })
 
-  const server: Server = createServer(
-    createApiHandler({ router, data, settings, tokens, files, log, faults, origins: options.origins ?? DEFAULT_ORIGINS, publicUrl: () => publicUrl }),
-  )
+  const api = createApiHandler({ router, data, settings, tokens, files, log, faults, origins: options.origins ?? DEFAULT_ORIGINS, publicUrl: () => publicUrl })
+  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    // Not one of the service's endpoints: answered before the contract checks, and not logged.
+    if (req.method === 'GET' && req.url === IDENTITY_PATH) {
+      res.writeHead(200, { 'content-type': 'application/json;charset=UTF-8' })
+      res.end(JSON.stringify(identity()))
+      return
+    }
+    // Whatever a request changed in the rows is in place once its reply has gone.
+    if (req.method !== 'GET' && req.method !== 'OPTIONS') res.once('finish', changed)
+    api(req, res)
+  })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port ?? DEFAULT_API_PORT, HOST, () => {
@@ -110,6 +175,21 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
   })
   const port = (server.address() as AddressInfo).port
   publicUrl = `http://${HOST}:${port}`
+
+  if (options.stateFile) {
+    const parts = { data, directory, files }
+    writer = stateWriter({
+      path: options.stateFile,
+      text: () => savedText(parts),
+      onError: options.onStateError ?? ((detail) => console.error(`testbed: the state file ${options.stateFile} could not be written: ${detail}`)),
+    })
+    data.onChange(changed)
+    // A data set seeded now is kept at once, so the next start finds the same one.
+    if (!loaded?.saved) {
+      writer.changed()
+      writer.flush()
+    }
+  }
 
   return {
     url: publicUrl,
@@ -124,6 +204,7 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
     settings,
     routes: allRoutes,
     demo: { username: DEMO_USERNAME, password: DEMO_PASSWORD },
+    ...(loaded ? { state: loaded.use } : {}),
     signIn: (accountId = data.account.id) => tokens.issue(accountId),
     close: async () => {
       faults.clear()
@@ -134,8 +215,24 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
           server.closeAllConnections()
         }),
       ])
+      writer?.close()
     },
   }
+}
+
+/** The state of the last start, or why the data set is seeded this time. */
+function loadState(file: string, fresh: boolean): { saved?: SavedTestbed; use: StateUse } {
+  const seeded = (note: string) => ({ use: { file, loaded: false, note } })
+  if (fresh) return seeded(`Testbed state: seeded anew, as asked; kept in ${file}`)
+  const read = readStateFile(file)
+  if (read.ok) {
+    const saved = parseSaved(read.value)
+    if (saved) return { saved, use: { file, loaded: true, note: `Testbed state: taken up from ${file}` } }
+  }
+  if (!read.ok && read.reason === 'missing') return seeded(`Testbed state: ${file} did not exist; a new data set was seeded and is kept there`)
+  const why = read.ok ? 'not a testbed state of this version' : read.detail
+  const aside = keepUnreadable(file) ? `; the old file is kept as ${unreadableCopy(file)}` : ''
+  return seeded(`Testbed state: ${file} could not be read (${why}); a new data set was seeded${aside}`)
 }
 
 export { createDataSet } from './data/seed'

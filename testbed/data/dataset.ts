@@ -61,6 +61,24 @@ export interface SentSms {
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; message: string }
 
+/**
+ * What a data set has become, as plain JSON: every list as it stands and the message histories
+ * drawn or changed so far. The call lines are left out: they name the SIP side of this start.
+ */
+export interface SavedData extends Omit<DataSetParts, 'clock' | 'callLines' | 'generateLivechatMessages' | 'generateSmsMessages'> {
+  lastTime: number
+  /** Histories by session id, oldest message first; one not listed is drawn from the seed when read. */
+  livechatMessages: [number, LivechatMessageRow[]][]
+  smsMessages: [number, SmsMessageRow[]][]
+}
+
+/** The lists a saved data set holds, each an array. */
+export const SAVED_LISTS = [
+  'accounts', 'colleagues', 'ownNumbers', 'countries', 'rates', 'customerGroups', 'customerTags', 'customers',
+  'blacklist', 'channels', 'hotkeyText', 'hotkeyImg', 'livechatSessions', 'smsSessions', 'calls',
+  'livechatMessages', 'smsMessages',
+] as const satisfies readonly (keyof SavedData)[]
+
 const digitsOf = (value: unknown): string => String(value ?? '').replace(/\D/g, '')
 
 const maxOf = <T>(rows: readonly T[], key: (row: T) => number, floor: number): number =>
@@ -103,6 +121,7 @@ export class DataSet {
   private readonly livechatIndex = new Map<number, LivechatSessionRow>()
   private readonly smsIndex = new Map<number, SmsSessionRow>()
   private readonly smsSentListeners = new Set<(sent: SentSms) => void>()
+  private readonly changeListeners = new Set<() => void>()
 
   constructor(parts: DataSetParts) {
     this.seed = parts.seed
@@ -231,6 +250,7 @@ export class DataSet {
     session.lastChatMessageId = row.id
     session.msgType = row.msgType
     this.sortedLivechat = undefined
+    this.changed()
     return row
   }
 
@@ -240,10 +260,25 @@ export class DataSet {
     return () => void this.smsSentListeners.delete(listener)
   }
 
+  /** The SMS an own number sent under this flag code, if any (sent messages are in drawn histories only). */
+  private sentWithFlag(numberId: number, flagCode: string): SmsMessageRow | undefined {
+    for (const session of this.smsSessions) {
+      if (session.numberId !== numberId) continue
+      const found = this.smsMessageCache.get(session.id)?.find((row) => row.type === 2 && row.flagCode === flagCode)
+      if (found) return found
+    }
+    return undefined
+  }
+
   /** An SMS sent by an account (the demo account by default); a conversation with a new party is opened on the way. */
   sendSms(send: SmsSend, accountId: number = this.account.id): Outcome<SmsMessageRow> {
     const own = this.ownNumbers.find((n) => String(n.id) === text(send.fromNumberId))
     if (!own) return { ok: false, code: 500, message: 'Unknown sender number' }
+    // A request sent again with its flag code (its reply was lost) is the first one: nothing
+    // goes out twice, no second echo, and the answer names the same message.
+    const flagCode = text(send.flagCode)
+    const repeated = flagCode === '' ? undefined : this.sentWithFlag(own.id, flagCode)
+    if (repeated) return { ok: true, value: repeated }
     const to = digitsOf(send.toNumber)
     if (to.length < 6) return { ok: false, code: 500, message: 'Invalid recipient number' }
     const content = text(send.content)
@@ -299,6 +334,7 @@ export class DataSet {
       lastReadTime: row.createTime,
     })
     this.sortedSms = undefined
+    this.changed()
     for (const listener of [...this.smsSentListeners]) listener({ accountId, row, session })
     return { ok: true, value: row }
   }
@@ -312,6 +348,7 @@ export class DataSet {
     const applied = applyCustomerForm(row, form)
     if (!applied.ok) return applied
     this.customers.push(row)
+    this.changed()
     return { ok: true, value: id }
   }
 
@@ -322,6 +359,7 @@ export class DataSet {
     const applied = applyCustomerForm(copy, form)
     if (!applied.ok) return applied
     Object.assign(row, copy)
+    this.changed()
     return { ok: true, value: row }
   }
 
@@ -335,6 +373,7 @@ export class DataSet {
         removed++
       }
     }
+    if (removed > 0) this.changed()
     return removed
   }
 
@@ -346,6 +385,7 @@ export class DataSet {
     if (found) return { ok: true, value: found }
     const row = { id: maxOf(this.blacklist, (b) => b.id, 0) + 1, number: digits, accountId }
     this.blacklist.push(row)
+    this.changed()
     return { ok: true, value: row }
   }
 
@@ -354,6 +394,7 @@ export class DataSet {
     const at = this.blacklist.findIndex((b) => b.accountId === accountId && b.number === digits)
     if (at < 0) return false
     this.blacklist.splice(at, 1)
+    this.changed()
     return true
   }
 
@@ -362,6 +403,7 @@ export class DataSet {
     const row = this.rates.find((r) => r.id === id)
     if (!row) return undefined
     Object.assign(row, changes, { updateTime: this.nextTime() })
+    this.changed()
     return row
   }
 
@@ -404,6 +446,7 @@ export class DataSet {
     const target = this.colleagues.find((c) => String(c.id) === text(targetAccountId))
     if (!target) return { ok: false, code: 500, message: 'Target account not found' }
     session.agentId = target.id
+    this.changed()
     return { ok: true, value: null }
   }
 
@@ -411,8 +454,90 @@ export class DataSet {
     const session = this.livechatSession(Number(sessionId))
     if (!session || session.sessionType !== 3) return { ok: false, code: 500, message: 'Session not found' }
     session.locked = 0
+    this.changed()
     return { ok: true, value: 'The session is unlocked' }
   }
+
+  /** Tells of every change made through the data set's own methods; gives the way to stop. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener)
+    return () => void this.changeListeners.delete(listener)
+  }
+
+  /** Tells the listeners of a change made to the rows from outside (a route that edits a row). */
+  changed(): void {
+    for (const listener of [...this.changeListeners]) listener()
+  }
+
+  /** The data set as it stands, for the state file. */
+  saved(): SavedData {
+    return {
+      seed: this.seed,
+      size: this.size,
+      now: this.now,
+      counts: this.counts,
+      lastTime: this.lastTime,
+      accounts: this.accounts,
+      colleagues: this.colleagues,
+      ownNumbers: this.ownNumbers,
+      countries: this.countries,
+      rates: this.rates,
+      customerGroups: this.customerGroups,
+      customerTags: this.customerTags,
+      customers: this.customers,
+      blacklist: this.blacklist,
+      channels: this.channels,
+      hotkeyText: this.hotkeyText,
+      hotkeyImg: this.hotkeyImg,
+      livechatSessions: this.livechatSessions,
+      smsSessions: this.smsSessions,
+      calls: this.calls,
+      livechatMessages: [...this.livechatMessageCache],
+      smsMessages: [...this.smsMessageCache],
+    }
+  }
+
+  /**
+   * Takes back what `saved` gave, on a data set seeded with the same seed, size, counts and
+   * "now". The seeded conversation rows are kept and overwritten, since a history not drawn yet
+   * is drawn from the row it was seeded with.
+   */
+  restore(saved: SavedData): void {
+    this.lastTime = Math.max(this.lastTime, saved.lastTime)
+    const lists = [
+      [this.accounts, saved.accounts], [this.colleagues, saved.colleagues], [this.ownNumbers, saved.ownNumbers],
+      [this.countries, saved.countries], [this.rates, saved.rates], [this.customerGroups, saved.customerGroups],
+      [this.customerTags, saved.customerTags], [this.customers, saved.customers], [this.blacklist, saved.blacklist],
+      [this.channels, saved.channels], [this.hotkeyText, saved.hotkeyText], [this.hotkeyImg, saved.hotkeyImg],
+      [this.calls, saved.calls],
+    ] as const
+    for (const [list, rows] of lists) (list as unknown[]).splice(0, list.length, ...rows)
+    refill(this.livechatSessions, saved.livechatSessions)
+    refill(this.smsSessions, saved.smsSessions)
+    this.livechatIndex.clear()
+    this.smsIndex.clear()
+    for (const s of this.livechatSessions) this.livechatIndex.set(s.id, s)
+    for (const s of this.smsSessions) this.smsIndex.set(s.id, s)
+    this.livechatMessageCache.clear()
+    this.smsMessageCache.clear()
+    for (const [id, rows] of saved.livechatMessages) if (this.livechatIndex.has(id)) this.livechatMessageCache.set(id, rows)
+    for (const [id, rows] of saved.smsMessages) if (this.smsIndex.has(id)) this.smsMessageCache.set(id, rows)
+    this.sortedLivechat = undefined
+    this.sortedSms = undefined
+    this.sortedCalls = undefined
+  }
+}
+
+/** The saved rows in the list, each written over the list's row of the same id where there is one. */
+function refill<T extends { id: number }>(list: T[], saved: readonly T[]): void {
+  const seeded = new Map(list.map((row) => [row.id, row]))
+  const rows = saved.map((row) => {
+    const own = seeded.get(row.id)
+    if (!own) return row
+    for (const key of Object.keys(own) as (keyof T)[]) if (!(key in row)) delete own[key]
+    return Object.assign(own, row)
+  })
+  list.splice(0, list.length, ...rows)
 }
 
 /** Fixed-width SMS message ids: conversation position, then a per-conversation sequence. */

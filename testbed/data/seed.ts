@@ -25,8 +25,11 @@ export interface SeedOptions {
   counts?: Partial<Counts>
   /** Time source for changes made later (sent SMS, edited rates). Default Date.now. */
   clock?: () => number
-  /** Where the call lines point: the SIP-over-WebSocket server and the SIP domain and port. */
-  sip?: { wsUrl?: string; domain?: string; port?: number }
+  /**
+   * Where the call lines point: the SIP-over-WebSocket server and the SIP domain and port; false
+   * offers no line (nothing would answer on one).
+   */
+  sip?: { wsUrl?: string; domain?: string; port?: number } | false
 }
 
 export function countsFor(size: number): Counts {
@@ -146,14 +149,7 @@ export function createDataSet(options: SeedOptions = {}): DataSet {
   ]
   for (const own of ownNumbers) numbers.reserve(own.number)
 
-  const sip = options.sip ?? {}
-  const wsUrl = sip.wsUrl ?? 'ws://127.0.0.1:5066'
-  const sipDomain = sip.domain ?? '127.0.0.1'
-  const sipPort = sip.port ?? 5060
-  const callLines: CallLineRow[] = [
-    { id: 1, name: '美国线路', enName: 'US line', img: '', wsDomain: wsUrl, sipDomain, sipPort },
-    { id: 2, name: '加拿大线路', enName: 'Canada line', img: '', wsDomain: wsUrl, sipDomain, sipPort },
-  ]
+  const callLines = makeCallLines(options.sip)
 
   const channels: Channel[] = [
     { id: 1, name: 'Website', code: 'WEB001', number: ownNumbers[0].number },
@@ -209,6 +205,18 @@ export function createDataSet(options: SeedOptions = {}): DataSet {
     generateLivechatMessages: (session) => livechatHistory(seed, session, account.id),
     generateSmsMessages: (session) => smsHistory(seed, session),
   })
+}
+
+/** The two call lines, both on the given SIP side; none when there is none. */
+function makeCallLines(sip: SeedOptions['sip']): CallLineRow[] {
+  if (sip === false) return []
+  const wsUrl = sip?.wsUrl ?? 'ws://127.0.0.1:5066'
+  const sipDomain = sip?.domain ?? '127.0.0.1'
+  const sipPort = sip?.port ?? 5060
+  return [
+    { id: 1, name: '美国线路', enName: 'US line', img: '', wsDomain: wsUrl, sipDomain, sipPort },
+    { id: 2, name: '加拿大线路', enName: 'Canada line', img: '', wsDomain: wsUrl, sipDomain, sipPort },
+  ]
 }
 
 /** Phone numbers valid for their country, each handed out once. */

@@ -35,6 +35,8 @@ export interface ImServerOptions {
   heartbeatTimeout?: number
   /** Clock of `createTime` and `serverTime`. Default Date.now. */
   now?: () => number
+  /** Told after each request is answered (what it changed is in the directory by then). */
+  onRequest?: (type: number) => void
 }
 
 /** Codes of what the server pushes, by name. */
@@ -432,7 +434,10 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
         if (frame.type === Code.BACK_MESSAGE) {
           if (!acksLost) onAck(conn, body)
         }
-        else if (REQUESTS.has(frame.type) && !silent) answer(conn, entry, frame.type, body)
+        else if (REQUESTS.has(frame.type) && !silent) {
+          answer(conn, entry, frame.type, body)
+          options.onRequest?.(frame.type)
+        }
       } catch (err) {
         violation(conn.id, code, `the testbed could not answer: ${err instanceof Error ? err.message : String(err)}`)
       }

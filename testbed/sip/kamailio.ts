@@ -10,12 +10,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createConnection, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+// Taken into the code, so the bundled testbed carries its registrar's configuration with it.
+import configText from './kamailio.cfg?raw'
 import type { SipAccount } from './peer'
 
 export type { SipAccount }
 
-export const KAMAILIO_CONFIG = fileURLToPath(new URL('./kamailio.cfg', import.meta.url))
+/** The project's configuration; each registrar runs a copy of it in its own folder. */
+export const KAMAILIO_CONFIG_TEXT: string = configText
 
 export interface KamailioOptions {
   accounts: SipAccount[]
@@ -88,12 +90,14 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 export async function startKamailio(options: KamailioOptions): Promise<Kamailio> {
   const dir = mkdtempSync(join(tmpdir(), 'orvelle-kamailio-'))
   writeFileSync(join(dir, 'accounts.cfg'), accountsConfig(options.accounts))
+  const config = options.config ?? join(dir, 'kamailio.cfg')
+  if (!options.config) writeFileSync(config, KAMAILIO_CONFIG_TEXT)
   const wsPort = options.wsPort ?? (await freePort())
   const sipPort = options.sipPort ?? 5060
   const probe = options.probe ?? tcpAnswers
   const binary = options.binary ?? 'kamailio'
   const prefix = options.prefix ?? []
-  const args = ['-DD', '-E', '-f', options.config ?? KAMAILIO_CONFIG, '-A', `WS_PORT=${wsPort}`, '-m', '32', '-M', '8', '-w', dir]
+  const args = ['-DD', '-E', '-f', config, '-A', `WS_PORT=${wsPort}`, '-m', '32', '-M', '8', '-w', dir]
   let output = ''
   let child: ChildProcess | undefined
 

@@ -22,13 +22,20 @@ describe('archive', () => {
     await run('tar', ['-xzf', join(dir, 'out', `orvelle-${version}.tar.gz`), '-C', unpacked])
     const work = join(dir, 'work')
     mkdirSync(work)
-    const client = watch(
-      spawn(join(unpacked, `orvelle-${version}`, 'orvelle'), ['--headless', `--user-data-dir=${join(work, 'user-data')}`], {
-        cwd: work,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      }),
-    )
+    const launch = () =>
+      watch(
+        spawn(join(unpacked, `orvelle-${version}`, 'orvelle'), ['--headless', `--user-data-dir=${join(work, 'user-data')}`], {
+          cwd: work,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        }),
+      )
+    const client = launch()
     await client.line('window 1: page loaded "Orvelle"')
+    // A second start from the desktop hands over to the running one, and that is a success.
+    const second = launch()
+    expect(await second.exited).toBe(0)
+    expect(second.lines).toEqual(['orvelle: already running; the running instance was told'])
+    await client.line('instance lock: another start of the application was reported')
     client.child.kill('SIGTERM')
     expect(await client.exited).toBe(0)
     expect(client.lines).toContain('[host] exit: code 0')

@@ -37,14 +37,15 @@ describe('single instance', () => {
     removeDir(dir)
   })
 
-  it('lets a second start tell the first, which brings its hidden main window back, and exit', async () => {
+  it('lets a second start tell the first, which brings its hidden main window back, and end with 0', async () => {
     const first = startProcess({ userData, cwd: dir, pageDir: stubPagesWith(dir, { hideOnStart: true }) })
     started.push(first)
     await first.line('window 1: hidden')
     const second = startProcess({ userData, cwd: dir })
     started.push(second)
-    expect(await second.exited).toBe(1)
-    expect(second.lines).toContain('orvelle: already running; the running instance was told')
+    // Handing over is no failure for the desktop that ran the second start.
+    expect(await second.exited).toBe(0)
+    expect(second.lines).toEqual(['orvelle: already running; the running instance was told'])
     await first.line('instance lock: another start of the application was reported')
     await first.line('window 1: shown')
     first.child.kill('SIGTERM')

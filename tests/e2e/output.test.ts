@@ -19,3 +19,13 @@ it('keeps running when its standard output and error close, and quits with 0', a
   proc.child.kill('SIGTERM')
   expect(await proc.exited).toBe(0)
 })
+
+it('prints every line with its prefix, and the main page loaded once', async () => {
+  const proc = startProcess({ userData: join(dir, 'prefixes'), cwd: dir })
+  await proc.line('window 1: page loaded "Orvelle stub"')
+  proc.child.kill('SIGTERM')
+  expect(await proc.exited).toBe(0)
+  expect(proc.lines.filter((l) => !/^(\[host\] |orvelle: )/.test(l))).toEqual([])
+  // The blank page a window is made with is not the page the shell loads into it.
+  expect(proc.lines.filter((l) => l.includes('window 1: page loaded'))).toEqual(['[host] window 1: page loaded "Orvelle stub"'])
+})

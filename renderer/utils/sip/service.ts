@@ -121,12 +121,21 @@ export function createSipService(ports: SipPorts) {
 
   // ---- Toasts --------------------------------------------------------------------------------
 
+  /**
+   * The outage under way has had its line-unavailable toast. A line that stays down fails again
+   * at every retry; the user was told at the first, and a toast closed by the user stays closed.
+   */
+  let outageTold = false
+
   function showMarquenTips(ok: boolean): void {
+    if (!ok && outageTold) return
     toasts.closeAll('sip-error')
     if (ok) {
+      outageTold = false
       if (toasts.allow('sipSuccessTip')) toasts.show(toasts.text('Tips.SipSuccess'), 'success', 'sip-success', 3000)
     } else if (toasts.allow('sipFailTip')) {
       toasts.show(toasts.text('Tips.SipFail'), 'error', 'sip-error', state.stopping ? 3000 : 0)
+      outageTold = true
       toasts.closeAll('sip-error', 1)
     }
     toasts.closeAll('change-line')
@@ -321,6 +330,8 @@ export function createSipService(ports: SipPorts) {
 
   async function OVStopSip(): Promise<void> {
     toasts.closeAll('sip-error')
+    // The toast is gone with the agent: the next line's failure is news again.
+    outageTold = false
     cancel(state.reRegisterTimer)
     cancel(state.switchTimer)
     cancel(state.rebuildTimer)

@@ -26,6 +26,12 @@ async function main(): Promise<void> {
   }
   mkdirSync(settings.userData, { recursive: true })
   const lock = await acquireInstanceLock(settings.userData)
+  if (!lock.held) {
+    // Handed over: the running instance shows its window. The desktop that ran this start counts
+    // it a success, as `npm start` does, so it ends here with 0 rather than as a refused shell.
+    out('orvelle: already running; the running instance was told')
+    process.exit(0)
+  }
   const host = new ChromiumHost({
     settings,
     lock,
@@ -33,8 +39,7 @@ async function main(): Promise<void> {
       if (level === 'info' || settings.verbose) out(`[host] ${text}`)
     },
   })
-  if (lock.held) out(`orvelle: starting${settings.headless ? ' headless' : ''}; user data in ${settings.userData}`)
-  else out('orvelle: already running; the running instance was told')
+  out(`orvelle: starting${settings.headless ? ' headless' : ''}; user data in ${settings.userData}`)
   startShell(host, { stdout: out, stderr: err })
   if (host.hasEnded()) return
   let signals = 0

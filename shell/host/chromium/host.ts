@@ -509,6 +509,8 @@ export class ChromiumHost implements Host {
       if (win.destroyed) return
       // The blank page a window starts with is not the one the shell asked for.
       if (sameDocument(page.url(), atOrigin(win.getUrl(), windowOrigin(win)))) win.emit('load')
+      // Nor is its load worth a line: it would read as the page loading twice.
+      if (page.url() === `${windowOrigin(win)}${HOST_PAGE_PATH}${BLANK_PAGE}`) return
       void page.title().then(
         (title) => this.log(win.id === 0 ? 'debug' : 'info', `window ${win.id}: page loaded${title ? ` "${title}"` : ''}`),
         () => undefined,

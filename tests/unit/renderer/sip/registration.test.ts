@@ -164,7 +164,8 @@ describe('the event table', () => {
       vi.advanceTimersByTime(3_000)
     }
     expect(f.toastsOf('sip-error')).toHaveLength(1)
-    expect(f.shown.filter((t) => t.customClass === 'sip-error')).toHaveLength(5)
+    // One outage, told once (outage.test.ts).
+    expect(f.shown.filter((t) => t.customClass === 'sip-error')).toHaveLength(1)
   })
 
   it('a toast closes an open line-change toast; the stopped agent\'s failure toast goes after 3 s', async () => {
