@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { kitState, mountWidget, openKitPage, screenshots, setProps, settle, type KitPage } from './kit/kitPage'
+import { ALLOWED_TAGS, LINK_CLASS } from '../../renderer/utils/sanitize'
 
 type Row = Record<string, unknown>
 type Seeds = Partial<Record<'sms' | 'livechat' | 'voice', Row[]>>
@@ -262,6 +263,23 @@ describe('outside text', () => {
     const page = await kit.page()
     await mountWidget(page, 'ListsProbe', { ready: false })
     expect(await page.evaluate((html) => window.__lists.sanitize(html), input)).toBe(output)
+  })
+
+  it('the sanitiser keeps every element of its list and none of their handlers', async () => {
+    const handlers = 'onclick="window.x=1" ONERROR=\'window.x=1\' onload=window.x=1 onmouseover="window.x=1" onfocus="window.x=1"'
+    const picture = 'http://127.0.0.1:8700/files/1-a.png'
+    const link = 'https://example.test/a'
+    const cases: Record<string, [string, string]> = Object.fromEntries(ALLOWED_TAGS.map((tag) => {
+      if (tag === 'img') return [tag, [`<img src="${picture}" alt="a" ${handlers}>`, `<img src="${picture}" alt="a">`]]
+      if (tag === 'br') return [tag, [`<br ${handlers}>`, '<br>']]
+      if (tag === 'a') return [tag, [`<a href="${link}" ${handlers}>t</a>`, `<a href="${link}" target="_blank" rel="noopener noreferrer" class="${LINK_CLASS}">t</a>`]]
+      return [tag, [`<${tag} ${handlers}>t</${tag}>`, `<${tag}>t</${tag}>`]]
+    }))
+    const page = await kit.page()
+    await mountWidget(page, 'ListsProbe', { ready: false })
+    const inputs = Object.fromEntries(Object.entries(cases).map(([tag, [input]]) => [tag, input]))
+    const outputs = await page.evaluate((all) => Object.fromEntries(Object.entries(all).map(([tag, html]) => [tag, window.__lists.sanitize(html)])), inputs)
+    expect(outputs).toEqual(Object.fromEntries(Object.entries(cases).map(([tag, [, output]]) => [tag, output])))
   })
 })
 

@@ -78,6 +78,13 @@ describe('theme record', () => {
     expect(name in theme.dark).toBe(own)
   })
 
+  it.each([
+    ['light', 1],
+    ['dark', 0.5],
+  ] as const)('the brightness filter of the %s scheme is %s', (scheme, brightness) => {
+    expect(Number(scheme === 'light' ? theme.light['--dark-brightness'] : darkValue('--dark-brightness'))).toBe(brightness)
+  })
+
   it('darkens five tints, the palest of each colour', () => {
     expect(Object.keys(theme.dark).filter((name) => /-light-\d$/.test(name)).sort()).toEqual(
       ['blue', 'green', 'grey', 'red', 'yellow'].map((c) => `--base-color-${c}-light-9`),

@@ -84,6 +84,18 @@ describe('window arithmetic', () => {
     expect(w.drawn.at(-1)).toEqual({ first: 40, count: 100 })
   })
 
+  it('a window that reaches the last loaded row before maxRun moves asks for the next page at the next edge, one step on', () => {
+    const w = windowed(1000, 200)
+    w.d.start = 40
+    w.d.end = 140
+    for (let i = 0; i < 3; i += 1) w.edge('plus')
+    expect(w.drawn.map((d) => d.first)).toEqual([60, 80, 100])
+    expect(w.requests).toEqual([])
+    w.edge('plus')
+    expect(w.requests).toEqual([{ pageNo: 2, up: false }])
+    expect(w.drawn.map((d) => d.first)).toEqual([60, 80, 100, 120])
+  })
+
   it('reversing right after a move goes through a page request', () => {
     const w = windowed(1000, 300)
     w.list.pageTouchBottomData.start = 100

@@ -127,6 +127,20 @@ describe('reading rooms', () => {
     ])
   })
 
+  it.each([
+    ['of a room with a notice', true, false],
+    ['of a room without one, marked changed', false, true],
+  ])('a silent read %s drops it and re-sends the badge, and neither marks it read nor asks the unread count', async (_name, held, changed) => {
+    const t = setup()
+    if (held) await t.rooms.add(smsUpdate(9))
+    t.sent.length = 0
+    t.rooms.readDel({ roomType_Id: 'sms_9' }, changed, true)
+    expect(t.ids('sms')).toEqual([])
+    expect(t.badges()).toEqual([{ num: 0 }])
+    expect(t.emitted).toEqual([])
+    expect(t.ports.readSms).not.toHaveBeenCalled()
+  })
+
   it('with the chat room listening, the read goes to it instead of the local mark', async () => {
     const t = setup()
     await t.rooms.add(chat(6001))

@@ -173,12 +173,27 @@ describe('recipient pickers', () => {
     expect(said).toEqual(toasts)
   })
 
-  it('25 pasted numbers give 20 chips and the maximum toast', async () => {
+  const numbers = (count: number) => Array.from({ length: count }, (_, i) => `120255501${String(i + 30)}`)
+
+  it.each([
+    [20, []],
+    [21, ['Maximum Value:20']],
+    [25, ['Maximum Value:20']],
+  ])('%i pasted numbers give the first 20 chips, toast %j', async (count, said) => {
     const { p, to, toasts } = picker()
-    const numbers = Array.from({ length: 25 }, (_, i) => `120255501${String(i + 30)}`)
-    p.searchCustomer(numbers.join(','))
+    p.searchCustomer(numbers(count).join(','))
     await vi.runAllTimersAsync()
-    expect(to.at(-1)).toHaveLength(20)
+    expect(to.at(-1)?.map((c) => c.number)).toEqual(numbers(Math.min(count, 20)))
+    expect(toasts).toEqual(said)
+  })
+
+  it('a 21st chip chosen in the select is dropped with the maximum toast', () => {
+    const { p, to, toasts } = picker()
+    const chips = numbers(21).map((number, i) => p.chipOf({ id: 100 + i, name: `C${i}`, number }))
+    p.changeChips(chips.slice(0, 20))
+    expect(toasts).toEqual([])
+    p.changeChips(chips)
+    expect(to.at(-1)).toEqual(chips.slice(0, 20))
     expect(toasts).toEqual(['Maximum Value:20'])
   })
 

@@ -120,6 +120,17 @@ describe('searching the groups', () => {
     expect(hasShowAll(sms)).toBe(false)
     expect(search.state.visible).toBe(true)
   })
+
+  it.each([
+    [2, 2, false],
+    [3, 3, false],
+    [4, 3, true],
+  ])('%i hits: %i listed, a show-all line %s', (count, listed, more) => {
+    const record = Array.from({ length: count }, (_, i) => ({ key: String(i), session: {}, message: [] }))
+    const group: SearchGroup = { name: 'friend', type: 'friend', title: 'Friend', record, length: count, isAll: false }
+    expect(shownHits(group)).toHaveLength(listed)
+    expect(hasShowAll(group)).toBe(more)
+  })
 })
 
 describe('typing and closing', () => {

@@ -160,6 +160,18 @@ describe('IM and SIP', () => {
     expect(s.telephony.OVInitstallSIP).toHaveBeenCalledTimes(1)
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('looks for the shell\'s allowance every 2,000 ms', async () => {
+    const s = startup()
+    await s.initializeGlobally()
+    await s.OVSetSip()
+    // Allowed right after a look that found nothing: taken at the next look, not before.
+    s.storage.setItem('canInitSip', 'true')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(s.telephony.OVInitstallSIP).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.telephony.OVInitstallSIP).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('after a call', () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildTitles, chooseRule } from '../../../../renderer/utils/workspace/navigation'
-import type { Row } from '../../../../renderer/utils/workspace/state'
 import { settle, workspace } from './fixture'
 
 const NOW = 1_700_000_000_000
@@ -269,6 +268,11 @@ describe('openings from elsewhere', () => {
     ['a list row', (f: ReturnType<typeof workspace>) => f.nav.handleChooseUser({ id: 2 })],
     ['another opening', (f: ReturnType<typeof workspace>) => void f.nav.sms2Chat({ id: 3 })],
     ['a route', (f: ReturnType<typeof workspace>) => f.nav.onRoute('voice')],
+    // The re-choice's wait takes the opening's timer slot: only the click number stops the opening.
+    ['a list row after a re-choice of the workspace', (f: ReturnType<typeof workspace>) => {
+      f.nav.choose({ id: 5 })
+      f.nav.handleChooseUser({ id: 2 })
+    }],
   ])('a newer click within 500 ms wins over a pending opening: %s', async (_what, newer) => {
     const f = workspace()
     f.livechat.sessions.set('61', { id: 61, toName: 'Olivia' })
@@ -281,15 +285,19 @@ describe('openings from elsewhere', () => {
     expect(f.events('OVBusUpdateLeftPanelList').filter(([, , kind]) => kind === 'livechat')).toEqual([])
   })
 
-  it('an opening whose store step is overtaken by a newer click does not route', async () => {
-    const f = workspace()
-    let release: () => void = () => undefined
-    f.livechat.getone = () => new Promise<Row>((resolve) => (release = () => resolve({})))
-    const opening = f.nav.friendClick2Chat({ sessionId: 61 })
+  it.each([
+    ['a chat', (f: ReturnType<typeof workspace>) => f.nav.friendClick2Chat({ sessionId: 61 })],
+    ['an SMS conversation after a send', (f: ReturnType<typeof workspace>) => f.nav.sms2Chat({ id: 31 }, true, { id: 900, content: 'x' })],
+    ['a customer record', (f: ReturnType<typeof workspace>) => f.nav.infoClick2Msg({ clientNumber: '14155550123' })],
+  ])('an opening of %s whose store step is overtaken by a newer click does not route', async (_what, open) => {
+    const f = workspace({ state: { type: 'group' } })
+    f.sms.sessions.set('31', { id: 31, clientNumber: '14155550123' })
+    const opening = open(f)
     f.nav.handleChooseUser({ id: 2 })
-    release()
     await opening
+    await settle(1000)
     expect(f.routes).toEqual([])
+    expect(f.state).toMatchObject({ type: 'group', customerItem: { id: 2 } })
   })
 })
 
