@@ -60,6 +60,9 @@ export const clientConfig = {
   mapKey: pick('VITE_MAP_KEY', ''),
   mapSecurityCode: pick('VITE_MAP_SECURITY_CODE', ''),
   mapSearchURL,
+  // Origins (scheme, host and port) of the service's upload and media servers, beside the API
+  // server: only their pictures are downloaded into the image cache or shown without a click.
+  mediaHosts: pickList('VITE_MEDIA_HOSTS', []),
   // Hosts (and their sub-domains) whose links the shell opens in the system browser, and the
   // map's search host, whose page a click on a map opens.
   allowedLinkDomains: withHostOf(pickList('VITE_LINK_DOMAINS', [

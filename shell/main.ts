@@ -4,6 +4,7 @@
 import cn from '../library/locales/cn.json'
 import en from '../library/locales/en.json'
 import zh from '../library/locales/zh.json'
+import { serviceOrigins } from '../common/serviceHosts'
 import { createTranslator } from '../common/translator'
 import type { Host } from './host/types'
 import { ImageCache } from './imageCache/imageCache'
@@ -18,8 +19,13 @@ export interface StartOptions {
   stdout?: (text: string) => void
   stderr?: (text: string) => void
   captureWindow?: ShellDeps['captureWindow']
-  /** Update check: the API server (default: the settings record's) and the request time-out. */
+  /**
+   * The API server (default: the settings record's): the update check asks it, and the image
+   * cache downloads pictures from it. Then the update check's request time-out.
+   */
   updateBaseURL?: string
+  /** The service's upload and media servers beside it (default: the settings record's). */
+  mediaHosts?: readonly string[]
   updateTimeoutMs?: number
   /** Bytes of one image: a cache download, and a `window-save` download. */
   maxImageBytes?: number
@@ -36,6 +42,7 @@ export function startShell(host: Host, options: StartOptions = {}): Shell {
     net: host.net,
     clock: host.clock,
     userDataPath: host.app.getPath('userData'),
+    origins: serviceOrigins(options.updateBaseURL, options.mediaHosts),
     log: shellLogger,
     // Its lines stand among the host's in the start's output, so they carry the same prefix.
     stdout: hostLines(options.stdout),

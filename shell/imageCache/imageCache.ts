@@ -1,12 +1,16 @@
 // The image cache on disk: one file per image address in `cache/images`, the index
 // `cache/.lru.json` beside it, least recently used files evicted above the limit. File and
 // index operations are synchronous, so no two index updates interleave; downloads are not.
+// Only pictures of the service's own hosts are downloaded: an address in a message is the
+// sender's choice, and fetching it would tell the sender when and from where the user reads (or
+// let it aim requests at hosts of the user's network).
 
 import type { ImageCacheCheckReply, ImageCacheReply } from '../../common/channels'
 import type { HostClock, HostFiles, HostNet } from '../host/types'
 import type { ShellLogger } from '../log/shellLogger'
+import { isServiceAddress } from '../../common/serviceHosts'
 import { CACHE_LIMIT, emptyCacheIndex, evict, parseCacheIndex, serializeCacheIndex, touchEntry, type CacheIndex } from './cacheIndex'
-import { cacheFileName } from './names'
+import { cacheFileName, pictureExt } from './names'
 
 export const CACHE_BASE_DIR = 'cache'
 export const CACHE_DIR = 'images'
@@ -22,7 +26,9 @@ export interface ImageCacheDeps {
   clock: Pick<HostClock, 'now'>
   /** The application's per-user data folder. */
   userDataPath: string
-  log: Pick<ShellLogger, 'error'>
+  /** The only origins pictures are downloaded from: the service's (API, upload and media servers). */
+  origins: readonly string[]
+  log: Pick<ShellLogger, 'error' | 'info'>
   /** The shell's standard output (texts that never reach the log file). */
   stdout?: (text: string) => void
   limit?: number
@@ -31,7 +37,20 @@ export interface ImageCacheDeps {
   downloadTimeoutMs?: number
 }
 
+/** The download reason of an address off the service's hosts. */
+export const NOT_SERVICE = 'not a service address'
+
 export type DownloadResult = { ok: true; bytes: Uint8Array } | { ok: false; reason: string }
+
+/**
+ * A picture by the reply's content type; a reply without one, by a picture extension in the
+ * address. A video or a page of the service's is never kept as an image.
+ */
+export function isPictureReply(url: string, headers: Record<string, string>): boolean {
+  const name = Object.keys(headers).find((key) => key.toLowerCase() === 'content-type')
+  const type = name === undefined ? '' : headers[name].split(';')[0].trim().toLowerCase()
+  return type === '' ? pictureExt(url) !== null : type.startsWith('image/')
+}
 
 /** The address of a request: the text itself, or its `url`. */
 export function requestUrl(request: unknown): string | null {
@@ -127,6 +146,7 @@ export class ImageCache {
   }
 
   async downloadImage(url: string): Promise<DownloadResult> {
+    if (!isServiceAddress(url, this.deps.origins)) return { ok: false, reason: NOT_SERVICE }
     const result = await this.deps.net.fetch({
       url,
       method: 'GET',
@@ -136,6 +156,7 @@ export class ImageCache {
     if (!result.ok) return { ok: false, reason: result.reason }
     if (result.status !== 200) return { ok: false, reason: `HTTP ${result.status}` }
     if (result.body.length > this.maxImageBytes) return { ok: false, reason: 'too-large' }
+    if (!isPictureReply(url, result.headers)) return { ok: false, reason: 'not a picture' }
     return { ok: true, bytes: result.body }
   }
 
@@ -149,7 +170,9 @@ export class ImageCache {
     const name = cacheFileName(url)
     const download = await this.downloadImage(url)
     if (!download.ok) {
-      this.deps.log.error('Image cache download error:', name, download.reason)
+      // An address elsewhere is what any sender may write: no error of the cache's.
+      if (download.reason === NOT_SERVICE) this.deps.log.info('Image cache: not downloaded, not a service address:', name)
+      else this.deps.log.error('Image cache download error:', name, download.reason)
       return { success: true, originalUrl: url }
     }
     const saved = this.saveImage(url, download.bytes)

@@ -8,10 +8,15 @@ export type CacheExtension = (typeof CACHE_EXTENSIONS)[number]
 const EXT_IN_URL = /\.(jpg|jpeg|png|gif|webp)(?=\?|$)/i
 const CACHE_FILE_NAME = /^[0-9a-f]{32}\.(?:jpg|jpeg|png|gif|webp)$/
 
-/** The first ".ext" followed by "?" or the end of the address; "jpg" otherwise. */
-export function cacheFileExt(url: string): CacheExtension {
+/** The first ".ext" of a picture followed by "?" or the end of the address, or null. */
+export function pictureExt(url: string): CacheExtension | null {
   const match = EXT_IN_URL.exec(url)
-  return match ? (match[1].toLowerCase() as CacheExtension) : 'jpg'
+  return match ? (match[1].toLowerCase() as CacheExtension) : null
+}
+
+/** The picture's extension; "jpg" for an address that names none. */
+export function cacheFileExt(url: string): CacheExtension {
+  return pictureExt(url) ?? 'jpg'
 }
 
 export function cacheFileName(url: string): string {

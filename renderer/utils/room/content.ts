@@ -6,6 +6,7 @@
 // Every await is followed by a generation test: a result of a room left meanwhile is dropped
 // without touching the state the next room set up.
 import { createGuidance, type Anchor } from './guidance'
+import { loadablePicture, withoutLocalCopies } from './media'
 import { pendingTable } from './pending'
 import {
   PAGE_SIZE,
@@ -18,7 +19,6 @@ import {
   idOfRoom,
   idText,
   isLeft,
-  isWebAddress,
   keyOf,
   linkField,
   num,
@@ -382,7 +382,7 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
   function batchOf(reply: { data?: unknown }): Row[] {
     const data = record(reply.data)
     const rows = Array.isArray(data.records) ? data.records : Array.isArray(data.data) ? data.data : []
-    return rows.map(record)
+    return rows.map((row) => withoutLocalCopies(record(row)))
   }
 
   /** SMS audio from the server gets its length; every probe ends by its own time-out. */
@@ -771,11 +771,12 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
   // ---- local picture copies ----
 
   /**
-   * The shown address of a picture: its local copy when known; only web addresses are used (a
-   * message's `file:` or script address never reaches an element). Known ones come at once.
+   * The shown address of a picture: its local copy when known; only pictures the room may load
+   * are asked for (a sender's host, a `file:` or a script address never reaches the cache or an
+   * element, and shows as the broken-picture sign). Known ones come at once.
    */
   function localUrl(url: unknown): string | Promise<string> {
-    if (!isWebAddress(url)) return ''
+    if (!loadablePicture(url)) return ''
     const known = state.imageUrlCache[url]
     if (known !== undefined) return known
     return media.localImage(url).then((local) => {
@@ -798,6 +799,9 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     return typeof avatar === 'string' ? avatar : ''
   }
 
+  /** Only a picture message's links are cached: a video or an audio file is fetched when it is played. */
+  const isPicture = (m: MessageRecord): boolean => typeOf(state.kind, m) === 2
+
   /**
    * Fills the local copies of avatars and pictures for the list shown now; a newer list or
    * another room stops it. The records are stored as the room's cache when it is done.
@@ -814,7 +818,7 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
       const shown = localUrl(avatar)
       const local: Row = { avatar, loaclAvatar: typeof shown === 'string' ? shown : await shown }
       if (pass !== picturePass || stale(gen)) return
-      if (Array.isArray(m.mediaUrls) && m.mediaUrls.length) {
+      if (isPicture(m) && Array.isArray(m.mediaUrls) && m.mediaUrls.length) {
         const copies: string[] = []
         for (const url of m.mediaUrls) {
           const copy = localUrl(url)
@@ -824,7 +828,7 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
         local.loaclMediaUrls = copies
       }
       const url = record(m.extras).url
-      if (hasValue(url)) {
+      if (isPicture(m) && hasValue(url)) {
         local.LoaclUrl = await settled(localUrl(url))
         if (pass !== picturePass || stale(gen)) return
       }
@@ -844,6 +848,7 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
   /** The record has its local copies for what it shows now (nothing to ask the cache). */
   function settledPictures(m: MessageRecord): boolean {
     if (m.loaclAvatar === undefined || m.avatar !== avatarOf(m)) return false
+    if (!isPicture(m)) return true
     if (Array.isArray(m.mediaUrls) && m.mediaUrls.length && !(Array.isArray(m.loaclMediaUrls) && m.loaclMediaUrls.length === m.mediaUrls.length)) return false
     return !hasValue(record(m.extras).url) || record(m.extras).LoaclUrl !== undefined
   }

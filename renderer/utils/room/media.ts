@@ -1,8 +1,33 @@
-// Audio playback of the chat room (one player at a time, stopped when its file ends) and the
-// picture save through the shell (one at a time, until the shell answers).
+// Audio playback of the chat room (one player at a time, stopped when its file ends), the
+// picture save through the shell (one at a time, until the shell answers), and which pictures
+// the room loads as they arrive.
+import { isClientOrigin } from '../../../common/origin'
+import { isServiceAddress, originOf } from '../../../common/serviceHosts'
+import { LOCAL_COPY_FIELDS } from '../ws/protocol'
 import { mediaLink, webAddress } from './menu'
-import { keyOf } from './records'
-import type { MessageRecord } from './types'
+import { isWebAddress, keyOf, record } from './records'
+import type { MessageRecord, Row } from './types'
+
+/**
+ * A picture the room may load without a click: one of the service's hosts, or the client's own
+ * origins (its cached copies), which no request leaves. Any other address is the sender's
+ * choice: loading it would tell the sender when and from where the user reads.
+ */
+export function loadablePicture(address: unknown): address is string {
+  if (!isWebAddress(address)) return false
+  if (isServiceAddress(address)) return true
+  const origin = originOf(address)
+  return origin !== null && (isClientOrigin(origin) || (typeof location !== 'undefined' && origin === location.origin))
+}
+
+/** A server's record without the local-copy fields (its extras' included), which only the client's cache sets. */
+export function withoutLocalCopies(row: Row): Row {
+  const own: Row = {}
+  for (const [key, value] of Object.entries(row)) if (!LOCAL_COPY_FIELDS.has(key)) own[key] = value
+  const extras = record(row.extras)
+  if (Object.keys(extras).some((key) => LOCAL_COPY_FIELDS.has(key))) own.extras = withoutLocalCopies(extras)
+  return own
+}
 
 /** What the room needs of an audio element. */
 export interface AudioLike {

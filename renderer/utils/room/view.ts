@@ -11,7 +11,6 @@ import {
   isLeft,
   isNotice,
   isOwn,
-  isWebAddress,
   keyOf,
   needsTimeLine,
   noticeEnabled,
@@ -21,6 +20,7 @@ import {
   timeLineText,
   type Bubble,
 } from './records'
+import { loadablePicture } from './media'
 import type { MessageRecord, Row, SessionRow } from './types'
 
 export interface StateMark {
@@ -72,8 +72,9 @@ export interface RowView {
   chosen: boolean
 }
 
-const shownPicture = (local: unknown, remote: unknown): string =>
-  typeof local === 'string' && local !== '' ? local : isWebAddress(remote) ? remote : ''
+// A picture off the hosts the room may load shows as the broken-picture sign: its local copy
+// included, whatever a record says it is.
+const shownPicture = (local: unknown, remote: unknown): string => (loadablePicture(local) ? local : loadablePicture(remote) ? remote : '')
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : hasValue(value) ? String(value) : '')
 
@@ -128,7 +129,7 @@ export function rowView(ctx: RowContext, m: MessageRecord, previous: MessageReco
     }
     case 'video':
       view.video = {
-        snapshot: isExternal(extras.snapshot) && isWebAddress(extras.snapshot) ? extras.snapshot : ctx.snapshot,
+        snapshot: isExternal(extras.snapshot) && loadablePicture(extras.snapshot) ? extras.snapshot : ctx.snapshot,
         duration: durationTime(text(extras.duration) || 0),
       }
       break

@@ -204,11 +204,21 @@ function bodyText(bytes: Uint8Array): string | null {
   }
 }
 
+/**
+ * Fields the client's own image cache writes into a message (the local copies of its avatar, its
+ * media links and its picture). A frame never sets them: what a sender puts there would be loaded
+ * as if it were a local file.
+ */
+export const LOCAL_COPY_FIELDS: ReadonlySet<string> = new Set(['loaclAvatar', 'loaclMediaUrls', 'LoaclUrl'])
+// A key may come escaped ("\u004coaclUrl"): any escape takes the stripping parse.
+const MAY_HOLD_LOCAL_COPY = /loaclAvatar|loaclMediaUrls|LoaclUrl|\\u/
+const withoutLocalCopies = (key: string, value: unknown): unknown => (LOCAL_COPY_FIELDS.has(key) ? undefined : value)
+
 /** The body as a record; null for non-JSON, non-objects and a `serverTime` that is no finite number. */
 function bodyRecord(text: string): BodyRecord | null {
   let value: unknown
   try {
-    value = JSON.parse(text)
+    value = MAY_HOLD_LOCAL_COPY.test(text) ? JSON.parse(text, withoutLocalCopies) : JSON.parse(text)
   } catch {
     return null
   }

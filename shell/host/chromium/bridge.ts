@@ -123,19 +123,24 @@ export function installBridge(args: BridgeArgs): void {
       return null
     },
   })
-  addEventListener(
-    'click',
-    (event) => {
-      const target = event.target as Element | null
-      const link = target && typeof target.closest === 'function' ? (target.closest('a[href]') as HTMLAnchorElement | null) : null
-      if (!link || event.defaultPrevented) return
-      const frame = (link.getAttribute('target') ?? '').toLowerCase()
-      if (frame === '' || frame === '_self' || frame === '_top' || frame === '_parent') return
-      event.preventDefault()
-      if (link.href.length <= args.maxMessage) post({ kind: 'open', url: link.href })
-    },
-    true,
-  )
+  // A link opened in another window (by its target, the middle button, Ctrl, Cmd or Shift) goes
+  // to the host, unless the page's own handler took the click and prevented it: one click, one
+  // request. Heard last, as the click bubbles to the window. The browser would open a window of
+  // the page's own at once, before the host could stop its document from loading.
+  const linkElsewhere = (event: MouseEvent): void => {
+    const target = event.target as Element | null
+    const link = target && typeof target.closest === 'function' ? (target.closest('a[href]') as HTMLAnchorElement | null) : null
+    if (!link || event.defaultPrevented) return
+    const frame = (link.getAttribute('target') ?? '').toLowerCase()
+    const here = frame === '' || frame === '_self' || frame === '_top' || frame === '_parent'
+    if (here && event.button === 0 && !event.ctrlKey && !event.metaKey && !event.shiftKey) return
+    event.preventDefault()
+    if (link.href.length <= args.maxMessage) post({ kind: 'open', url: link.href })
+  }
+  addEventListener('click', linkElsewhere)
+  addEventListener('auxclick', (event) => {
+    if (event.button === 1) linkElsewhere(event)
+  })
 
   if (window.top !== window) return
 

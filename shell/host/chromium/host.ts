@@ -41,7 +41,7 @@ import { PageCalls, SET_KEYS } from './pageCalls'
 import { BLANK_PAGE, HOST_PARTITION, PARKED_PAGE, RequestRoutes, windowOrigin } from './requests'
 import { scheduleRelaunch, type InstanceLock } from './lock'
 import { APP_ORIGIN, atOrigin, CLIENT_ORIGIN_PATTERN, HOST_PAGE_PATH, isClientOrigin, mainPageAddress, partitionOrigin } from '../../../common/origin'
-import { originOf } from './serve'
+import { originOf } from '../../../common/serviceHosts'
 import { writeBrowserPreferences } from './profile'
 import { findOpener, type HostSettings } from './settings'
 import {
@@ -63,6 +63,8 @@ const PARKED_AT = -32000
 const POINTER_EVERY_MS = 50
 /** Closing the browser may take this long before the process ends anyway. */
 const BROWSER_CLOSE_MS = 5000
+/** A page's own window that has not navigated by then is closed without an address. */
+const STRAY_PAGE_MS = 2000
 
 export interface ChromiumHostOptions {
   settings: HostSettings
@@ -146,6 +148,8 @@ export class ChromiumHost implements Host {
   private nextWindowId = 1
   private readonly roster = new WindowRoster<ChromiumWindow>()
   private readonly byPage = new Map<Page, ChromiumWindow>()
+  /** Pages no window has, by whether a parked page opened them. */
+  private readonly openedBy = new WeakMap<Page, Promise<boolean>>()
   private cursor: Point = { x: -1, y: -1 }
 
   private readonly appListeners = new Listeners<AppEvents>()
@@ -195,6 +199,7 @@ export class ChromiumHost implements Host {
       quietly: this.quietly,
       ended: () => this.ended,
       windowOf,
+      hostOpened: (page) => this.hostOpened(page),
       handOn: (url) => this.later(() => this.roster.open(url)),
     })
     this.trayHost = new TrayHost({
@@ -424,16 +429,30 @@ export class ChromiumHost implements Host {
     return page !== null && (page === this.parked || [...this.partitionParked.values()].includes(page))
   }
 
-  /** A page the host did not make: a page's own window. It is closed and its address handed on. */
+  /**
+   * Whether the host made the page or is making it: every window of the host's is opened by a
+   * parked page. Asked of pages no window has yet, once per page.
+   */
+  private hostOpened(page: Page): Promise<boolean> {
+    if (this.isParked(page) || this.byPage.has(page)) return Promise.resolve(true)
+    let known = this.openedBy.get(page)
+    if (!known) {
+      known = this.quietly("reading a page's opener", page.opener()).then((opener) => this.isParked(opener ?? null))
+      this.openedBy.set(page, known)
+    }
+    return known
+  }
+
+  /**
+   * A page the host did not make: a page's own window. Its requests are refused and its first
+   * navigation closes it (requests.ts); one that never navigates is closed after a while.
+   */
   private async onNewPage(page: Page): Promise<void> {
-    if (this.isParked(page)) return
-    const opener = (await this.quietly("reading a page's opener", page.opener())) ?? null
-    if (this.isParked(opener)) return
-    await this.quietly("waiting for a page's own window to get its address", page.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 2000 }))
-    const url = page.url()
+    if (await this.hostOpened(page)) return
+    if (!page.isClosed()) await this.quietly("waiting for a page's own window to navigate", page.waitForEvent('close', { timeout: STRAY_PAGE_MS }))
+    if (page.isClosed()) return
     await this.quietly("closing a page's own window", page.close())
-    this.log('info', 'a page opened a window of its own: closed, its address handed to the shell')
-    if (url && url !== 'about:blank') this.later(() => this.roster.open(url))
+    this.log('info', 'a page opened a window of its own without an address: closed')
   }
 
   private async makePage(win: ChromiumWindow): Promise<PageHandle | null> {

@@ -1,8 +1,8 @@
 // What the host does with the browser's requests: it serves the client's pages and its own from
-// the client origins, passes API replies on without following a redirect, and stops a window's
-// document from leaving the app's origin.
+// the client origins, passes API replies on without following a redirect, stops a window's
+// document from leaving the app's origin, and loads nothing into a window a page opened itself.
 import type { Page, Request, Route } from 'playwright-core'
-import { APP_ORIGIN, HOST_PAGE_PATH, partitionOrigin } from '../../../common/origin'
+import { APP_ORIGIN, HOST_PAGE_PATH, isClientOrigin, partitionOrigin } from '../../../common/origin'
 import type { Quietly } from '../../../common/quietly'
 import { serveAppRequest, withCorsHeaders } from './serve'
 import type { HostSettings } from './settings'
@@ -22,6 +22,16 @@ export function windowOrigin(win: ChromiumWindow): string {
   return win.partition === HOST_PARTITION ? APP_ORIGIN : partitionOrigin(win.partition)
 }
 
+/** Where the host's own windows start: its blank or parked page, at a client origin. */
+function isHostStart(address: string): boolean {
+  try {
+    const url = new URL(address)
+    return isClientOrigin(url.origin) && [BLANK_PAGE, PARKED_PAGE].some((name) => url.pathname === `${HOST_PAGE_PATH}${name}`)
+  } catch {
+    return false
+  }
+}
+
 function hostPage(name: string): string | null {
   if (name === PARKED_PAGE || name === BLANK_PAGE) return '<!doctype html><title>Orvelle</title>'
   if (name === TRAY_PAGE) return TRAY_PANEL_HTML
@@ -35,6 +45,8 @@ export interface RequestPort {
   quietly: Quietly
   ended(): boolean
   windowOf(page: Page): ChromiumWindow | undefined
+  /** The page is one the host made or is making (a window's, a parked page, a tray panel). */
+  hostOpened(page: Page): Promise<boolean>
   /** An address a window's document tried to go to, for the shell's link handling (a later turn). */
   handOn(url: string): void
 }
@@ -45,6 +57,7 @@ export class RequestRoutes {
   async serveApp(route: Route): Promise<void> {
     const { log, quietly, settings } = this.port
     const request = route.request()
+    if (await this.refusedStray(route)) return
     const strayed = this.refusedDocument(request)
     if (strayed) {
       // A document of another partition's origin would read and write that partition's storage
@@ -100,12 +113,50 @@ export class RequestRoutes {
   }
 
   /**
+   * A window the host did not open (`window.open` where the bridge does not stand, a form or link
+   * aimed at another window from a document without the bridge) loads nothing: every request of
+   * it is refused, its first document before it commits, and that document's address goes to the
+   * link allow-list as a click's would. True when the request was such a window's.
+   */
+  private async refusedStray(route: Route): Promise<boolean> {
+    const request = route.request()
+    let page: Page
+    let topLevel = false
+    try {
+      const frame = request.frame()
+      page = frame.page()
+      topLevel = request.isNavigationRequest() && frame.parentFrame() === null
+    } catch {
+      // No frame: a service worker's request, or the first document of a window that does not
+      // exist yet. The host's own windows start at its blank or parked page; the empty window of
+      // a refused one is closed by the host.
+      if (request.serviceWorker() !== null || !request.isNavigationRequest() || isHostStart(request.url())) return false
+      await this.refuseStray(route, null)
+      return true
+    }
+    if (this.port.windowOf(page) || (await this.port.hostOpened(page))) return false
+    if (topLevel) await this.refuseStray(route, page)
+    else await this.port.quietly("refusing a request of a page's own window", route.abort('aborted'))
+    return true
+  }
+
+  private async refuseStray(route: Route, page: Page | null): Promise<void> {
+    const { log, quietly } = this.port
+    await quietly("refusing a page's own window", route.abort('aborted'))
+    if (page) await quietly("closing a page's own window", page.close())
+    if (this.port.ended()) return
+    log('info', 'a page opened a window of its own: refused before it loaded, its address handed to the shell')
+    this.port.handOn(route.request().url())
+  }
+
+  /**
    * A client window's document stays on the app's origin: a main-frame navigation elsewhere is
    * stopped (the page keeps its document) and its address goes to the link allow-list.
    */
   async guardNavigation(route: Route): Promise<void> {
     const { log, quietly } = this.port
     const request = route.request()
+    if (await this.refusedStray(route)) return
     let win: ChromiumWindow | undefined
     try {
       const frame = request.frame()

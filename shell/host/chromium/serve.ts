@@ -138,13 +138,3 @@ export function withCorsHeaders(headers: Record<string, string>): Record<string,
     vary: headers.vary ? `${headers.vary}, Origin` : 'Origin',
   }
 }
-
-/** The origin of the API server's address, or null. */
-export function originOf(address: string): string | null {
-  try {
-    const url = new URL(address)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null
-  } catch {
-    return null
-  }
-}

@@ -74,8 +74,8 @@ describe('index and eviction', () => {
   })
 })
 
-// A loopback image server: /img/<size>.<ext> answers that many bytes; /status/<n> that status;
-// /hang never answers.
+// A loopback image server: /img/<size>.<ext> answers that many bytes; /typed/<type>/<subtype>/…
+// ten bytes of that content type; /status/<n> that status; /hang never answers.
 let server: Server
 let base = ''
 let hits = 0
@@ -85,6 +85,8 @@ beforeAll(async () => {
     const url = req.url ?? ''
     const img = /^\/img\/(\d+)/.exec(url)
     if (img) return void res.end(Buffer.alloc(Number(img[1]), 7))
+    const typed = /^\/typed\/(\w+)\/([^/]+)\//.exec(url)
+    if (typed) return void res.writeHead(200, { 'content-type': `${typed[1]}/${typed[2]}` }).end(Buffer.alloc(10, 7))
     const status = /^\/status\/(\d+)/.exec(url)
     if (status) return void res.writeHead(Number(status[1])).end('error page')
     if (url.startsWith('/hang')) return
@@ -103,13 +105,17 @@ let now = 1000
 let errors: string[] = []
 const limit = 100
 
+/** A port where nothing listens: a refused connection of a service host. */
+const REFUSING = 'http://127.0.0.1:1'
+
 function makeCache(overrides: { limit?: number; maxImageBytes?: number; net?: HostNet } = {}): ImageCache {
   return new ImageCache({
     files: nodeFiles(),
     net: overrides.net ?? nodeNet(),
     clock: { now: () => now },
     userDataPath: dir,
-    log: { error: (...args) => void errors.push(args.join(' ')) },
+    origins: [base, REFUSING],
+    log: { error: (...args) => void errors.push(args.join(' ')), info: () => {} },
     stdout: () => {},
     limit: overrides.limit ?? limit,
     maxImageBytes: overrides.maxImageBytes,
@@ -256,7 +262,7 @@ describe('image cache on disk', () => {
     const cache = makeCache()
     await cache.get(`${base}/img/10.jpg`)
     const before = readFileSync(indexFile(), 'utf8')
-    const url = path === 'refused' ? 'http://127.0.0.1:1/x.png?token=abc' : `${base}${path}?token=abc`
+    const url = path === 'refused' ? `${REFUSING}/x.png?token=abc` : `${base}${path}?token=abc`
     expect(await cache.get(url)).toEqual({ success: true, originalUrl: url })
     expect(readFileSync(indexFile(), 'utf8')).toBe(before)
     expect(errors).toHaveLength(1)
@@ -312,11 +318,74 @@ describe('image cache on disk', () => {
   })
 })
 
+describe('what the cache downloads', () => {
+  // Another loopback address (Linux routes all of 127/8 to the loopback device) and another port.
+  let canary: Server
+  const canaryHits: string[] = []
+  let other = ''
+  beforeAll(async () => {
+    canary = createServer((req, res) => {
+      canaryHits.push(req.url ?? '')
+      res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(10, 7))
+    })
+    await new Promise<void>((resolve) => canary.listen(0, '127.0.0.1', resolve))
+    other = `http://127.0.0.1:${(canary.address() as AddressInfo).port}`
+  })
+  afterAll(async () => {
+    canary.closeAllConnections()
+    await new Promise((resolve) => canary.close(resolve))
+  })
+  beforeEach(() => void canaryHits.splice(0))
+
+  it.each([
+    ['another port of the loopback host', () => `${other}/a.png`],
+    ['another loopback address', () => `${base.replace('127.0.0.1', '127.0.0.2')}/img/10.png`],
+    ['the service host under another name', () => `${base.replace('127.0.0.1', 'localhost')}/img/10.png`],
+    ['the service host over another scheme', () => `${base.replace('http:', 'https:')}/img/10.png`],
+    ['a web host', () => 'https://x.com/a.png'],
+    ['a file', () => 'file:///etc/passwd'],
+  ])('an address off the service hosts (%s) is answered by its address, never fetched', async (_what, address) => {
+    const cache = makeCache()
+    const url = address()
+    expect(await cache.get({ url })).toEqual({ success: true, originalUrl: url })
+    expect([hits, canaryHits.length]).toEqual([0, 0])
+    expect(existsSync(cache.cacheFilePath(url))).toBe(false)
+    expect(errors).toEqual([])
+  })
+
+  it.each([
+    ['a picture by its content type, whatever the address', '/typed/image/webp/avatar', true],
+    ['a picture with parameters in its type', '/typed/image/png;charset=x/a', true],
+    ['a video, though its address says picture', '/typed/video/mp4/v.png', false],
+    ['a page of the service', '/typed/text/html/a.jpg', false],
+    ['no type and a picture extension', '/img/10.gif', true],
+    ['no type and no picture extension', '/img/10.mp4', false],
+  ])('from a service host: %s, cached %s', async (_what, path, cached) => {
+    const cache = makeCache()
+    const url = `${base}${path}`
+    const reply = await cache.get(url)
+    expect(existsSync(cache.cacheFilePath(url))).toBe(cached)
+    if (cached) expect(reply).toMatchObject({ success: true, fromCache: false })
+    else {
+      expect(reply).toEqual({ success: true, originalUrl: url })
+      expect(errors).toEqual([`Image cache download error: ${cacheFileName(url)} not a picture`])
+    }
+  })
+})
+
 describe('image cache channels', () => {
   it('installs the three channels in order, answers them and removes them', async () => {
     const host = createFakeHost({ files: nodeFiles(), net: nodeNet(), userData: dir })
     const page = host.windows.create({})
-    const cache = new ImageCache({ files: host.files, net: host.net, clock: host.clock, userDataPath: host.app.getPath('userData'), log: { error: () => {} }, stdout: () => {} })
+    const cache = new ImageCache({
+      files: host.files,
+      net: host.net,
+      clock: host.clock,
+      userDataPath: host.app.getPath('userData'),
+      origins: [base],
+      log: { error: () => {}, info: () => {} },
+      stdout: () => {},
+    })
     expect(imageCacheIpcNames).toEqual(['image-cache-get', 'image-cache-check', 'image-cache-clear'])
     registerIpcHandlers(host.ipc, cache)
     expect(host.channels().requests).toEqual([...imageCacheIpcNames])
