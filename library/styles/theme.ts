@@ -130,6 +130,8 @@ const light: ThemeValues = {
   '--base-keep-shelter-height': 'calc(100vh - var(--base-tabs-height))',
   '--base-mac-keep-shelter-height': 'calc(100vh - var(--base-mac-tabs-height))',
   '--base-left-menu-width': '190px',
+  // The workspace's list column, beside the side bar.
+  '--base-left-list-width': '320px',
 }
 
 const dark: ThemeValues = {

@@ -1,9 +1,14 @@
 // The first screens a newcomer sees, in the built page in Chromium at the main window's size:
-// the sign-in screen and where sign-in lands, neither scrolling, and an unknown route's way back.
+// the sign-in screen and where sign-in lands, neither scrolling, and an unknown route's way back;
+// the sign-in screen's screenshots in both schemes in tests/e2e/artifacts/.
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startTestbed, type Testbed } from '../../testbed/index'
 import { openBuiltPage, type BuiltPage } from '../support/builtPage'
+
+const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
 
 let tb: Testbed
 let site: BuiltPage
@@ -76,6 +81,28 @@ describe('first screens', () => {
     const loaded = await scripts(page)
     expect(loaded.some((path) => /\/index-[^/]+\.js$/.test(path))).toBe(true)
     expect(loaded.filter((path) => path.includes('pinyin'))).toEqual([])
+  })
+
+  it('sign-in screen: the form stands in the middle of its pane, drawn whole in both schemes', async () => {
+    const page = await open('/login')
+    await page.locator('.login-submit').waitFor()
+    const gaps = await page.evaluate(() => {
+      const pane = document.querySelector('.login-main')!.getBoundingClientRect()
+      const edges = (selector: string) => {
+        const r = document.querySelector(selector)!.getBoundingClientRect()
+        return { left: Math.round(r.left - pane.left), right: Math.round(pane.right - r.right) }
+      }
+      return { form: edges('.login-form'), title: edges('.login-title') }
+    })
+    expect(Math.abs(gaps.form.left - gaps.form.right)).toBeLessThanOrEqual(2)
+    // The heading stands over the form's left edge.
+    expect(gaps.title.left).toBe(gaps.form.left)
+    mkdirSync(ARTIFACTS, { recursive: true })
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme })
+      await page.waitForTimeout(100)
+      await page.screenshot({ path: join(ARTIFACTS, `sign-in-${colorScheme}.png`) })
+    }
   })
 
   it('sign-in lands on the workspace route: the workspace, no page missing, nothing scrolling', async () => {

@@ -27,16 +27,30 @@ export const TRAY_PANEL_HTML = `<!doctype html>
 <meta charset="utf-8">
 <title>Orvelle tray</title>
 <style>
-  html, body { margin: 0; height: 100%; overflow: hidden; font: 12px sans-serif; background: #eceff3; color: #222; user-select: none; }
+  /* The kit's look in the theme's colours (library/styles/theme.ts: the panel surface, texts, border,
+     the blue and the red of both schemes); the panel's test holds them equal to the theme's. */
+  :root {
+    color-scheme: light dark;
+    --surface: #ffffff; --text: #1f2329; --regular: #4e5969; --secondary: #86909c; --border: #dcdfe6;
+    --primary: #3a7afe; --primary-border: #c4d7ff; --primary-fill: #ebf2ff; --danger: #f04438;
+  }
+  @media (prefers-color-scheme: dark) {
+    :root { --surface: #232428; --text: #e6e8eb; --regular: #c3c8d0; --border: #3b3e45; --primary-fill: #212e49; --danger: #f4675b; }
+  }
+  html, body { margin: 0; height: 100%; overflow: hidden; font: 12px sans-serif; background: var(--surface); color: var(--text); user-select: none; }
   body { display: flex; align-items: center; gap: 8px; padding: 0 8px 0 ${PANEL_ICON_OFFSET}px; box-sizing: border-box; }
   #icon { position: relative; width: 24px; height: 24px; flex: none; cursor: pointer; }
   #icon img, #icon .mark { width: 24px; height: 24px; display: block; }
-  #icon .mark { border-radius: 6px; background: #2f6fec; color: #fff; font-weight: bold; line-height: 24px; text-align: center; }
+  #icon .mark { border-radius: 6px; background: var(--primary); color: #fff; font-weight: bold; line-height: 24px; text-align: center; }
   #icon.empty .mark, #icon.empty img { visibility: hidden; }
-  #badge { position: absolute; right: -6px; top: -6px; min-width: 14px; padding: 0 3px; border-radius: 7px; background: #e53935; color: #fff; font-size: 10px; line-height: 14px; text-align: center; }
+  #badge { position: absolute; right: -6px; top: -6px; min-width: 14px; padding: 0 3px; border-radius: 7px; background: var(--danger); color: #fff; font-size: 10px; line-height: 14px; text-align: center; }
   #badge:empty { display: none; }
-  #tip { flex: 1; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: #555; }
-  button { font: inherit; padding: 2px 8px; }
+  #tip { flex: 1; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: var(--secondary); }
+  #menu { display: flex; gap: 6px; }
+  /* The kit's small plain button. */
+  button { appearance: none; box-sizing: border-box; height: 24px; padding: 0 11px; border: 1px solid var(--border); border-radius: 4px; background: var(--surface); color: var(--regular); font: inherit; line-height: 22px; white-space: nowrap; cursor: pointer; }
+  button:hover, button:focus-visible { color: var(--primary); border-color: var(--primary-border); background: var(--primary-fill); outline: none; }
+  button:active { border-color: var(--primary); }
 </style>
 </head>
 <body>
