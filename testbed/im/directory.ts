@@ -83,6 +83,15 @@ export interface OwnSmsEcho {
 
 type OwnSmsSource = (listener: (echo: OwnSmsEcho) => void) => () => void
 
+/** A chat message the service took in (MESSAGE), once per sender and message id. */
+export interface ImChat {
+  user: string
+  id: string
+  sessionId: unknown
+  msgType: unknown
+  content: unknown
+}
+
 /** The push of an own SMS as the service sends it to the sender's devices, its request's flag code included. */
 export function ownSmsEcho({ accountId, row, session }: SentSms): OwnSmsEcho {
   const body: Record<string, unknown> = {
@@ -196,6 +205,19 @@ export class ImDirectory {
     this.sessions.set(key(session.sessionInfo.sessionId), session)
     const id = Number(session.sessionInfo.sessionId)
     if (Number.isInteger(id) && id >= this.nextSessionId) this.nextSessionId = id + 1
+  }
+
+  /** Chat messages taken in, in order; a message sent again under its id is not taken twice. */
+  readonly chats: ImChat[] = []
+
+  /** Takes in a chat message, or gives the one taken before under the same sender and id. */
+  takeChat(user: string, body: Record<string, unknown>): ImChat {
+    const id = String(body.id)
+    const known = this.chats.find((c) => c.user === user && c.id === id)
+    if (known) return known
+    const chat: ImChat = { user, id, sessionId: body.sessionId, msgType: body.msgType, content: body.content }
+    this.chats.push(chat)
+    return chat
   }
 
   hasSession(sessionId: unknown): boolean {

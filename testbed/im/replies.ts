@@ -69,8 +69,10 @@ export function replyTo(ctx: ReplyContext, type: number, body: Record<string, un
       return ok()
     case Code.MESSAGE: {
       if (!dir.hasSession(body.sessionId)) return notFound('session')
-      ctx.messageSessions.set(String(body.id), body.sessionId)
-      return ok({ sessionId: body.sessionId })
+      // A message sent again under its id (its reply was lost) is the first one, answered again.
+      const chat = dir.takeChat(ctx.user, body)
+      ctx.messageSessions.set(chat.id, chat.sessionId)
+      return ok({ sessionId: chat.sessionId })
     }
     case Code.UPDATE_SESSION_INFO: {
       const changes = body.sessionInfo

@@ -30,6 +30,7 @@ import {
   typeOf,
 } from './records'
 import type { Id, MessageRecord, PageTouchBottomData, RoomKind, RoomPorts, RoomState, Row, SessionRow, Timer } from './types'
+import { MESSAGE_UNCONFIRMED } from '../ws/messages'
 
 export const READ_THROTTLE_MS = 500
 export const DRAFT_CLEAR_MS = 50
@@ -668,12 +669,14 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
 
   /**
    * Re-sends a failed message through the composer; the failed copy goes only once the
-   * composer has accepted the new send.
+   * composer has accepted the new send. One not confirmed may have gone out: the composer sends
+   * it again as itself (its IM id or flag code), so it keeps its row, which its answer settles.
    */
   function resend(m: MessageRecord): void {
     const k = state.kind
     const s = num(m.messageState)
-    if (s !== 5 && s !== 3) return
+    const again = s === MESSAGE_UNCONFIRMED
+    if (s !== 5 && s !== 3 && !again) return
     const composerKind = k === 'livechat' ? 5 : k === 'sms' ? 6 : undefined
     if (composerKind === undefined) {
       log.warn(`Unsupported panel type: ${k}`)
@@ -682,7 +685,7 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     const gen = generation.value()
     const key = keyOf(m)
     bus.$emit('OVClickInputBtnsGetHotkey', composerKind, m, (accepted: unknown) => {
-      if (accepted === true && !stale(gen) && hasValue(m.id)) void deleteMessages([key], true)
+      if (accepted === true && !again && !stale(gen) && hasValue(m.id)) void deleteMessages([key], true)
     })
   }
 

@@ -1,11 +1,16 @@
 // The composer's send pipeline: the checks before a send, the split into parts, and the chain
 // that sends them one after another, live-chat parts over the IM connection and SMS parts
 // through the API, to the open conversation or to every chosen recipient, 100 ms apart.
+// A send whose answer never came may have gone out: it shows as not confirmed until its echo,
+// a list or a later answer tells, and a re-send of it goes as the same message (its IM id or
+// flag code), which the server takes once.
+import { MESSAGE_UNCONFIRMED } from '../ws/messages'
 import { previewOf, smsPlainText, splitParts, isBlankHtml } from './split'
 import {
   TEXT,
   VIDEO,
   isMassTarget,
+  type ApiReplyLike,
   type ChipTarget,
   type Id,
   type MassTarget,
@@ -15,6 +20,8 @@ import {
   type SendPorts,
   type SendState,
   type SendTarget,
+  type SentIdentity,
+  type SmsSendBody,
 } from './types'
 
 /** The pause between two requests of a chain. */
@@ -26,6 +33,8 @@ export const OPEN_AFTER_MS = 100
 
 const SENDING = 1
 const FAILED = 5
+/** What the HTTP client answers when no reply came (time-out, no connection, an empty body). */
+const NO_REPLY = 504
 
 /** Hot-key kinds the tool pop-up and the content view hand the composer. */
 export const HOTKEY = { text: 1, image: 2, link: 3, emoji: 4, resendChat: 5, resendSms: 6, recent: 999 } as const
@@ -36,6 +45,48 @@ export function createSendState(): SendState {
 
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const rowOf = (v: unknown): Row => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : {})
+const stateOf = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
+
+/** A message the server may have taken though no answer said so. */
+export const isUnconfirmed = (m: Row): boolean => Number(m.messageState) === MESSAGE_UNCONFIRMED
+
+/** What a re-send of this message keeps of it, when it may have gone out. */
+function identityOf(kind: 'livechat' | 'sms', m: Row): SentIdentity | undefined {
+  if (!isUnconfirmed(m)) return undefined
+  if (kind === 'livechat') return hasValue(m.id) ? { id: textOf(m.id) } : undefined
+  return hasValue(m.flagCode) ? { flagCode: textOf(m.flagCode), ...(hasValue(m.mockId) ? { mockId: textOf(m.mockId) } : {}) } : undefined
+}
+
+/** The record the server gave a sent SMS. */
+interface SmsRecordIds {
+  id: Id
+  messageListId: Id
+  messageState?: number
+}
+
+/** What an SMS answer says: sent (with its ids), refused (with the text to show), or nothing sure. */
+type SmsOutcome = { sent: SmsRecordIds } | { refused: string } | { unknown: true }
+
+/** One SMS request and what it is waiting for; known by its flag code. */
+interface SmsSend {
+  flagCode: string
+  body: SmsSendBody
+  /** The message and session records it becomes, without the ids the server gives. */
+  message: Row
+  session: Row
+  /** The temporary id of its row while it is not confirmed. */
+  mockId: string
+  /** The conversation it goes to, when the send is made from it. */
+  roomId: unknown
+  /** Parts of the same send already taken, shown with it. */
+  before: Row[]
+  /** Its row is in the room (as not confirmed). */
+  shown: boolean
+  unconfirmed: boolean
+  /** Its echo, come while the answer was awaited. */
+  echo?: SmsRecordIds
+}
 
 /** A recipient given as bare text becomes a chip of that number. */
 export function OVChangeStr2Obj(recipient: unknown): ChipTarget {
@@ -47,6 +98,8 @@ export function OVChangeStr2Obj(recipient: unknown): ChipTarget {
 interface Chain {
   /** Raised by a time-out: a part that finishes later does not go on. */
   alive: boolean
+  /** What a time-out means for the part waiting now, when not a plain failure. */
+  late?: () => void
   /** The content was the editor's (not a hot-key image or a re-send). */
   fromEditor: boolean
   pageType: string
@@ -65,7 +118,13 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
   const { clock } = ports
   /** Own chat messages not yet stored, by IM id: a state that comes first is stored with them. */
   const inFlight = new Map<string, Row>()
+  /** SMS requests not answered yet, or not confirmed, by flag code. */
+  const smsSends = new Map<string, SmsSend>()
   const stopStates = ports.im.onState((update) => {
+    if (hasValue(update.flagCode)) {
+      heardEcho(textOf(update.flagCode), update)
+      return
+    }
     const message = inFlight.get(textOf(update.id))
     if (message && typeof update.messageState === 'number') message.messageState = update.messageState
   })
@@ -75,9 +134,10 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
 
   /**
    * Starts a send. Without a kind the content is the editor's HTML, which the editor gives up;
-   * a refused send puts it back. Resolves true once the parts are ready and the chain runs.
+   * a refused send puts it back. `again` names a message that may have gone out, sent again as
+   * itself. Resolves true once the parts are ready and the chain runs.
    */
-  async function OVReadyToSendStep1(content: string = ports.editor.get(), kind?: number, extras?: Row): Promise<boolean> {
+  async function OVReadyToSendStep1(content: string = ports.editor.get(), kind?: number, extras?: Row, again?: SentIdentity): Promise<boolean> {
     const pageType = ports.workspace.pageType()
     if (state.sending) {
       ports.warn(busyKey(pageType))
@@ -131,6 +191,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
       state.isThmassTexting = false
       return refuse(parts === false ? undefined : 'BlankContent')
     }
+    if (again && parts.length === 1) parts[0].again = again
     running = runChain({
       alive: true,
       fromEditor,
@@ -177,7 +238,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
           if (r > 0 || i > 0) await wait(CHAIN_GAP_MS)
           if (!chain.alive) return
           const last = i === chain.parts.length - 1 && r === recipients.length - 1
-          const goOn = await withinTime(OVReadyToSendStep3(chain, recipients[r], i, last))
+          const goOn = await withinTime(chain, OVReadyToSendStep3(chain, recipients[r], i, last))
           if (!goOn || !chain.alive) return
         }
         const served = recipients[r]
@@ -190,12 +251,13 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
     }
   }
 
-  async function withinTime(step: Promise<boolean>): Promise<boolean> {
+  async function withinTime(chain: Chain, step: Promise<boolean>): Promise<boolean> {
     let timer: { cancel(): void } | undefined
     const late = new Promise<boolean>((resolve) => {
       timer = clock.after(PART_TIMEOUT_MS, () => {
         ports.log.warn('send part timed out')
-        ports.error('SendFail', ports.text('SendFail'))
+        if (chain.late) chain.late()
+        else ports.error('SendFail', ports.text('SendFail'))
         resolve(false)
       })
     })
@@ -233,6 +295,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
 
   async function sendChat(chain: Chain, target: RoomTarget, part: SendPart, m: { sendTime: number; mockId: string; shown: string }, last: boolean): Promise<boolean> {
     const sessionId = target.id as Id
+    if (part.again?.id !== undefined) return sendChatAgain(sessionId, part, part.again.id, m.shown, last)
     let extras = part.extras
     if (extras === undefined) {
       if (part.messageType === TEXT) extras = {}
@@ -281,7 +344,24 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
     return true
   }
 
-  async function sendSms(chain: Chain, target: RoomTarget, part: SendPart, sendTime: number, last: boolean): Promise<boolean> {
+  /**
+   * A chat message that may have gone out goes again under its own id, in its own row: the
+   * row shows it as sending, and the IM answer (or another time-out) gives its state.
+   */
+  async function sendChatAgain(sessionId: Id, part: SendPart, id: string, shown: string, last: boolean): Promise<boolean> {
+    ports.im.states(id, SENDING)
+    const network = await ports.im.online()
+    const sent = network === 'offline' ? undefined : ports.im.send(sessionId, part.messageType, shown, part.extras ?? {}, id)
+    if (!sent) ports.im.states(id, MESSAGE_UNCONFIRMED)
+    if (last) state.cloneContetn = ''
+    return true
+  }
+
+  /** The request of an SMS part; a re-send of one not confirmed is the same request again. */
+  function smsSendOf(chain: Chain, target: RoomTarget, part: SendPart, sendTime: number): SmsSend {
+    const again = part.again?.flagCode
+    const known = again === undefined ? undefined : smsSends.get(again)
+    if (known) return known
     const isText = part.messageType === TEXT
     const content = isText ? smsPlainText(part.content) : ''
     const clientNumber = textOf(target.clientNumber)
@@ -295,41 +375,82 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
       look: 1,
       myNumber: target.myNumber,
     }
-    // The echo may come back before the reply: it is known by the flag code announced here.
-    const flagCode = ports.ids.guid()
-    ports.im.expectOwnSms({ flagCode, clientNumber, content })
-    const reply = await ports.sms.send({
-      fromNumberId: target.fromNumberId as number | string,
-      toNumber: clientNumber,
-      content,
+    const flagCode = again ?? ports.ids.guid()
+    const send: SmsSend = {
       flagCode,
-      mediaUrl: isText ? '' : part.content,
-    })
-    const first = Array.isArray(reply.data) ? ((reply.data[0] ?? {}) as Row) : {}
-    if (Number(reply.code) !== 200 || !hasValue(first.id) || !hasValue(first.messageListId)) {
-      // Nothing of this recipient's went out: the text comes back for the chips still there.
-      if (chain.fromEditor && part === chain.parts[0] && isBlankHtml(ports.editor.get())) ports.editor.set(state.cloneContetn)
-      ports.error('SmsRefused', typeof reply.message === 'string' && reply.message !== '' ? reply.message : ports.text('SendFail'))
+      body: { fromNumberId: target.fromNumberId as number | string, toNumber: clientNumber, content, flagCode, mediaUrl: isText ? '' : part.content },
+      session,
+      message: {
+        ...session,
+        type: 2,
+        messageType: part.messageType,
+        mediaUrls: isText ? [] : [part.content],
+        messageState: SENDING,
+        createTime: sendTime,
+        messageListId: target.id,
+        content,
+        clientNumber: ports.phone.stored(clientNumber),
+      },
+      mockId: part.again?.mockId ?? `${clock.now()}${ports.ids.guid()}`,
+      roomId: chain.recipients ? undefined : target.id,
+      before: chain.messages,
+      // A re-send comes from the row it settles.
+      shown: again !== undefined,
+      unconfirmed: again !== undefined,
+    }
+    smsSends.set(flagCode, send)
+    // The echo may come back before the reply: it is known by the flag code announced here (a
+    // re-send's was announced by the first request).
+    if (again === undefined) ports.im.expectOwnSms({ flagCode, clientNumber, content })
+    return send
+  }
+
+  function smsOutcome(reply: ApiReplyLike): SmsOutcome {
+    const code = Number(reply.code)
+    const first = Array.isArray(reply.data) ? rowOf(reply.data[0]) : {}
+    if (code === 200 && hasValue(first.id) && hasValue(first.messageListId)) return { sent: { id: first.id as Id, messageListId: first.messageListId as Id } }
+    // No reply, or a success without the record: it may have gone out.
+    if (code === 200 || code === NO_REPLY) return { unknown: true }
+    return { refused: typeof reply.message === 'string' && reply.message !== '' ? reply.message : ports.text('SendFail') }
+  }
+
+  async function sendSms(chain: Chain, target: RoomTarget, part: SendPart, sendTime: number, last: boolean): Promise<boolean> {
+    const send = smsSendOf(chain, target, part, sendTime)
+    chain.late = () => notConfirmed(send)
+    const reply = await ports.sms.send({ ...send.body })
+    chain.late = undefined
+    const outcome = smsOutcome(reply)
+    // Its echo or a list settled it meanwhile.
+    if (smsSends.get(send.flagCode) !== send) return false
+    if (send.unconfirmed) {
+      // Past its time-out, or a re-send: the answer can only settle it.
+      if ('sent' in outcome) await settleSms(send, outcome.sent)
+      else if ('refused' in outcome) ports.error('SmsRefused', outcome.refused)
+      else notConfirmed(send)
       return false
     }
-    if (!chain.alive) return false
-    const id = first.id as Id
-    const messageListId = first.messageListId as Id
-    ports.im.expectOwnSms({ id, flagCode, clientNumber, content })
-    const message: Row = {
-      ...session,
-      id,
-      type: 2,
-      messageType: part.messageType,
-      mediaUrls: isText ? [] : [part.content],
-      messageState: SENDING,
-      createTime: sendTime,
-      messageListId,
-      content,
-      clientNumber: ports.phone.stored(clientNumber),
+    // Its echo came first, whatever the answer says: it went out.
+    if (send.echo && !('sent' in outcome)) {
+      notConfirmed(send)
+      return false
     }
-    session.id = messageListId
-    session.lastMsgId = id
+    if ('refused' in outcome) {
+      smsSends.delete(send.flagCode)
+      // Nothing of this recipient's went out: the text comes back for the chips still there.
+      if (chain.fromEditor && part === chain.parts[0] && isBlankHtml(ports.editor.get())) ports.editor.set(state.cloneContetn)
+      ports.error('SmsRefused', outcome.refused)
+      return false
+    }
+    if ('unknown' in outcome) {
+      notConfirmed(send)
+      return false
+    }
+    smsSends.delete(send.flagCode)
+    if (!chain.alive) return false
+    const { id, messageListId } = outcome.sent
+    ports.im.expectOwnSms({ id, flagCode: send.flagCode, clientNumber: send.body.toNumber, content: send.body.content })
+    const message: Row = { ...send.message, id, messageListId }
+    const session: Row = { ...send.session, id: messageListId, lastMsgId: id }
     chain.sessions.push(session)
     chain.messages.push(message)
     await ports.stores.saveSms(chain.messages.slice())
@@ -342,6 +463,79 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
       } else if (ports.isOpen(chain.pageType, target.id)) ports.showInRoom(chain.messages.slice(), 9)
     }
     return true
+  }
+
+  /**
+   * No answer came for an SMS: it may have gone out. Nothing comes back into the editor; in its
+   * conversation it shows as not confirmed (with the parts taken before it) until its echo, the
+   * conversation's list or an answer to a re-send settles it.
+   */
+  function notConfirmed(send: SmsSend): void {
+    if (send.echo) {
+      void settleSms(send, send.echo)
+      return
+    }
+    ports.warn('Tips.SendUnconfirmed')
+    if (send.unconfirmed) return
+    send.unconfirmed = true
+    if (send.roomId !== undefined && ports.isOpen('sms', send.roomId)) {
+      send.shown = true
+      const row: Row = { ...send.message, mockId: send.mockId, flagCode: send.flagCode, messageState: MESSAGE_UNCONFIRMED }
+      ports.showInRoom([...send.before, row], 9)
+    }
+    void lookInList(send)
+  }
+
+  /** The conversation's newest messages may already hold it (a list carries the flag code). */
+  async function lookInList(send: SmsSend): Promise<void> {
+    if (!hasValue(send.roomId)) return
+    let reply: ApiReplyLike
+    try {
+      reply = await ports.sms.newest(send.roomId as Id)
+    } catch (error) {
+      ports.log.warn('SMS list not read', error instanceof Error ? error.name : typeof error)
+      return
+    }
+    if (Number(reply.code) !== 200 || smsSends.get(send.flagCode) !== send) return
+    const data = rowOf(reply.data)
+    const rows: unknown[] = Array.isArray(reply.data) ? reply.data : Array.isArray(data.data) ? data.data : Array.isArray(data.records) ? data.records : []
+    const found = rows.map(rowOf).find((m) => textOf(m.flagCode) === send.flagCode && hasValue(m.id))
+    if (found) await settleSms(send, { id: found.id as Id, messageListId: (found.messageListId ?? send.roomId) as Id, messageState: stateOf(found.messageState) })
+  }
+
+  /** The echo of an own SMS: it settles a send not confirmed, or waits beside one not answered yet. */
+  function heardEcho(flagCode: string, update: Row): void {
+    const send = smsSends.get(flagCode)
+    if (!send || !hasValue(update.id) || !hasValue(update.messageListId)) return
+    const ids: SmsRecordIds = { id: update.id as Id, messageListId: update.messageListId as Id, messageState: stateOf(update.messageState) }
+    if (send.unconfirmed) void settleSms(send, ids)
+    else send.echo = ids
+  }
+
+  /**
+   * An SMS not confirmed has gone out after all: stored as a reply would have stored it; its
+   * row takes the record id and state, or, with the conversation closed, its cached rows go.
+   */
+  async function settleSms(send: SmsSend, got: SmsRecordIds): Promise<void> {
+    if (smsSends.get(send.flagCode) !== send) return
+    smsSends.delete(send.flagCode)
+    const { id, messageListId } = got
+    const messageState = got.messageState ?? SENDING
+    ports.im.expectOwnSms({ id, flagCode: send.flagCode, clientNumber: send.body.toNumber, content: send.body.content })
+    const message: Row = { ...send.message, id, messageListId, messageState }
+    const session: Row = { ...send.session, id: messageListId, lastMsgId: id }
+    if (send.shown) {
+      if (ports.isOpen('sms', send.roomId)) {
+        ports.showInRoom({ mockId: send.mockId, msgId: id }, 8)
+        ports.showState(id, messageState)
+      } else ports.forgetRoom('sms', send.roomId)
+    } else if (ports.isOpen('sms', messageListId)) ports.showInRoom([...send.before, message], 9)
+    try {
+      await ports.stores.saveSms([message])
+      await ports.stores.saveSmsSessions([session])
+    } catch (error) {
+      ports.log.warn('settled SMS not stored', error instanceof Error ? error.name : typeof error)
+    }
   }
 
   /** The tool pop-up's and the content view's choices (emoji excepted: the editor inserts those). */
@@ -361,7 +555,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
         return
       case HOTKEY.resendChat: {
         const m = (value ?? {}) as Row
-        answer(OVReadyToSendStep1(textOf(m.content), Number(m.msgType), m.extras as Row | undefined))
+        answer(OVReadyToSendStep1(textOf(m.content), Number(m.msgType), m.extras as Row | undefined, identityOf('livechat', m)))
         return
       }
       case HOTKEY.resendSms: {
@@ -370,7 +564,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
         // A failed picture or video has no text: it is sent again by its address.
         const media = Array.isArray(m.mediaUrls) ? textOf(m.mediaUrls[0]) : ''
         const content = type !== TEXT && textOf(m.content) === '' ? media : textOf(m.content)
-        answer(OVReadyToSendStep1(content, type, m.extras as Row | undefined))
+        answer(OVReadyToSendStep1(content, type, m.extras as Row | undefined, identityOf('sms', m)))
         return
       }
       default:

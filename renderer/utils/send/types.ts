@@ -20,6 +20,18 @@ export interface SendPart {
   dtaft?: string
   /** Only on parts handed over ready-made (re-sends). */
   extras?: Row
+  /** A re-send of a message that may have gone out: it goes again as that message. */
+  again?: SentIdentity
+}
+
+/**
+ * Who a sent message is to the server: its IM id (live chat) or its request's flag code (SMS),
+ * with the temporary id of its row while the SMS has no record id.
+ */
+export interface SentIdentity {
+  id?: string
+  flagCode?: string
+  mockId?: string
 }
 
 /** The one-recipient target of a conversation page. */
@@ -108,6 +120,10 @@ export interface SendPorts {
   }
   /** The content view's live updates (codes 8 and 9). */
   showInRoom(payload: unknown, code: 8 | 9): void
+  /** A delivery state for a shown message, as the IM server reports one. */
+  showState(id: Id, messageState: number): void
+  /** Drops a conversation's cached rows: it is read again from the stores when opened. */
+  forgetRoom(pageType: string, id: unknown): void
   /** The conversation of this page type and id is the one open now. */
   isOpen(pageType: string, id: unknown): boolean
   /** A warning of a catalogue key, throttled per key. */
@@ -118,15 +134,22 @@ export interface SendPorts {
   text(key: string): string
   im: {
     online(): Promise<string>
-    /** The IM message id, or nothing without a connection. */
-    send(sessionId: Id, msgType: number, content: string, extras: Row): string | undefined
+    /** The IM message id (`id` when given: a message sent again), or nothing without a connection. */
+    send(sessionId: Id, msgType: number, content: string, extras: Row, id?: string): string | undefined
     states(id: Id, state: number): void
-    /** The delivery states the IM client reports; gives the way to stop listening. */
+    /**
+     * The delivery states the IM client reports, and the echo of an own SMS (with its `flagCode`
+     * and `messageListId`); gives the way to stop listening.
+     */
     onState(listener: (update: Row) => void): () => void
     /** Notes an own SMS (by its flag code, then its id), so its echo from the IM server is not taken in twice. */
     expectOwnSms(sent: { id?: Id; flagCode?: string; clientNumber?: string; content?: string }): void
   }
-  sms: { send(body: SmsSendBody): Promise<ApiReplyLike> }
+  sms: {
+    send(body: SmsSendBody): Promise<ApiReplyLike>
+    /** The newest messages of a conversation, newest first. */
+    newest(messageListId: Id): Promise<ApiReplyLike>
+  }
   media: {
     /** Uploads a picture's file data; the reply's `data` is its address. */
     upload(file: Blob): Promise<ApiReplyLike>

@@ -17,6 +17,7 @@ import * as smsApi from '../../api/sms'
 import * as userApi from '../../api/user'
 import online from '../online'
 import { phoneModality } from '../phone'
+import { room } from '../room'
 import { ShowTipMsg } from '../utils'
 import { webSocket, expectOwnSms } from '../webSocket'
 import { originOf } from './split'
@@ -64,6 +65,8 @@ export function windowSendServices(): SendServices {
   const tips: Record<string, unknown> = {}
   return {
     showInRoom: (payload, code) => bus.$emit('OVBUSUpdateRoomMessage', payload, code),
+    showState: (id, messageState) => bus.$emit('OVUpdateMsgState', { id, messageState }),
+    forgetRoom: (pageType, id) => void room.setCache4room(undefined, 'del', pageType, id),
     warn: (key) => {
       if (ShowTipMsg(tips, key)) message(text(key), 'warning')
     },
@@ -73,7 +76,7 @@ export function windowSendServices(): SendServices {
     text,
     im: {
       online: () => online(),
-      send: (sessionId, msgType, content, extras) => webSocket.OVSendImMessage(sessionId, msgType, content, extras),
+      send: (sessionId, msgType, content, extras, id) => webSocket.OVSendImMessage(sessionId, msgType, content, extras, id),
       states: (id, state) => webSocket.livechatStates(id, state),
       onState: (listener) => {
         const heard = (update: unknown) => listener(record(update))
@@ -82,7 +85,10 @@ export function windowSendServices(): SendServices {
       },
       expectOwnSms: (sent) => expectOwnSms(sent),
     },
-    sms: { send: (body) => reply(() => smsApi.send(body), 'SMS send') },
+    sms: {
+      send: (body) => reply(() => smsApi.send(body), 'SMS send'),
+      newest: (messageListId) => reply(() => smsApi.getone({ messageListId }), 'SMS list'),
+    },
     media: {
       upload: (file) => reply(() => userApi.upload(file, { loading: false }), 'upload'),
       fileOf,

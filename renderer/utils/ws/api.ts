@@ -167,12 +167,15 @@ export function createRequestApi(ctx: ImContext, parts: ApiParts) {
 
   // ---- requests ----
 
-  /** Sends a chat message; gives its id, whose state comes as `OVUpdateMsgState`. */
-  function OVSendImMessage(sessionId: Id, msgType: number, content: string, extras?: unknown): string | undefined {
+  /**
+   * Sends a chat message; gives its id, whose state comes as `OVUpdateMsgState`. A message that
+   * may have gone out already is sent again under its own `id`, so the server takes it once.
+   */
+  function OVSendImMessage(sessionId: Id, msgType: number, content: string, extras?: unknown, id?: string): string | undefined {
     const withExtras = msgType === 2 || msgType === 4 ? extras : null
-    const id = request((b) => b.chatSendRequest(sessionId, content, withExtras, msgType))
-    if (id) messages.watchMessage(id)
-    return id
+    const sent = request((b) => b.chatSendRequest(sessionId, content, withExtras, msgType, id))
+    if (sent) messages.watchMessage(sent)
+    return sent
   }
 
   function OVChatUserState(customerAndSessionIds: string): void {

@@ -64,8 +64,9 @@ export function requestBuilders(clock: () => number, random: RandomSource = Math
     friendInfoRequest: (imNo: Id, friendImUserId: Id) => request(H.FRIEND_INFO, { imNo, friendImUserId }),
     chatSessionInfoRequest: (sessionId: Id) => request(H.SESSION_INFO, { sessionId }),
     heartbeatRequest: () => request(H.HEARTBEAT),
-    chatSendRequest: (sessionId: Id, content: string, extras: unknown, msgType: number) =>
-      request(H.MESSAGE, { sessionId, content, extras, msgType }),
+    // A message sent again keeps its id (it stays in its place, second, in the body).
+    chatSendRequest: (sessionId: Id, content: string, extras: unknown, msgType: number, id?: string) =>
+      request(H.MESSAGE, { sessionId, content, extras, msgType, ...(id ? { id } : {}) }),
     // The one nested body; members given no value are left out.
     chatUpdateSessionInfoRequest: (
       sessionId: Id,

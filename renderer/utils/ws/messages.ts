@@ -1,10 +1,13 @@
 // States of the user's own chat messages: 2 once the server took one, the error reply's state
-// (5 by default) when it refused one, and 5 when no answer came in time or the client stopped.
+// (5 by default) when it refused one, 7 when no answer came in time (it may have gone out) and 5
+// when the client stopped.
 import { detached } from './util'
 import { REQUEST_TIMEOUT_MS, type ImContext } from './state'
 
 export const MESSAGE_SENT = 2
 export const MESSAGE_FAILED = 5
+/** The client's own state, never the server's: sent, but no answer came, so it may have gone out. */
+export const MESSAGE_UNCONFIRMED = 7
 
 export function createMessageStates(ctx: ImContext) {
   const { state } = ctx
@@ -26,14 +29,14 @@ export function createMessageStates(ctx: ImContext) {
     state.messageTimeouts.delete(key)
   }
 
-  /** Starts the 30 s after which a chat message without an answer counts as failed. */
+  /** Starts the 30 s after which a chat message without an answer counts as not confirmed. */
   function watchMessage(id: string): void {
     settleMessage(id)
     state.messageTimeouts.set(
       id,
       setTimeout(() => {
         state.messageTimeouts.delete(id)
-        livechatStates(id, MESSAGE_FAILED)
+        livechatStates(id, MESSAGE_UNCONFIRMED)
       }, REQUEST_TIMEOUT_MS),
     )
   }

@@ -340,6 +340,14 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     }
     if (takePageSend(storage, sms)) {
       log.info(`SMS ${text(sms.smsRecordId)}: the echo of this window's send`)
+      // The composer settles by it a send whose reply never came (known by the flag code).
+      bus.$emit('OVUpdateMsgState', {
+        id: sms.smsRecordId,
+        messageState: sms.messageState,
+        createTime: timeOf(sms),
+        flagCode: sms.flagCode,
+        messageListId: sms.messageListId,
+      })
       return
     }
     const id = Number(sms.smsRecordId)

@@ -107,6 +107,35 @@ class Peer {
 const USER = 1001
 const TOKEN = 'token-a'
 
+interface SmsSender {
+  tb: Awaited<ReturnType<typeof startTestbed>>
+  server: ImServer
+  peer: Peer
+  /** Sends the text from the first own number to one customer number; gives the answer's `data`. */
+  send(flagCode: string): Promise<Array<{ id: number; messageListId: number }>>
+}
+
+/** A whole testbed with the demo account signed in over IM, sending one text through the API. */
+async function withSmsSender(content: string, run: (sender: SmsSender) => Promise<void>): Promise<void> {
+  const tb = await startTestbed({ port: 0, seed: 3, size: 10 })
+  try {
+    const token = tb.signIn()
+    const server = tb.im
+    if (!server) throw new Error('no IM server')
+    const peer = await Peer.connect(server.url, token)
+    peers.push(peer)
+    await peer.wait((g) => g.type === Code.AUTH)
+    const own = tb.data.ownNumbers[0]
+    const send = async (flagCode: string) =>
+      dataOf<Array<{ id: number; messageListId: number }>>(
+        await call(tb, '/api/v2/sms/send', { token, body: { fromNumberId: own.id, toNumber: '+14155550123', content, flagCode, mediaUrl: '' } }),
+      )
+    await run({ tb, server, peer, send })
+  } finally {
+    await tb.close()
+  }
+}
+
 let im: ImServer
 const peers: Peer[] = []
 
@@ -600,19 +629,9 @@ describe('data', () => {
   })
 
   it('pushes an SMS sent through the API back to the sender\'s connections, with its flag code', async () => {
-    const tb = await startTestbed({ port: 0, seed: 3, size: 10 })
-    try {
-      const token = tb.signIn()
-      const server = tb.im
-      if (!server) throw new Error('no IM server')
-      const peer = await Peer.connect(server.url, token)
-      peers.push(peer)
-      await peer.wait((g) => g.type === Code.AUTH)
+    await withSmsSender('On my way', async ({ tb, server, peer, send }) => {
       const own = tb.data.ownNumbers[0]
-      const send = (flagCode: string) =>
-        call(tb, '/api/v2/sms/send', { token, body: { fromNumberId: own.id, toNumber: '+14155550123', content: 'On my way', flagCode, mediaUrl: '' } })
-
-      const [sent] = dataOf<Array<{ id: number; messageListId: number }>>(await send('flag-1'))
+      const [sent] = await send('flag-1')
       const echo = await peer.wait((g) => g.type === Code.PHONE_SMS_RECORD)
       expect(echo.body).toMatchObject({
         smsRecordId: sent.id, messageListId: sent.messageListId, type: 2, messageType: 1, content: 'On my way', mediaUrls: [],
@@ -628,9 +647,7 @@ describe('data', () => {
       await peer.roundTrip()
       expect(peer.got.slice(seen).filter((g) => g.type === Code.PHONE_SMS_RECORD)).toEqual([])
       expect(server.violations).toEqual([])
-    } finally {
-      await tb.close()
-    }
+    })
   })
 
   it('a closed server no longer hears its data set\'s sends', async () => {
@@ -641,5 +658,39 @@ describe('data', () => {
     data.sendSms({ fromNumberId: data.ownNumbers[0].id, toNumber: '+14155550123', content: 'later', flagCode: 'f', mediaUrl: '' })
     expect(im.pushes).toEqual([])
     im = await startImServer({ verifyToken: (t) => (t === TOKEN ? USER : null) })
+  })
+})
+
+describe('a send made again with the same identity', () => {
+  it('an SMS with the same flag code is sent once: the same answer, one row, one echo', async () => {
+    await withSmsSender('Once', async ({ tb, peer, send }) => {
+      const first = await send('flag-1')
+      const again = await send('flag-1')
+      const other = await send('flag-2')
+      expect(again).toEqual(first)
+      expect(other[0].id).not.toBe(first[0].id)
+      const rows = tb.data.smsMessages(first[0].messageListId) ?? []
+      expect(rows.filter((r) => r.content === 'Once').map((r) => r.flagCode)).toEqual(['flag-1', 'flag-2'])
+      expect(tb.log.byRoute('sms.send')).toHaveLength(3)
+      await peer.roundTrip()
+      expect(peer.got.filter((g) => g.type === Code.PHONE_SMS_RECORD).map((g) => g.body?.flagCode)).toEqual(['flag-1', 'flag-2'])
+    })
+  })
+
+  it('a chat message with the same id is taken once and answered as the first, per sender', async () => {
+    const peer = await signedIn()
+    const other = await signedIn('token-b')
+    const id = uuid()
+    const body = { createTime: Date.now(), id, sessionId: 5001, content: 'hi', extras: null, msgType: 1 }
+    peer.sendBody(Code.MESSAGE, body)
+    peer.sendBody(Code.MESSAGE, { ...body, createTime: Date.now() + 1 })
+    other.sendBody(Code.MESSAGE, body)
+    await im.until(() => im.received(Code.MESSAGE).length === 3)
+    await peer.roundTrip()
+    await other.roundTrip()
+    const replies = [...peer.got, ...other.got].filter((g) => g.type === Code.MESSAGE).map((g) => [g.body?.code, g.body?.id, g.body?.sessionId])
+    expect(replies).toEqual([[200, id, 5001], [200, id, 5001], [200, id, 5001]])
+    expect(im.directory.chats.map((c) => [c.user, c.id])).toEqual([[String(USER), id], ['1002', id]])
+    expect(im.violations).toEqual([])
   })
 })

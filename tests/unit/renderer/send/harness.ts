@@ -29,12 +29,19 @@ export interface FakeComposer {
   sms: { at: number; body: SmsSendBody }[]
   /** Answers for the next SMS requests, in order; 200 with a new id when none is left. */
   smsAnswers: SmsAnswer[]
-  im: { at: number; sessionId: unknown; msgType: number; content: string; extras: Row }[]
+  im: { at: number; sessionId: unknown; msgType: number; content: string; extras: Row; id?: string }[]
   imIds: (string | undefined)[]
   network: { state: string }
   states: [unknown, number][]
   ownSms: Row[]
   shown: { payload: unknown; code: 8 | 9 }[]
+  /** Delivery states given to shown messages. */
+  shownStates: [unknown, number][]
+  /** Conversations whose cached rows were dropped. */
+  forgotten: [string, unknown][]
+  /** Conversations whose newest messages were asked for, and the answers to give. */
+  lists: unknown[]
+  listAnswers: ApiReplyLike[]
   warnings: string[]
   errors: [string, string][]
   opened: { at: number; session: Row; create: boolean; message: Row }[]
@@ -61,6 +68,10 @@ export function fakeComposer(pageType = 'sms'): FakeComposer {
     states: [],
     ownSms: [],
     shown: [],
+    shownStates: [],
+    forgotten: [],
+    lists: [],
+    listAnswers: [],
     warnings: [],
     errors: [],
     opened: [],
@@ -94,14 +105,17 @@ export function fakeComposer(pageType = 'sms'): FakeComposer {
       },
     },
     showInRoom: (payload, code) => void f.shown.push({ payload: JSON.parse(JSON.stringify(payload)) as unknown, code }),
+    showState: (id, messageState) => void f.shownStates.push([id, messageState]),
+    forgetRoom: (pageType, id) => void f.forgotten.push([pageType, id]),
     isOpen: (type, id) => type === f.page.type && id !== undefined && String(id) === String(f.page.openId),
     warn: (key) => void f.warnings.push(key),
     error: (key, shown) => void f.errors.push([key, shown]),
     text: (key) => `text:${key}`,
     im: {
       online: async () => f.network.state,
-      send: (sessionId, msgType, content, extras) => {
-        f.im.push({ at: Date.now() - f.start, sessionId, msgType, content, extras })
+      send: (sessionId, msgType, content, extras, id) => {
+        f.im.push({ at: Date.now() - f.start, sessionId, msgType, content, extras, ...(id === undefined ? {} : { id }) })
+        if (id !== undefined) return id
         return f.imIds.length ? f.imIds.shift() : `im-${f.im.length}`
       },
       states: (id, state) => void f.states.push([id, state]),
@@ -120,6 +134,10 @@ export function fakeComposer(pageType = 'sms'): FakeComposer {
           return { code: 200, data: [{ id: smsId, messageListId: 9000 + Number(body.toNumber.slice(-1)) }] }
         }
         return typeof next === 'function' ? next(body) : next
+      },
+      newest: async (messageListId) => {
+        f.lists.push(messageListId)
+        return f.listAnswers.shift() ?? { code: 200, data: { data: [] } }
       },
     },
     media: {

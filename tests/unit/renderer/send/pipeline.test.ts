@@ -159,19 +159,6 @@ describe('SMS in a conversation', () => {
     expect(f.shown).toEqual([])
     expect(f.saved.sessions).toHaveLength(1)
   })
-
-  it.each([
-    ['no list in the answer', { code: 200, data: [] }],
-    ['no body at all', { code: 504 }],
-  ])('takes a send with %s as refused', async (_name, answer) => {
-    const f = fakeComposer()
-    conversationPage(f, 'sms', 9001)
-    f.smsAnswers.push(answer)
-    await send(f, '<p>x</p>')
-    expect(f.errors).toEqual([['SmsRefused', 'text:SendFail']])
-    expect(f.saved.sms).toEqual([])
-    expect(f.pipeline.state.sending).toBe(false)
-  })
 })
 
 describe('live chat', () => {
@@ -372,7 +359,7 @@ describe('the chain always ends', () => {
     expect(f.pipeline.state).toMatchObject({ sending: false, isThmassTexting: false })
   })
 
-  it('gives up a part that never answers, with a toast, and takes sends again', async () => {
+  it('gives up a part that never answers, telling it is not confirmed, and takes sends again', async () => {
     const f = fakeComposer()
     conversationPage(f, 'sms', 9001)
     f.smsAnswers.push(new Promise(() => undefined))
@@ -382,7 +369,7 @@ describe('the chain always ends', () => {
     expect(f.pipeline.state.sending).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(f.pipeline.state.sending).toBe(false)
-    expect(f.errors).toEqual([['SendFail', 'text:SendFail']])
+    expect(f.warnings).toEqual(['Tips.SendUnconfirmed'])
     expect(await send(f, '<p>next</p>')).toBe(true)
     expect(f.sms.map((r) => r.body.content)).toEqual(['stuck', 'next'])
   })

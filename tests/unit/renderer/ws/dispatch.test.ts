@@ -218,7 +218,7 @@ describe('chat message states', () => {
     { mode: 'the reply', fault: null, states: [2] },
     { mode: 'an error reply with a state', fault: { status: 81, code: 500, body: { status: 3 } }, states: [3] },
     { mode: 'an error reply without one', fault: { status: 81, code: 500, body: {} }, states: [5] },
-    { mode: 'no reply within 30 s', fault: 'drop' as const, states: [5] },
+    { mode: 'no reply within 30 s', fault: 'drop' as const, states: [7] },
   ])('after $mode the message gets state $states', async ({ fault, states }) => {
     im = await readyClient(server)
     if (fault === 'drop') server.faults.dropReply(36, { times: 1 })
