@@ -181,7 +181,8 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     setRecords([])
     void readMark(true, session, true)
     restoreDraft(session)
-    if (k === 'livechat' && num(session.sessionType) === 3) im.chatUserState(`${String(session.customerId ?? '')}_${String(session.id)}`)
+    // A visitor the service keeps no customer for has no online state to ask: "_<session>" is refused.
+    if (k === 'livechat' && num(session.sessionType) === 3 && hasValue(session.customerId)) im.chatUserState(`${String(session.customerId)}_${String(session.id)}`)
     state.avatarType = k === 'livechat' && num(session.sessionType) === 2 ? 1 : 2
     await load(true, false)
   }

@@ -129,6 +129,16 @@ describe('first load', () => {
     expect(room.ports.stores.getone).toHaveBeenCalledWith('sms', { id: 7 })
     expect(room.state.unreadParam).toBe(1234)
   })
+
+  it.each([
+    ['a visitor with a customer id', { id: 's9', sessionType: 3, customerId: 'c4' }, ['c4_s9']],
+    ['a visitor without one (the server refuses "_s9")', { id: 's9', sessionType: 3 }, []],
+    ['a colleague', { id: 's9', sessionType: 1, customerId: 'c4' }, []],
+  ])("the visitor's online state is asked for %s", async (_name, session, asked) => {
+    const room = fakeRoom('livechat')
+    await opened(room, session)
+    expect(vi.mocked(room.ports.im.chatUserState).mock.calls.map((c) => c[0])).toEqual(asked)
+  })
 })
 
 describe('a room cache the store has moved past', () => {
