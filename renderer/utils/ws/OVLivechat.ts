@@ -24,6 +24,13 @@ export const DEFAULT_HEARTBEAT_SECONDS = 30
 const SOCKET_CONNECTING = 0
 const SOCKET_OPEN = 1
 
+/**
+ * Frames whose message is stored: acknowledged only once the store has it (the server lets go
+ * of what is acknowledged, so a crash in between would lose it). Every other frame is
+ * acknowledged as it comes.
+ */
+const STORED_FIRST: ReadonlySet<number> = new Set([ProtocolHeader.RECEIVE_MESSAGE, ProtocolHeader.PHONE_SMS_RECORD])
+
 export interface ImConfiguration {
   accessToken: string
   /** T in seconds; missing or not positive means 30. */
@@ -426,19 +433,29 @@ export class OVLivechat {
     }
     this.heartCheck.reset()
     this.heartCheck.start()
-    this.dispatch(frame)
-    if (body.needBack === 1) this.acknowledge(frame)
+    const handled = this.dispatch(frame)
+    if (body.needBack !== 1) return
+    if (!STORED_FIRST.has(frame.type)) {
+      this.acknowledge(frame)
+      return
+    }
+    void handled.then((stored) => {
+      if (stored) this.acknowledge(frame)
+      else this.log.warn(`not acknowledged (not stored), type ${frame.type}`)
+    })
   }
 
-  /** The dispatcher runs unawaited; whatever it throws, the frame is still acknowledged. */
-  private dispatch(frame: DecodedFrame): void {
+  /**
+   * The dispatcher runs unawaited (it is called at once). Gives, once it has handled the frame,
+   * whether the frame may be acknowledged: not when it answers false (its message could not be
+   * stored) or fails.
+   */
+  private async dispatch(frame: DecodedFrame): Promise<boolean> {
     try {
-      const result = this.configuration.imOnmessage(frame)
-      if (result instanceof Promise) {
-        result.catch((error: unknown) => this.log.error(`处理消息失败 type ${frame.type}: ${errorName(error)}`))
-      }
+      return (await this.configuration.imOnmessage(frame)) !== false
     } catch (error) {
       this.log.error(`处理消息失败 type ${frame.type}: ${errorName(error)}`)
+      return false
     }
   }
 
@@ -448,7 +465,10 @@ export class OVLivechat {
       this.log.warn(`needBack without id, type ${frame.type}`)
       return
     }
-    this.sendRequest(this.builders.chatBackRequest(frame.type, id))
+    // A message stored after this client stopped is acknowledged by the one that took its place
+    // (a token renewal); without one, the server delivers it again and the store keeps it once.
+    const client = this.isStop ? this.m.orvelleLivechat : this
+    client?.sendRequest(client.builders.chatBackRequest(frame.type, id))
   }
 
   private onClose(event: unknown): void {

@@ -11,6 +11,7 @@ import { checkIsSelfMessage, extrasType, noSetName, setKey, withinLimit } from '
 import { createImContext, type BodyRecord } from './state'
 import { createTips } from './tips'
 import { createWaits } from './waits'
+import { createWriteBehind } from './writes'
 
 export function createImClient(ports: ImPorts) {
   const ctx = createImContext(ports)
@@ -38,12 +39,16 @@ export function createImClient(ports: ImPorts) {
     },
     onFrame: (frame) => dispatcher.imOnmessage(frame),
   })
-  const offline = createOfflineBatch(ctx, { requests: api, isOwn: rules.checkIsSelfMessage })
+  // One write queue for the handlers and the batch: the batch's save of a message lands after
+  // the save the handler made when the message came.
+  const writes = createWriteBehind(ports.stores, ports.log)
+  const offline = createOfflineBatch(ctx, { requests: api, isOwn: rules.checkIsSelfMessage, writes })
   const handlers = createPushHandlers(ctx, {
     waits,
     requests: api,
     isOwn: rules.checkIsSelfMessage,
     withinLimit: rules.withinLimit,
+    writes,
   })
   const dispatcher = createDispatcher(ctx, { waits, messages, handlers, requests: api })
 

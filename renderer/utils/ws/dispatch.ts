@@ -9,8 +9,9 @@ import { HANDLING_FAILED, type Waits } from './waits'
 
 /** The push handlers the dispatcher hands frames to. */
 export interface PushHandlers {
-  handleReceiveMessage(message: BodyRecord): unknown
-  handleReceiveSMS(sms: BodyRecord): unknown
+  /** Whether the message is stored (or needs no storing), once its save is done. */
+  handleReceiveMessage(message: BodyRecord): Promise<boolean>
+  handleReceiveSMS(sms: BodyRecord): Promise<boolean>
   handleReadMessage(receipt: BodyRecord, kind: 'livechat' | 'sms'): unknown
   handleFriendList(list: unknown, listKind: 1 | 2): unknown
   handleFriendApply(application: unknown): unknown
@@ -129,17 +130,21 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
     if (frame.type === H.SESSION_INFO) deleteNeedBackForSession('lookSessionInfo', body.sessionId, false, HANDLING_FAILED)
   }
 
-  /** The dispatcher of every received frame; its caller does not wait for it, and logs a failure. */
-  async function imOnmessage(frame: DecodedFrame): Promise<void> {
+  /**
+   * The dispatcher of every received frame; its caller does not wait for it, and logs a failure.
+   * Resolves once the frame is handled: false when it brought a chat message or an SMS that could
+   * not be stored, which must not be acknowledged (the server delivers it again).
+   */
+  async function imOnmessage(frame: DecodedFrame): Promise<boolean> {
     try {
-      await handle(frame)
+      return (await handle(frame)) !== false
     } catch (error) {
       answerFailed(frame)
       throw error
     }
   }
 
-  async function handle(frame: DecodedFrame): Promise<void> {
+  async function handle(frame: DecodedFrame): Promise<boolean | void> {
     // Only SUCCESS frames have an effect; the receive steps still acknowledge the others. A frame
     // without a body says nothing more than its type: it is no error reply.
     if (frame.status !== ProtocolStatus.SUCCESS || frame.body === '') return
@@ -169,11 +174,9 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
         await handlers.handleReadMessage(body, 'sms')
         return
       case H.RECEIVE_MESSAGE:
-        await handlers.handleReceiveMessage(body)
-        return
+        return handlers.handleReceiveMessage(body)
       case H.PHONE_SMS_RECORD:
-        await handlers.handleReceiveSMS(body)
-        return
+        return handlers.handleReceiveSMS(body)
       case H.PHONE_SMS_STATUS:
         bus.$emit('OVUpdateMsgState', { id: body.smsRecordId, messageState: body.messageState, createTime: body.createTime })
         return

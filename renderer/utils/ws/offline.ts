@@ -5,10 +5,15 @@
 // The batch takes the collection and leaves fresh maps in its place, so what is pushed while it
 // waits for session information is collected anew and taken by its next round; the phase ends
 // only when a round finds nothing new. Its saves are done before its notices go out.
+//
+// Each message is already stored when it is collected (it is acknowledged only then, so a crash
+// before the batch loses nothing the server let go); the batch stores it again with what its
+// room's information says (direction, state), through the same write queue, so it lands last.
 import type { SessionInfoArgs } from './api'
 import { extrasType, noSetName, setKey } from './rules'
 import type { BodyRecord, ImContext, OfflineReadEntry, OfflineRoomEntry } from './state'
 import { asRecord, presenceId, settled } from './util'
+import type { WriteBehind } from './writes'
 
 const SMS_SESSION = 99
 const PREFIX = /^(livechat_|sms_)/
@@ -31,6 +36,8 @@ export interface OfflineRoom extends BodyRecord {
 export interface OfflineParts {
   requests: { lookLivechatSessionInfo(args: SessionInfoArgs, key?: string): void }
   isOwn(message: BodyRecord, sessionType: unknown): boolean
+  /** The client's message writes, which the push handlers' saves of the same messages went into. */
+  writes: WriteBehind
 }
 
 interface RoomToProcess {
@@ -44,9 +51,43 @@ interface RoomToProcess {
 
 const timeOf = (message: BodyRecord): number => (typeof message.createTime === 'number' ? message.createTime : 0)
 
+/** The record a collected chat message is stored as, in the conversation of `sessionId`. */
+export function chatMessage(message: BodyRecord, sessionId: unknown, own: boolean): BodyRecord {
+  return {
+    id: message.id,
+    msgType: message.msgType,
+    direction: own ? 1 : 2,
+    sessionId,
+    chatTime: message.createTime,
+    extras: message.extras,
+    content: message.content,
+    fromUserId: message.fromUserId,
+    fromUserType: message.fromUserType,
+    messageState: 2,
+  }
+}
+
+/** The record a collected SMS (as the backlog holds it) is stored as. */
+export function smsRecord(message: BodyRecord): BodyRecord {
+  return {
+    id: message.id,
+    type: message.type,
+    messageState: message.messageState ?? 2,
+    messageType: message.msgType,
+    messageListId: message.messageListId,
+    mediaUrls: message.mediaUrls,
+    createTime: message.createTime,
+    content: message.content,
+    extras: message.extras,
+    clientNumber: message.clientNumber,
+    myNumber: message.myNumber,
+  }
+}
+
 export function createOfflineBatch(ctx: ImContext, parts: OfflineParts) {
   const { m, state } = ctx
   const { bus, log, stores, workspace, rooms, config } = ctx.ports
+  const { writes } = parts
 
   /** Ends the offline phase: the collection and its receipts go. */
   function cleanupOfflineData(): void {
@@ -145,38 +186,11 @@ export function createOfflineBatch(ctx: ImContext, parts: OfflineParts) {
     }
   }
 
-  function chatMessage(message: BodyRecord, sessionId: string, own: boolean): BodyRecord {
-    return {
-      id: message.id,
-      msgType: message.msgType,
-      direction: own ? 1 : 2,
-      sessionId,
-      chatTime: message.createTime,
-      extras: message.extras,
-      content: message.content,
-      fromUserId: message.fromUserId,
-      fromUserType: message.fromUserType,
-      messageState: 2,
-    }
-  }
-
   const settle = (label: string, work: () => unknown): Promise<void> => settled(log, label, work)
 
   /** The SMS records a room's messages are stored as. */
   function smsRecords(room: OfflineRoom): BodyRecord[] {
-    return room.messageList.map((message) => ({
-      id: message.id,
-      type: message.type,
-      messageState: message.messageState ?? 2,
-      messageType: message.msgType,
-      messageListId: message.messageListId,
-      mediaUrls: message.mediaUrls,
-      createTime: message.createTime,
-      content: message.content,
-      extras: message.extras,
-      clientNumber: message.clientNumber,
-      myNumber: message.myNumber,
-    }))
+    return room.messageList.map(smsRecord)
   }
 
   function conversationRow(room: OfflineRoom): BodyRecord {
@@ -203,11 +217,11 @@ export function createOfflineBatch(ctx: ImContext, parts: OfflineParts) {
     const rooms = results.filter((room) => room.messageList.length > 0)
     const sms = rooms.filter((room) => room.sessionType === SMS_SESSION)
     const chats = rooms.filter((room) => room.sessionType !== SMS_SESSION)
-    if (sms.length > 0) await settle('db.sms.saveMessage', () => stores.sms.saveMessage(sms.flatMap(smsRecords)))
-    if (chats.length > 0) {
-      const records = chats.flatMap((room) => room.messageList.map((message) => chatMessage(message, room.id, message.isFromSelf === true)))
-      await settle('db.livechat.saveMessage', () => stores.livechat.saveMessage(records))
-    }
+    await writes.saveAll('sms', sms.flatMap(smsRecords))
+    await writes.saveAll(
+      'livechat',
+      chats.flatMap((room) => room.messageList.map((message) => chatMessage(message, room.id, message.isFromSelf === true))),
+    )
     // The rows are started in the rooms' order (the database runs them in that order) and waited for together.
     await Promise.all(chats.map((room) => settle('db.livechat.update', () => stores.livechat.update(conversationRow(room), Number(room.sessionType)))))
     for (const room of rooms) {
@@ -222,8 +236,7 @@ export function createOfflineBatch(ctx: ImContext, parts: OfflineParts) {
    */
   async function saveUninformed(uninformed: readonly RoomToProcess[]): Promise<void> {
     for (const room of uninformed) {
-      const records = room.messageList.map((message) => chatMessage(message, room.sessionId, parts.isOwn(message, undefined)))
-      await settle('db.livechat.saveMessage', () => stores.livechat.saveMessage(records))
+      await writes.saveAll('livechat', room.messageList.map((message) => chatMessage(message, room.sessionId, parts.isOwn(message, undefined))))
     }
   }
 

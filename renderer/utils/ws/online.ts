@@ -9,7 +9,8 @@ import { asRecord, detached, presenceId, settled } from './util'
 import type { PushHandlers } from './dispatch'
 import type { SessionInfoArgs } from './api'
 import type { Waits } from './waits'
-import { createWriteBehind } from './writes'
+import type { WriteBehind } from './writes'
+import { chatMessage, smsRecord } from './offline'
 
 export const LIST_REFRESH_MS = 1000
 export const FRIEND_REFRESH_MS = 48000
@@ -34,6 +35,8 @@ export interface HandlerParts {
   }
   isOwn(message: BodyRecord, sessionType: unknown): boolean
   withinLimit(createTime: unknown): boolean
+  /** The client's message writes; a save answers whether its records are stored. */
+  writes: WriteBehind
 }
 
 export type ChatUpdate = BodyRecord
@@ -48,20 +51,32 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
   const { m, state } = ctx
   const { bus, log, stores, workspace, rooms, shell, cache, clock, config } = ctx.ports
   const storage = config.storage
-  const { waits, requests } = parts
-  const writes = createWriteBehind(stores, log)
+  const { waits, requests, writes } = parts
 
   const phase = (): string => (m.hasOfflineMessage ? '离线' : '在线')
 
-  /** False for a message taken in before: a redelivery stores and announces nothing again. */
-  function firstSight(kind: string, id: unknown): boolean {
-    if (id === undefined || id === null || id === '') return true
+  /**
+   * Takes a message in once: `keep` runs at its first sight and gives whether it is stored (it is
+   * acknowledged only then); a redelivery hears that same answer and is neither stored nor
+   * announced again. A message that could not be stored is forgotten, so that its redelivery is
+   * taken in afresh.
+   */
+  function takeIn(kind: string, id: unknown, keep: () => Promise<boolean>): Promise<boolean> {
+    if (id === undefined || id === null || id === '') return keep()
     const key = `${kind}:${String(id)}`
     const seen = state.seenMessages
-    if (seen.has(key)) return false
-    seen.add(key)
-    if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string)
-    return true
+    const earlier = seen.get(key)
+    if (earlier) return earlier
+    const kept = keep()
+    seen.set(key, kept)
+    if (seen.size > SEEN_LIMIT) seen.delete(seen.keys().next().value as string)
+    const forget = () => {
+      if (seen.get(key) === kept) seen.delete(key)
+    }
+    kept.then((stored) => {
+      if (!stored) forget()
+    }, forget)
+    return kept
   }
 
   function backlogEntry(key: string, data: BodyRecord = {}): OfflineRoomEntry {
@@ -181,19 +196,19 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
   const timeOf = (message: BodyRecord): number =>
     typeof message.createTime === 'number' ? message.createTime : clock.now()
 
-  function saveChat(record: BodyRecord): void {
-    writes.save('livechat', record)
+  function saveChat(record: BodyRecord): Promise<boolean> {
+    return writes.save('livechat', record)
   }
 
   /** One released message: stored, bookmarked, cached, announced, and a recall carried out. */
-  async function announceChat(message: BodyRecord, info: BodyRecord): Promise<void> {
+  function announceChat(message: BodyRecord, info: BodyRecord): Promise<boolean> {
     const sessionType = info.sessionType
     message.sessionType = sessionType
     const own = parts.isOwn(message, sessionType)
     const createTime = timeOf(message)
     message.createTime = createTime
     const record = chatRecord(message, own, createTime)
-    saveChat(record)
+    const kept = saveChat(record)
     detached(log, 'OVSetLatestTime', () => workspace.OVSetLatestTime('livechat', createTime))
     const { fromUserType: _fromUserType, ...cached } = record
     detached(log, 'setCache4room', () => rooms.setCache4room('add', 'livechat', message.sessionId, [cached], true))
@@ -206,26 +221,39 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
         stores.livechat.updateMessage({ id: extras.fromChatId, sessionId: message.sessionId }, { isDel: 1 }),
       )
     }
+    return kept
   }
 
-  /** Releases a conversation's queued messages, in arrival order, with its information. */
-  async function livechatSessionFn(info: BodyRecord): Promise<void> {
+  /**
+   * Releases a conversation's queued messages, in arrival order, with its information; gives
+   * whether all of them are stored, once their saves are done.
+   */
+  async function livechatSessionFn(info: BodyRecord): Promise<boolean> {
     const key = text(info.sessionId)
     const queue = state.sessionTypeMessage.get(key)
     state.sessionTypeMessage.delete(key)
-    if (!queue || queue.length === 0) return
+    if (!queue || queue.length === 0) return true
     state.sessionInfoCache.set(key, info)
-    for (const message of queue) await announceChat(asRecord(message), info)
+    const saves = queue.map((message) => announceChat(asRecord(message), info))
+    return (await Promise.all(saves)).every(Boolean)
   }
 
-  function handleReceiveMessage(message: BodyRecord): Promise<void> | void {
+  /** Takes a pushed chat message in; gives whether it is stored, once its save is done. */
+  function handleReceiveMessage(message: BodyRecord): Promise<boolean> {
     const sessionId = message.sessionId
     log.info(`接收 ${phase()} message: id ${text(message.id)} session ${text(sessionId)} type ${text(message.msgType)}`)
-    if (!parts.withinLimit(message.createTime)) return
-    if (!firstSight('livechat', message.id)) return
+    // A message past the 30 days is dropped: nothing to store, it is acknowledged as it is.
+    if (!parts.withinLimit(message.createTime)) return Promise.resolve(true)
+    return takeIn('livechat', message.id, () => receiveChat(message))
+  }
+
+  async function receiveChat(message: BodyRecord): Promise<boolean> {
+    const sessionId = message.sessionId
     if (m.hasOfflineMessage) {
       backlogEntry(setKey('livechat', text(sessionId))).messageList.push(message)
-      return
+      // Stored as it is collected, before its room's information and the batch, which stores it
+      // again with what that information says.
+      return saveChat(chatMessage(message, sessionId, parts.isOwn(message, undefined)))
     }
     detached(log, 'OVReceiveSmsAudio', () => workspace.OVReceiveSmsAudio())
     const key = text(sessionId)
@@ -236,9 +264,10 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     if (cached) return livechatSessionFn(cached)
     // Stored at once, so a lost or failed information reply loses nothing that was acknowledged;
     // the release stores it again with the direction its conversation's type gives.
-    saveChat(chatRecord(message, parts.isOwn(message, undefined), timeOf(message)))
+    const kept = saveChat(chatRecord(message, parts.isOwn(message, undefined), timeOf(message)))
     storage.setItem('noChangeSessionInfo', 'true')
     requests.lookChatSessionInfo({ sessionId: sessionId as string | number, Fn: infoKey(sessionId) })
+    return kept
   }
 
   function askCustomerInfo(sessionId: unknown): void {
@@ -292,7 +321,8 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     }
   }
 
-  function offlineSms(sms: BodyRecord): void {
+  /** Collects an SMS of the offline phase; gives it as the backlog holds it. */
+  function offlineSms(sms: BodyRecord): BodyRecord {
     const id = Number(sms.smsRecordId)
     const key = `sms_${text(sms.messageListId)}`
     const entry = backlogEntry(key, {
@@ -302,7 +332,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
       clientNumber: sms.clientNumber,
       myNumber: sms.myNumber,
     })
-    entry.messageList.push({
+    const message: BodyRecord = {
       id,
       smsRecordId: id,
       type: sms.type,
@@ -319,19 +349,23 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
       clientCountryCode: sms.clientCountryCode,
       toName: sms.toName,
       numberId: sms.numberId,
-    })
+    }
+    entry.messageList.push(message)
+    return message
   }
 
-  async function handleReceiveSMS(sms: BodyRecord): Promise<void> {
+  /** Takes a pushed SMS in; gives whether it is stored (or needs no storing), once its save is done. */
+  function handleReceiveSMS(sms: BodyRecord): Promise<boolean> {
+    return takeIn('sms', sms.smsRecordId, () => receiveSms(sms))
+  }
+
+  async function receiveSms(sms: BodyRecord): Promise<boolean> {
     log.info(
       `接收 ${phase()} SMS: id ${text(sms.smsRecordId)} list ${text(sms.messageListId)} type ${text(sms.type)} messageType ${text(sms.messageType)}`,
     )
-    if (!parts.withinLimit(sms.createTime)) return
-    if (!firstSight('sms', sms.smsRecordId)) return
-    if (m.hasOfflineMessage) {
-      offlineSms(sms)
-      return
-    }
+    if (!parts.withinLimit(sms.createTime)) return true
+    // Stored as it is collected; the batch stores it again.
+    if (m.hasOfflineMessage) return writes.save('sms', smsRecord(offlineSms(sms)))
     detached(log, 'OVReceiveSmsAudio', () => workspace.OVReceiveSmsAudio())
     const extras = asRecord(sms.extras) === sms.extras ? (sms.extras as BodyRecord) : {}
     if (Number(sms.messageType) === SMS_AUDIO) {
@@ -348,11 +382,11 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
         flagCode: sms.flagCode,
         messageListId: sms.messageListId,
       })
-      return
+      return true
     }
     const id = Number(sms.smsRecordId)
     const createTime = timeOf(sms)
-    writes.save('sms', {
+    const kept = writes.save('sms', {
       id,
       type: sms.type,
       messageState: sms.messageState,
@@ -410,6 +444,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
       },
       isSend,
     )
+    return kept
   }
 
   // ---- receipts ----

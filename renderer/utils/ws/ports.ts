@@ -13,11 +13,15 @@ export interface ImStores {
     update(item: BodyRecord, mode?: number): unknown
     /** Changes the messages matching every criterion. */
     updateMessage(criteria: BodyRecord, changes: BodyRecord): unknown
-    /** Stores message records (the store enciphers their texts). */
+    /**
+     * Stores message records (the store enciphers their texts); resolves 1 once every record is
+     * stored, anything else (a failure record, nothing) when they may not be.
+     */
     saveMessage(items: BodyRecord[]): unknown
   }
   sms: {
     update(item: BodyRecord, mode?: number): unknown
+    /** As the live-chat store's. */
     saveMessage(items: BodyRecord[]): unknown
   }
   friend: {

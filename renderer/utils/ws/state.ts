@@ -81,8 +81,11 @@ export interface ImState {
   offlineReadList: Map<string, OfflineReadEntry>
   /** The notices of rooms still unread by room key: the length of its list is the room's count. */
   unreadNotices: Map<string, OfflineRoomEntry>
-  /** Ids of the chat messages and SMS taken in, oldest first: a redelivered one is not taken twice. */
-  seenMessages: Set<string>
+  /**
+   * The chat messages and SMS taken in, oldest first, each with whether it is stored (once its
+   * save is done): a redelivered one is not taken twice, and is acknowledged by that answer.
+   */
+  seenMessages: Map<string, Promise<boolean>>
   listRefresh: ListRefresh
   /** Chat messages waiting for their session information, per conversation, in arrival order. */
   sessionTypeMessage: Map<string, unknown[]>
@@ -145,7 +148,7 @@ export function createImState(now: number): ImState {
     offlineMessageMap: new Map(),
     offlineReadList: new Map(),
     unreadNotices: new Map(),
-    seenMessages: new Set(),
+    seenMessages: new Map(),
     listRefresh: { timer: null, kinds: new Set() },
     sessionTypeMessage: new Map(),
     sessionInfoCache: new Map(),

@@ -1,38 +1,82 @@
-// The push handlers' store writes, one at a time in the order given: what arrives while a write
-// runs goes into the next one, so a burst of pushes costs a few transactions instead of one each,
-// and a later change of a message (a recall) never runs before the save of that message.
+// The IM client's message writes, one at a time in the order given: what arrives while a write
+// runs goes into the next write of its store, so a burst of pushes costs a few transactions
+// instead of one each, and a later change of a message (a recall, the offline batch's fix-up)
+// never runs before the save of that message. A save tells its caller whether its records are
+// stored once the write is done: a pushed message is acknowledged only then.
 import type { BodyRecord, ImLog, ImStores } from './ports'
 import { settled } from './util'
 
+/** What a store's `saveMessage` resolves to once every record is stored. */
+export const STORED = 1
+
+type Kind = 'livechat' | 'sms'
+
 type Job =
-  | { kind: 'livechat' | 'sms'; records: BodyRecord[] }
+  | { kind: Kind; records: BodyRecord[]; done: Array<(stored: boolean) => void> }
   | { kind: 'work'; label: string; work: () => unknown }
 
 export function createWriteBehind(stores: ImStores, log: ImLog) {
   const jobs: Job[] = []
   let running: Promise<void> | null = null
 
+  async function write(kind: Kind, records: BodyRecord[]): Promise<boolean> {
+    let stored = false
+    await settled(log, `db.${kind}.saveMessage`, async () => {
+      stored = (await stores[kind].saveMessage(records)) === STORED
+      if (!stored) log.warn(`db.${kind}.saveMessage: ${records.length} records not stored`)
+    })
+    return stored
+  }
+
   async function drain(): Promise<void> {
     while (jobs.length > 0) {
       const job = jobs.shift() as Job
-      const label = job.kind === 'work' ? job.label : `db.${job.kind}.saveMessage`
-      await settled(log, label, () => (job.kind === 'work' ? job.work() : stores[job.kind].saveMessage(job.records)))
+      if (job.kind === 'work') {
+        await settled(log, job.label, job.work)
+        continue
+      }
+      const stored = await write(job.kind, job.records)
+      for (const done of job.done) done(stored)
     }
     running = null
   }
 
   function push(job: Job): void {
-    const last = jobs[jobs.length - 1]
-    if (job.kind !== 'work' && last !== undefined && last.kind === job.kind) last.records.push(...job.records)
-    else jobs.push(job)
+    jobs.push(job)
     running ??= drain()
   }
 
+  /**
+   * The queued save of the kind that records may join: one after which no store change waits.
+   * Saves of the other store may lie between: they touch other tables.
+   */
+  function openSave(kind: Kind): Extract<Job, { records: BodyRecord[] }> | undefined {
+    for (let i = jobs.length - 1; i >= 0; i--) {
+      const job = jobs[i]
+      if (job.kind === 'work') return undefined
+      if (job.kind === kind) return job
+    }
+    return undefined
+  }
+
+  /** Queues records of the kind's store; resolves whether the write that took them stored them. */
+  function saveAll(kind: Kind, records: readonly BodyRecord[]): Promise<boolean> {
+    if (records.length === 0) return Promise.resolve(true)
+    return new Promise<boolean>((resolve) => {
+      const open = openSave(kind)
+      if (open) {
+        open.records.push(...records)
+        open.done.push(resolve)
+      } else push({ kind, records: [...records], done: [resolve] })
+    })
+  }
+
   return {
-    /** Saves message records of the kind's store, after every write given before. */
-    save(kind: 'livechat' | 'sms', record: BodyRecord): void {
-      push({ kind, records: [record] })
+    /** Saves a message record of the kind's store after every write given before; never rejects. */
+    save(kind: Kind, record: BodyRecord): Promise<boolean> {
+      return saveAll(kind, [record])
     },
+    saveAll,
     /** Runs a store change after every write given before. */
     then(label: string, work: () => unknown): void {
       push({ kind: 'work', label, work })

@@ -51,7 +51,9 @@ describe('acknowledgements', () => {
     for (const [kind, status, code] of pushes) server.push(TOKEN, kind, { code }, { status })
     await server.until(() => server.acks.length === pushes.length + 2)
     expect(server.unacked()).toEqual([])
-    expect(server.acks.map((a) => [a.messageType, a.messageId])).toEqual(server.pushes.map((p) => [p.type, p.id]))
+    // A chat message or an SMS is acknowledged once stored, so not necessarily in the order it came.
+    const pairs = (list: Array<[unknown, unknown]>) => list.map((pair) => JSON.stringify(pair)).sort()
+    expect(pairs(server.acks.map((a) => [a.messageType, a.messageId]))).toEqual(pairs(server.pushes.map((p) => [p.type, p.id])))
     expect(im.state.m.hasOfflineMessage).toBe(true)
     expect(im.services.OVGetPhone).toHaveBeenCalledTimes(2)
     expect(im.shellSent).toContainEqual({

@@ -9,7 +9,20 @@ function deferred() {
 }
 
 describe('the write-behind queue of the push handlers', () => {
-  it('writes one at a time in order; what comes meanwhile goes into one next write per store', async () => {
+  type Step = { save: 'livechat' | 'sms'; id: string | number } | { recall: string }
+
+  it.each([
+    {
+      name: 'one store, a recall between',
+      steps: [{ save: 'livechat', id: 'b' }, { save: 'livechat', id: 'c' }, { recall: 'b' }, { save: 'sms', id: 1 }, { save: 'sms', id: 2 }] as Step[],
+      writes: ['livechat [{"id":"b"},{"id":"c"}]', 'recall b', 'sms [{"id":1},{"id":2}]'],
+    },
+    {
+      name: 'both stores, interleaved',
+      steps: [{ save: 'sms', id: 1 }, { save: 'livechat', id: 'b' }, { save: 'sms', id: 2 }, { save: 'livechat', id: 'c' }] as Step[],
+      writes: ['sms [{"id":1},{"id":2}]', 'livechat [{"id":"b"},{"id":"c"}]'],
+    },
+  ])('writes one at a time in order; what comes meanwhile goes into one next write per store ($name)', async ({ steps, writes: expected }) => {
     const stores = fakeStores()
     const order: string[] = []
     const first = deferred()
@@ -22,15 +35,14 @@ describe('the write-behind queue of the push handlers', () => {
     stores.sms.saveMessage.mockImplementation(async (items) => void order.push(`sms ${JSON.stringify(items)}`))
     const writes = createWriteBehind(stores, { info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() })
     writes.save('livechat', { id: 'a' })
-    writes.save('livechat', { id: 'b' })
-    writes.save('livechat', { id: 'c' })
-    writes.then('recall of b', async () => void order.push('recall b'))
-    writes.save('sms', { id: 1 })
-    writes.save('sms', { id: 2 })
+    for (const step of steps) {
+      if ('recall' in step) writes.then(`recall of ${step.recall}`, async () => void order.push(`recall ${step.recall}`))
+      else writes.save(step.save, { id: step.id })
+    }
     expect(order).toEqual(['livechat [{"id":"a"}]'])
     first.resolve()
     await writes.idle()
-    expect(order).toEqual(['livechat [{"id":"a"}]', 'livechat [{"id":"b"},{"id":"c"}]', 'recall b', 'sms [{"id":1},{"id":2}]'])
+    expect(order).toEqual(['livechat [{"id":"a"}]', ...expected])
   })
 
   it('a failing write is logged by its kind and the next one still runs', async () => {
@@ -46,5 +58,37 @@ describe('the write-behind queue of the push handlers', () => {
     await writes.idle()
     expect(error.mock.calls).toEqual([['db.sms.saveMessage 失败: TypeError'], ['next 失败: RangeError']])
     expect(stores.livechat.saveMessage).toHaveBeenCalledWith([{ id: 'a' }])
+  })
+})
+
+describe('what a save answers', () => {
+  const log = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() })
+
+  it.each([
+    { store: 'stored them', answer: async () => 1, stored: true },
+    { store: 'answered a failure record', answer: async () => ({ success: false, code: 'DATABASE_ERROR' }), stored: false },
+    { store: 'answered nothing', answer: async () => undefined, stored: false },
+    {
+      store: 'threw',
+      answer: async () => {
+        throw new Error('x')
+      },
+      stored: false,
+    },
+  ])('when the store $store, every save that went into the write hears $stored', async ({ answer, stored }) => {
+    const stores = fakeStores()
+    const first = deferred()
+    stores.sms.saveMessage.mockImplementationOnce(async () => {
+      await first.promise
+      return 1
+    })
+    stores.sms.saveMessage.mockImplementation(answer)
+    const writes = createWriteBehind(stores, log())
+    const before = writes.save('sms', { id: 1 })
+    const merged = [writes.save('sms', { id: 2 }), writes.saveAll('sms', [{ id: 3 }, { id: 4 }])]
+    first.resolve()
+    expect(await before).toBe(true)
+    expect(await Promise.all(merged)).toEqual([stored, stored])
+    expect(stores.sms.saveMessage.mock.calls.map((call) => call[0])).toEqual([[{ id: 1 }], [{ id: 2 }, { id: 3 }, { id: 4 }]])
   })
 })
