@@ -5,11 +5,9 @@
 // after the room was left and opened anew.
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { APP_ORIGIN } from '../../common/origin'
 import { Code } from '../../testbed/im/codec'
 import { startTestbed, type Testbed } from '../../testbed/index'
-import { buildClientPage } from '../support/builtPage'
-import { removeDir, startInProcess, tempDir, until, type InProcess } from './harness'
+import { removeDir, signInShell, startOnClientPage, tempDir, until, type InProcess } from './harness'
 
 type Kind = 'livechat' | 'sms'
 type Delivery = 'live' | 'after a reconnection'
@@ -131,20 +129,9 @@ describe('a burst of pushes to the open room', () => {
     const room = (id: number): Room => ({ id, newest: newestOf.get(id) ?? '' })
     rooms.livechat = { room: room(chat.id), other: room(otherChat.id) }
     rooms.sms = { room: room(text.id), other: room(otherText.id) }
-    const pageDir = `${dir}/page`
-    await buildClientPage(pageDir, { VITE_API_BASE: tb.url })
-    app = await startInProcess({ pageDir, apiBaseURL: tb.url, stub: false })
-    main = await app.page(app.main)
+    ;({ app, main } = await startOnClientPage(tb, dir))
     main.on('pageerror', (error) => pageErrors.push(error.message))
-    // The testbed's IM server is on this machine: Chromium asks before a page reaches a local address.
-    await main.context().grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
-    await main.locator('.login-submit').waitFor({ timeout: 20_000 })
-    await main.locator('.login-account').click()
-    await main.keyboard.type(tb.demo.username)
-    await main.locator('.login-password input').fill(tb.demo.password)
-    await main.keyboard.press('Enter')
-    await main.waitForURL((url) => url.hash.startsWith('#/index/'), { timeout: 20_000 })
-    await main.waitForFunction(() => document.querySelector('.el-loading-mask') === null, undefined, { timeout: 30_000, polling: 50 })
+    await signInShell(main, tb)
     // The client asks for its friend applications once its first load and offline batch are over.
     await until('the first load over', () => im().received(Code.APPLYING_FRIEND).length > 0, 30_000)
   }, 180_000)

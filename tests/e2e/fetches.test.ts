@@ -11,8 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APP_ORIGIN, CACHED_IMAGE_PATH } from '../../common/origin'
 import { TINY_PNG } from '../../testbed/files'
 import { startTestbed, type Testbed } from '../../testbed/index'
-import { buildClientPage } from '../support/builtPage'
-import { removeDir, startInProcess, tempDir, until, type InProcess } from './harness'
+import { removeDir, signInShell, startOnClientPage, tempDir, until, type InProcess } from './harness'
 
 async function canary(host: string): Promise<{ server: Server; origin: string; hits: string[] }> {
   const hits: string[] = []
@@ -47,21 +46,12 @@ describe('what a sender makes the client fetch', () => {
     const groups = tb.data.livechatByTime().filter((s) => s.sessionType === 2)
     groupId = (groups.find((s) => s.top) ?? groups[0]).id
     servicePicture = `${tb.url}/files/${tb.files.put(TINY_PNG, 'service.png', 'image/png').name}`
-    const pageDir = `${dir}/page`
-    await buildClientPage(pageDir, { VITE_API_BASE: tb.url })
-    app = await startInProcess({ pageDir, apiBaseURL: tb.url, stub: false, start: { updateBaseURL: tb.url } })
+    ;({ app, main } = await startOnClientPage(tb, dir, { updateBaseURL: tb.url }))
     app.host.external.openExternal = (url: string) => {
       opened.push(url)
       return Promise.resolve(true)
     }
-    main = await app.page(app.main)
-    await main.locator('.login-submit').waitFor({ timeout: 20_000 })
-    await main.locator('.login-account').click()
-    await main.keyboard.type(tb.demo.username)
-    await main.locator('.login-password input').fill(tb.demo.password)
-    await main.keyboard.press('Enter')
-    await main.waitForURL((url) => url.hash.startsWith('#/index/'), { timeout: 20_000 })
-    await main.waitForFunction(() => document.querySelector('.el-loading-mask') === null, undefined, { timeout: 30_000, polling: 50 })
+    await signInShell(main, tb)
     await main.locator('.ele-menu', { hasText: 'Chat' }).click()
     await main.waitForURL(/#\/index\/livechat/)
     const newest = main.locator(`#livechat_${tb.data.livechatSession(groupId)?.lastChatMessageId}`)

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startTestbed, type Testbed } from '../../testbed/index'
 import { openBuiltPage, type BuiltPage } from '../support/builtPage'
+import { submitSignIn } from '../support/signedIn'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
 
@@ -36,10 +37,7 @@ async function open(hash: string): Promise<Page> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.locator('.login-account').click()
-  await page.keyboard.type('demo')
-  await page.locator('.login-password input').fill('orvelle-demo')
-  await page.keyboard.press('Enter')
+  await submitSignIn(page, tb.demo)
   await page.waitForURL((url) => !url.hash.startsWith('#/login'))
 }
 

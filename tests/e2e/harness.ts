@@ -10,8 +10,10 @@ import { ChromiumHost } from '../../shell/host/chromium/host'
 import type { HostSettings } from '../../shell/host/chromium/settings'
 import type { HostWindow } from '../../shell/host/types'
 import { startShell, type StartOptions } from '../../shell/main'
-
+import type { Testbed } from '../../testbed/index'
+import { buildClientPage } from '../support/builtPage'
 import { CHROMIUM, removeDir, tempDir } from '../support/machine'
+import { overlayGone, submitSignIn } from '../support/signedIn'
 import { until } from '../support/until'
 
 export { CHROMIUM, removeDir, tempDir, until }
@@ -114,6 +116,31 @@ export async function startInProcess(options: InProcessOptions = {}): Promise<In
       return code
     },
   }
+}
+
+export interface OnClientPage {
+  app: InProcess
+  /** The main window's page. */
+  main: Page
+}
+
+/** The real shell in this process on the client's own pages, built into `dir` against the testbed. */
+export async function startOnClientPage(tb: Testbed, dir: string, start?: StartOptions): Promise<OnClientPage> {
+  const pageDir = join(dir, 'page')
+  await buildClientPage(pageDir, { VITE_API_BASE: tb.url })
+  const app = await startInProcess({ pageDir, apiBaseURL: tb.url, stub: false, start })
+  return { app, main: await app.page(app.main) }
+}
+
+/**
+ * Signs the real shell's main page in through the sign-in screen as the testbed's demo account,
+ * and waits for the workspace with the start-up sync's overlay gone.
+ */
+export async function signInShell(main: Page, tb: Testbed): Promise<void> {
+  await submitSignIn(main, tb.demo, 20_000)
+  await main.waitForURL((url) => url.hash.startsWith('#/index/'), { timeout: 20_000 })
+  await main.locator('.workspace').waitFor()
+  await overlayGone(main)
 }
 
 export interface RealProcess {

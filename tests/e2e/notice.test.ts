@@ -7,12 +7,11 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APP_ORIGIN, partitionOrigin } from '../../common/origin'
+import { partitionOrigin } from '../../common/origin'
 import type { HostWindow } from '../../shell/host/types'
 import { POOL_PARTITION } from '../../shell/pool/winItem'
 import { startTestbed, type Testbed } from '../../testbed/index'
-import { buildClientPage } from '../support/builtPage'
-import { removeDir, startInProcess, tempDir, until, type InProcess } from './harness'
+import { removeDir, signInShell, startOnClientPage, tempDir, until, type InProcess } from './harness'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
 const POOL_ORIGIN = partitionOrigin(POOL_PARTITION)
@@ -102,21 +101,8 @@ describe('the tray notice list', () => {
   beforeAll(async () => {
     tb = await startTestbed({ port: 0, origins: ['*'] })
     user = tb.data.account.id
-    const pageDir = `${dir}/page`
-    await buildClientPage(pageDir, { VITE_API_BASE: tb.url })
-    app = await startInProcess({ pageDir, apiBaseURL: tb.url, stub: false })
-    main = await app.page(app.main)
-    // The testbed's IM server is on this machine: Chromium asks before a page reaches a local
-    // address, and the host's profile turns permission prompts down.
-    await main.context().grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
-    await main.locator('.login-submit').waitFor({ timeout: 20_000 })
-    await main.locator('.login-account').click()
-    await main.keyboard.type(tb.demo.username)
-    await main.locator('.login-password input').fill(tb.demo.password)
-    await main.keyboard.press('Enter')
-    await main.waitForURL((url) => url.hash.startsWith('#/index/'), { timeout: 20_000 })
-    await main.locator('.workspace').waitFor()
-    await main.waitForFunction(() => document.querySelector('.el-loading-mask') === null, undefined, { timeout: 30_000, polling: 50 })
+    ;({ app, main } = await startOnClientPage(tb, dir))
+    await signInShell(main, tb)
     await until('the notice list in the pool', () => list(), 20_000)
     // The IM client is connected and past its offline batch: a push is a live notice.
     await until('the IM session', () => (tb.im?.openCount() ?? 0) > 0, 20_000)

@@ -4,11 +4,9 @@
 // server is counted: it took the message once, and the room shows it once, settled.
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { APP_ORIGIN } from '../../common/origin'
 import { Code } from '../../testbed/im/codec'
 import { startTestbed, type Testbed } from '../../testbed/index'
-import { buildClientPage } from '../support/builtPage'
-import { removeDir, startInProcess, tempDir, until, type InProcess } from './harness'
+import { removeDir, signInShell, startOnClientPage, tempDir, until, type InProcess } from './harness'
 
 type Kind = 'livechat' | 'sms'
 
@@ -77,20 +75,9 @@ describe('a send whose answer is lost', () => {
 
   beforeAll(async () => {
     tb = await startTestbed({ port: 0, origins: ['*'] })
-    const pageDir = `${dir}/page`
-    await buildClientPage(pageDir, { VITE_API_BASE: tb.url })
-    app = await startInProcess({ pageDir, apiBaseURL: tb.url, stub: false })
-    main = await app.page(app.main)
+    ;({ app, main } = await startOnClientPage(tb, dir))
     main.on('pageerror', (error) => pageErrors.push(error.message))
-    // The testbed's IM server is on this machine: Chromium asks before a page reaches a local address.
-    await main.context().grantPermissions(['local-network-access'], { origin: APP_ORIGIN })
-    await main.locator('.login-submit').waitFor({ timeout: 20_000 })
-    await main.locator('.login-account').click()
-    await main.keyboard.type(tb.demo.username)
-    await main.locator('.login-password input').fill(tb.demo.password)
-    await main.keyboard.press('Enter')
-    await main.waitForURL((url) => url.hash.startsWith('#/index/'), { timeout: 20_000 })
-    await main.waitForFunction(() => document.querySelector('.el-loading-mask') === null, undefined, { timeout: 30_000, polling: 50 })
+    await signInShell(main, tb)
     await until('the first load over', () => im().received(Code.APPLYING_FRIEND).length > 0, 30_000)
     // The page's clock from here on: the time-outs are passed by moving it, not by waiting.
     await main.clock.install()

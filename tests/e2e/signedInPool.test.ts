@@ -8,8 +8,8 @@ import { APP_ORIGIN, partitionOrigin } from '../../common/origin'
 import type { HostWindow } from '../../shell/host/types'
 import { POOL_PARTITION } from '../../shell/pool/winItem'
 import { startTestbed, type Testbed } from '../../testbed/index'
-import { buildClientPage } from '../support/builtPage'
-import { removeDir, startInProcess, tempDir, until, type InProcess } from './harness'
+import { submitSignIn } from '../support/signedIn'
+import { removeDir, startOnClientPage, tempDir, until, type InProcess } from './harness'
 
 const POOL_ORIGIN = partitionOrigin(POOL_PARTITION)
 
@@ -57,10 +57,7 @@ describe('pooled windows of a signed-in client', () => {
 
   beforeAll(async () => {
     tb = await startTestbed({ port: 0, origins: ['*'] })
-    const pageDir = `${dir}/page`
-    await buildClientPage(pageDir, { VITE_API_BASE: tb.url })
-    app = await startInProcess({ pageDir, apiBaseURL: tb.url, stub: false })
-    mainPage = await app.page(app.main)
+    ;({ app, main: mainPage } = await startOnClientPage(tb, dir))
     await mainPage.locator('.login-submit').waitFor({ timeout: 20_000 })
   }, 120_000)
 
@@ -85,10 +82,7 @@ describe('pooled windows of a signed-in client', () => {
   })
 
   it('builds the pool signed in: each kind on its own page with the session token, in the pooled partition', async () => {
-    await mainPage.locator('.login-account').click()
-    await mainPage.keyboard.type(tb.demo.username)
-    await mainPage.locator('.login-password input').fill(tb.demo.password)
-    await mainPage.keyboard.press('Enter')
+    await submitSignIn(mainPage, tb.demo)
     await mainPage.waitForURL((url) => !url.hash.startsWith('#/login'), { timeout: 20_000 })
     token = await until('the session token', () => mainPage.evaluate(() => localStorage.getItem('accessToken')))
     const dial = await until('the pool', () => app.shell.pool.windowOf('dial'))

@@ -41,11 +41,7 @@ export async function openSignedInSite(name: string, testbed: Partial<TestbedOpt
       await page.setViewportSize(options.viewport ?? { width: 1200, height: 740 })
       for (const script of [...(options.init ?? []), RECORDING_SHELL]) await page.addInitScript(script)
       await page.goto(`${site.origin}/#/login`)
-      await page.locator('.login-submit').waitFor()
-      await page.locator('.login-account').click()
-      await page.keyboard.type(tb.demo.username)
-      await page.locator('.login-password input').fill(tb.demo.password)
-      await page.keyboard.press('Enter')
+      await submitSignIn(page, tb.demo)
       await page.waitForURL((url) => url.hash.startsWith('#/index/'))
       return page
     },
@@ -54,6 +50,15 @@ export async function openSignedInSite(name: string, testbed: Partial<TestbedOpt
       await tb.close()
     },
   }
+}
+
+/** Fills the sign-in screen's form with the account and submits it, once the form is drawn. */
+export async function submitSignIn(page: Page, account: Testbed['demo'], timeout?: number): Promise<void> {
+  await page.locator('.login-submit').waitFor({ timeout })
+  await page.locator('.login-account').click()
+  await page.keyboard.type(account.username)
+  await page.locator('.login-password input').fill(account.password)
+  await page.keyboard.press('Enter')
 }
 
 /** Waits until the start-up sync's overlay is gone. */
