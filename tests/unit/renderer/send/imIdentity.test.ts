@@ -1,9 +1,9 @@
 // A chat message whose IM reply was lost, through the real IM client and the testbed's IM
 // server: it becomes not confirmed, and sent again under its id it is taken once.
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { expect, it, vi } from 'vitest'
 import type { ImServer } from '../../../../testbed/im/server'
 import { MESSAGE_UNCONFIRMED } from '../../../../renderer/utils/ws/messages'
-import { readyClient, settle, startServer, stopServer, TOKEN, type Im } from '../../../support/imClient'
+import { readyClient, serverPerTest, settle, TOKEN, type Im } from '../../../support/imClient'
 import { until } from '../../../support/until'
 
 const MESSAGE = 36
@@ -11,14 +11,7 @@ const MESSAGE = 36
 let server: ImServer
 let im: Im | undefined
 
-beforeEach(async () => {
-  server = await startServer()
-  im = undefined
-})
-afterEach(async () => {
-  await stopServer(server, im)
-  expect(server.violations).toEqual([])
-})
+serverPerTest((started) => ([server, im] = [started, undefined]), () => [im])
 
 it('a lost reply leaves the message not confirmed; sent again under its id the server takes it once', async () => {
   const client = await readyClient(server)

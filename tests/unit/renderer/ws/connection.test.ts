@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ImServer } from '../../../../testbed/im/server'
 import { encodeServerFrame, frameBytes, percentEncode } from '../../../../testbed/im/codec'
-import { finishFirstLoad, makeIm, openClient, settle, startBlackHole, startServer, stopServer, TOKEN, tokenFree, USER, type Im } from '../../../support/imClient'
+import { finishFirstLoad, makeIm, openClient, serverPerTest, settle, startBlackHole, TOKEN, USER, type Im } from '../../../support/imClient'
 import { until } from '../../../support/until'
 
 
@@ -10,16 +10,7 @@ const CODE = { FRIEND_LIST: 29, GROUP_LIST: 61, HEARTBEAT: 35, USER_SEARCH: 57, 
 let server: ImServer
 let im: Im | undefined
 
-beforeEach(async () => {
-  server = await startServer()
-  im = undefined
-})
-
-afterEach(async () => {
-  await stopServer(server, im)
-  expect(server.violations).toEqual([])
-  expect(tokenFree(im?.logs ?? [])).toEqual([])
-})
+serverPerTest((started) => ([server, im] = [started, undefined]), () => [im])
 
 /** Advances the fake clock by `ms - 1`, checks that `happened` is still false, then by 1 more. */
 async function exactlyAfter(ms: number, happened: () => boolean, what: string): Promise<void> {
