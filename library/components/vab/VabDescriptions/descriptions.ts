@@ -1,8 +1,7 @@
 // The description list's rules, apart from the component: its field records and what a text
 // item prints.
 import { isEmpty } from '../../../utils/test'
-import { timeFormat, type Stamp } from '../../../utils/time'
-import { yuanText } from '../money'
+import { itemText } from '../items'
 
 export type DataRecord = Record<string, unknown>
 
@@ -22,13 +21,10 @@ export interface DescriptionField {
   disabled?: boolean
 }
 
-/** A text item: the formatter's text, else the time, else "-" for an empty value (0 is a value), else the money. */
+/** A text item: the formatter's text, else the value as every kit item prints it. */
 export function cellText(field: DescriptionField, data: DataRecord): string {
   if (typeof field.formatter === 'function') return field.formatter(data)
-  const value = data[field.prop]
-  if (field.time) return isEmpty(value, 0) ? '-' : timeFormat(value as Stamp)
-  if (isEmpty(value, 0)) return '-'
-  return field.yuan ? yuanText(value) : String(value)
+  return itemText(data[field.prop], field)
 }
 
 /** The copy button follows a value that is not empty, 0 counting as empty here. */
