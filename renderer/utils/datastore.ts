@@ -40,6 +40,26 @@ function validUserId(userId: unknown): userId is string | number {
   return typeof userId === 'string' && userId.trim() !== ''
 }
 
+/**
+ * Every write transaction of the user database also takes `ov_config`, so the browser runs them
+ * one after another. Chromium cannot recover a store killed while two write transactions of it
+ * were both uncommitted (it discards the whole origin's IndexedDB at the next start); with one at
+ * a time a crash only loses that transaction.
+ */
+const WRITE_GATE = 'ov_config'
+
+function oneWriteAtATime(db: Dexie): void {
+  db.use({
+    stack: 'dbcore',
+    name: 'oneWriteAtATime',
+    create: (down) => ({
+      ...down,
+      transaction: (stores, mode, options) =>
+        down.transaction(mode === 'readwrite' && !stores.includes(WRITE_GATE) ? [...stores, WRITE_GATE] : stores, mode, options),
+    }),
+  })
+}
+
 function retire(): void {
   const old = session
   if (!old) return
@@ -64,6 +84,7 @@ export function openUserDb(userId: unknown): UserDb | undefined {
   db.version(USER_DB_VERSION)
     .stores(userTables)
     .upgrade(() => {})
+  oneWriteAtATime(db)
   const opened: DbSession = { userId: String(userId), generation, db }
   db.on('close', () => {
     if (session === opened) closedUnexpectedly.add(opened)

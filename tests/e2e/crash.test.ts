@@ -5,10 +5,11 @@
 // kill must be in the page's IndexedDB after the restart (the server never sends it again), what
 // was not is redelivered and stored, and each message is stored once.
 //
-// Now and then Chromium finds the IndexedDB store it was killed over inconsistent ("Got
-// corruption" in its log) and starts the origin over with an empty one, losing everything in it,
-// stored and acknowledged or not: no client can keep that. A record the test commits once, long
-// before any kill, tells such a restart apart; that attempt counts for nothing and runs again.
+// Chromium cannot recover a database killed while two of its write transactions were both
+// uncommitted: it finds the store inconsistent ("Got corruption" in its log) and starts the
+// origin over with an empty one. The client's database runs one write transaction at a time so
+// that this never happens; a record the test commits once, long before any kill, tells a
+// discarded store apart from a lost message.
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -173,10 +174,7 @@ describe('a crash right after the acknowledgements', () => {
    */
   async function countAfterRestart(sent: readonly Sent[], ackedAtKill: ReadonlySet<Sent>) {
     await start()
-    if (!(await storeKept())) {
-      await storeKept(true)
-      return undefined
-    }
+    expect(await storeKept(), 'the browser kept its IndexedDB store').toBe(true)
     await until('every message acknowledged', () => sent.every((s) => s.push.acked), 60_000)
     const ids = await storedIds()
     const times = (s: Sent) => (s.kind === 'chat' ? ids.chat : ids.sms).filter((id) => id === s.key).length
@@ -194,16 +192,7 @@ describe('a crash right after the acknowledgements', () => {
     return { chat: tally('chat'), sms: tally('sms') }
   }
 
-  type Counts = NonNullable<Awaited<ReturnType<typeof countAfterRestart>>>
-
-  /** The counts of the scenario's first attempt whose restart found the browser's store kept. */
-  async function firstKept(scenario: () => Promise<Counts | undefined>): Promise<Counts> {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      const counts = await scenario()
-      if (counts) return counts
-    }
-    throw new Error('the browser discarded its IndexedDB store at every restart')
-  }
+  type Counts = Awaited<ReturnType<typeof countAfterRestart>>
 
   /** Nothing acknowledged is missing, nothing sent is missing once redelivered, nothing is doubled. */
   function expectKept(counts: Counts): void {
@@ -252,25 +241,19 @@ describe('a crash right after the acknowledgements', () => {
   ]
 
   it.each(POINTS)('an offline backlog of chat messages and SMS, killed $point', async ({ when }) => {
-    const counts = await firstKept(async () => {
-      await app?.quit()
-      const sent = queueBacklog()
-      await start()
-      await im.until(() => when(ackedOf(sent).size, sent.length))
-      await kill()
-      return countAfterRestart(sent, ackedOf(sent))
-    })
-    expectKept(counts)
+    await app?.quit()
+    const sent = queueBacklog()
+    await start()
+    await im.until(() => when(ackedOf(sent).size, sent.length))
+    await kill()
+    expectKept(await countAfterRestart(sent, ackedOf(sent)))
   }, 180_000)
 
   it.each(POINTS)('a live stream of chat messages and SMS, killed $point', async ({ when }) => {
-    const counts = await firstKept(async () => {
-      await pastFirstLoad()
-      const sent = pushStream()
-      await im.until(() => when(ackedOf(sent).size, sent.length))
-      await kill()
-      return countAfterRestart(sent, ackedOf(sent))
-    })
-    expectKept(counts)
+    await pastFirstLoad()
+    const sent = pushStream()
+    await im.until(() => when(ackedOf(sent).size, sent.length))
+    await kill()
+    expectKept(await countAfterRestart(sent, ackedOf(sent)))
   }, 180_000)
 })
