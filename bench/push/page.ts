@@ -100,7 +100,7 @@ function portsFor(r: () => Run, url: string, token: string): ImPorts {
         updateMessage: (criteria, changes) => livechat.updateMessage(criteria, changes),
         saveMessage: counted((items) => livechat.saveMessage(items)),
       },
-      sms: { update: (item) => sms.update(item), saveMessage: counted((items) => sms.saveMessage(items)) },
+      sms: { update: (item) => sms.update(item), updateMessage: (criteria, changes) => sms.updateMessage(criteria, changes), saveMessage: counted((items) => sms.saveMessage(items)) },
       friend: {
         edit: async () => 1,
         clear: async () => 0,

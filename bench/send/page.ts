@@ -80,7 +80,7 @@ function imPorts(url: string, token: string): ImPorts {
         updateMessage: (criteria, changes) => livechat.updateMessage(criteria, changes),
         saveMessage: (items) => livechat.saveMessage(items),
       },
-      sms: { update: (item) => sms.update(item), saveMessage: (items) => sms.saveMessage(items) },
+      sms: { update: (item) => sms.update(item), updateMessage: (criteria, changes) => sms.updateMessage(criteria, changes), saveMessage: (items) => sms.saveMessage(items) },
       friend: { edit: async () => 1, clear: async () => 0, saveFriend2Local: async () => undefined, update: async () => undefined, saveApply: async () => undefined },
     },
     workspace: {

@@ -14,7 +14,7 @@ import {
 import { asRecordOrEmpty as asRecord } from '../../common/guards'
 import { guard, type DbSession, type FailureRecord, type StoredRecord } from './store/guard'
 import { blank, nonNegative, numberForm, numberKey, textKey, toNumber } from './store/values'
-import { looseEqual, modifyMatching } from './store/query'
+import { looseEqual } from './store/query'
 import { unsealField } from './store/cipher'
 import { afterCursor, cursorOf, pageBounds } from './store/cursor'
 
@@ -239,16 +239,7 @@ export function getOldestItem(): Promise<StoredRecord> {
 }
 
 /** Changes the given fields of the messages matching the criteria; gives the number changed. */
-export function updateMessage(criteria: unknown, changes: unknown): Promise<number> {
-  return guard(store.op('updateMessage', MESSAGES), 'zero', async (s) => {
-    const wanted = store.messageCriteria(criteria)
-    // No criteria would change every message of every conversation.
-    if (Object.keys(wanted).length === 0) return 0
-    const { id: _id, ...given } = asRecord(changes)
-    if (Object.keys(given).length === 0) return 0
-    return modifyMatching(s, MESSAGES, wanted, given)
-  })
-}
+export const updateMessage = store.updateMessage
 
 /** Marks the messages of the session (its `id`) deleted; gives the number marked. */
 export const delAll = store.delAll

@@ -130,6 +130,9 @@ function messageRecord(item: StoredRecord): StoredRecord {
 /** Saves SMS items, 100 a batch with 5 ms pauses; gives 1. */
 export const saveMessage = store.saveMessages(messageRecord)
 
+/** Changes the given fields of the messages matching the criteria (a delivery state); gives the number changed. */
+export const updateMessage = store.updateMessage
+
 /**
  * A page of conversations, newest first. With a `minTime` cursor only those older than it
  * (ties at the cursor broken by `cursorId`, the id of the last row shown).

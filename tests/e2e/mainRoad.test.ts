@@ -1,8 +1,9 @@
 // The product's main road as a user walks it, in Chromium with the real shell on the Chromium
 // host against the testbed's API and IM servers: sign in, the workspace and its lists, opening
 // a chat, paging its history, sending text and pictures by live chat and SMS, receiving in the
-// open room, in another room and unfocused, hostile content, the tray's notice list, and the
-// session's end. Every step polls for the state it expects; any page error fails the test.
+// open room, in another room and unfocused, hostile content, the tray's notice list, a restart
+// on the same profile, and the session's end. Every step polls for the state it expects; any page
+// error fails the test.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -25,12 +26,17 @@ type Row = Record<string, unknown>
 
 describe('the main road', () => {
   const dir = tempDir('main-road')
+  // The profile outlives a run of the shell: the road restarts the client on it.
+  const userData = join(dir, 'user-data')
+  let pageDir = ''
   let tb: Testbed
   let app: InProcess
   let main: Page
   let user: number
   let token = ''
   let seq = 0
+  /** When the road began: what the user sends comes after it. */
+  let road = 0
   const pageErrors: string[] = []
   /** What the pages sent the shell on the channels this test listens to, in order. */
   const toShell: { channel: string; payload: unknown }[] = []
@@ -166,10 +172,17 @@ describe('the main road', () => {
     for (let i = 0; i < HISTORY; i += 1) tb.data.addLivechatMessage(longId, { direction: i % 3 === 0 ? 1 : 2, content: `history ${i}`, fromUserId: i % 3 === 0 ? user : long.id })
     // The chat to open is the newest unread one after it.
     tb.data.addLivechatMessage(chatId, { direction: 2, content: 'Is anyone there?', fromUserId: 'visitor' })
-    const pageDir = `${dir}/page`
+    pageDir = `${dir}/page`
     await buildClientPage(pageDir, { VITE_API_BASE: tb.url })
     stopListening = listenToShell(['set-notice-badge', 'new-window-close', 'window-notice-close', 'window-ignore-notice', 'window-url'])
-    app = await startInProcess({ pageDir, apiBaseURL: tb.url, stub: false })
+    await startApp()
+    road = Date.now()
+    await main.locator('.login-submit').waitFor({ timeout: 30_000 })
+  }, 240_000)
+
+  /** Starts the shell on the road's profile: the links it opens are noted, its page errors fail the step. */
+  async function startApp(): Promise<void> {
+    app = await startInProcess({ pageDir, userData, apiBaseURL: tb.url, stub: false })
     const external = app.host.external
     external.openExternal = (url: string) => {
       opened.push(url)
@@ -177,8 +190,7 @@ describe('the main road', () => {
     }
     main = await app.page(app.main)
     watchPage(main, 'main')
-    await main.locator('.login-submit').waitFor({ timeout: 30_000 })
-  }, 240_000)
+  }
 
   afterEach(() => {
     // Each step answers for what happened during it.
@@ -564,6 +576,94 @@ describe('the main road', () => {
       expect(channels.filter((c) => c !== 'set-notice-badge').slice(0, 3)).toEqual(['new-window-close', 'window-notice-close', 'window-ignore-notice'])
       await until('the count 0', () => toShell.slice(from).some((m) => m.channel === 'set-notice-badge' && (m.payload as Row).num === 0), 10_000)
     })
+  })
+
+  /** The rows of the open room: each message's DOM id, its side and the state mark it shows. */
+  const roomRows = () =>
+    main.evaluate(() =>
+      [...document.querySelectorAll('.message-row')]
+        .filter((r) => r.querySelector('.message-row-line'))
+        .map((r) => {
+          const mark = r.querySelector('.message-row-state')
+          return {
+            id: r.id,
+            own: r.querySelector('.message-row-line.is-right') !== null,
+            mark: mark ? (mark.classList.contains('spin') ? 'sending' : mark.classList.contains('resend') ? 'failed' : 'other') : '',
+          }
+        }),
+    )
+
+  /** The own messages of a conversation sent during the road, as the page's store keeps them. */
+  const storedOwn = (kind: 'sms' | 'livechat', room: number, since: number) =>
+    main.evaluate(
+      ([name, k, id, from, me]) =>
+        new Promise<{ id: string; messageState: unknown }[]>((done, fail) => {
+          const open = indexedDB.open(name)
+          open.onerror = () => fail(open.error)
+          open.onsuccess = () => {
+            const db = open.result
+            const read = db.transaction(k === 'sms' ? 'ov_sms_message' : 'ov_livechat_message').objectStore(k === 'sms' ? 'ov_sms_message' : 'ov_livechat_message').getAll()
+            read.onerror = () => fail(read.error)
+            read.onsuccess = () => {
+              db.close()
+              const rows = read.result as Record<string, unknown>[]
+              const mine = rows.filter((m) =>
+                k === 'sms' ? Number(m.messageListId) === id && Number(m.type) === 2 : Number(m.sessionId) === id && Number(m.direction) === 1 && String(m.fromUserId) === String(me),
+              )
+              done(mine.filter((m) => Number(m.createTime) >= from).map((m) => ({ id: String(m.id), messageState: m.messageState })))
+            }
+          }
+        }),
+      [`OV_Space_${user}`, kind, room, since, user] as const,
+    )
+
+  it('10. restarts the client on the same profile: the rooms written in show every message in its final state', async () => {
+    const since = road
+    // The chat and the SMS conversation of the sends, as they show now.
+    await openList('Chat')
+    await openTeamChat(talkName, talkId)
+    const chatBefore = await roomRows()
+    const chatOwn = await storedOwn('livechat', talkId, since)
+    await openList('Messages')
+    const smsSession = tb.data.smsSession(smsId)
+    await openRoom('sms', smsId, String(smsSession?.lastMsgId ?? ''))
+    const smsBefore = await roomRows()
+    const smsOwn = await storedOwn('sms', smsId, since)
+    // Two chat messages (a text, a picture) and three SMS were sent; each is shown settled.
+    expect(chatOwn.length).toBeGreaterThanOrEqual(2)
+    expect(smsOwn.length).toBeGreaterThanOrEqual(3)
+    expect.soft(chatOwn.map((m) => m.messageState)).toEqual(chatOwn.map(() => 2))
+    for (const rows of [chatBefore, smsBefore]) expect(rows.filter((r) => r.mark !== '')).toEqual([])
+
+    await app.quit()
+    await startApp()
+    await main.waitForFunction(() => document.querySelector('.login-submit, .workspace') !== null, undefined, { timeout: 30_000, polling: 50 })
+    if ((await main.locator('.login-submit').count()) > 0) {
+      // The account is remembered with its password: the form is filled.
+      await until('the remembered account', async () => (await main.locator('.login-password input').inputValue()) !== '', 10_000)
+      await main.locator('.login-submit').click()
+    }
+    await main.waitForURL((url) => url.hash.startsWith('#/index/'), { timeout: 30_000 })
+    await main.waitForFunction(() => document.querySelector('.el-loading-mask') === null, undefined, { timeout: 40_000, polling: 50 })
+    await until('the IM session', () => im().connections.some((c) => c.open && String(c.user) === String(user)), 20_000)
+    token = await main.evaluate(() => localStorage.getItem('accessToken') ?? '')
+
+    await openList('Chat')
+    await openTeamChat(talkName, talkId)
+    const chatAfter = await roomRows()
+    await openList('Messages')
+    await openRoom('sms', smsId, String(smsSession?.lastMsgId ?? ''))
+    const smsAfter = await roomRows()
+    // Each message shown before is shown again, on its side, with the same (no) mark.
+    const byId = <R extends { id: string }>(rows: R[]) => new Map(rows.map((r) => [r.id, r]))
+    for (const [before, after] of [[chatBefore, chatAfter], [smsBefore, smsAfter]] as const) {
+      const shown = byId(after)
+      expect(before.map((r) => shown.get(r.id) ?? { ...r, mark: 'missing' })).toEqual(before)
+    }
+    for (const [kind, own, after] of [['livechat', chatOwn, chatAfter], ['sms', smsOwn, smsAfter]] as const) {
+      const shown = byId(after)
+      expect(own.map((m) => shown.get(`${kind}_${m.id}`)?.mark ?? 'missing')).toEqual(own.map(() => ''))
+    }
   })
 
   it('1. after the session ends the sign-in screen offers the account again', async () => {

@@ -593,6 +593,18 @@ export function conversationStore(spec: ConversationSpec) {
     })
   }
 
+  /** Changes the given fields of the messages matching the criteria; gives the number changed. */
+  function updateMessage(criteria: unknown, changes: unknown): Promise<number> {
+    return guard(op('updateMessage', M), 'zero', async (s) => {
+      const wanted = messageCriteria(criteria)
+      // No criteria would change every message of every conversation.
+      if (Object.keys(wanted).length === 0) return 0
+      const { id: _id, ...given } = asRecord(changes)
+      if (Object.keys(given).length === 0) return 0
+      return modifyMatching(s, M, wanted, given)
+    })
+  }
+
   /** The work of a save of messages: 100 a batch, 5 ms apart. */
   function saveMessages(build: (item: StoredRecord) => StoredRecord) {
     return (items: unknown): Promise<1 | FailureRecord | undefined> =>
@@ -616,6 +628,7 @@ export function conversationStore(spec: ConversationSpec) {
     update,
     saveSessions,
     saveMessages,
+    updateMessage,
     getoneV2,
     leadingSessions,
     updateSessionLook,

@@ -38,7 +38,10 @@ export const RECENT_OFFER_MS = 1000
 export const SEND_SCROLL_MS = 50
 /** Delivery states waiting for their message. */
 export const STATE_LIMIT = 100
-/** A waiting delivery state is dropped once its message had time to be acknowledged. */
+/**
+ * A waiting delivery state is dropped once its message had time to show (a chat message to be
+ * acknowledged, an SMS's send to be answered): one that never shows belongs to another room.
+ */
 export const STATE_WAIT_MS = 30_000
 const ID_LIMIT = 100
 
@@ -441,6 +444,7 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     if (state.isFirst && k && id !== undefined) all = all.filter((m) => ofRoom(k, id, m))
     const merged = filterList(all)
     setRecords(merged)
+    for (const m of items) takeWaitingState(m.id)
     void cachePictures()
     if (items.length === 0) return endLoad()
     if (state.isFirst) {
@@ -594,17 +598,20 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     )
     if (matched) {
       idTable.delete(mock)
-      const waiting = stateTable.get(String(msgId))
-      if (waiting) {
-        stateTable.delete(String(msgId))
-        applyState(String(msgId), waiting)
-      }
+      takeWaitingState(msgId)
     } else idTable.put(mock, msgId as Id)
     idTable.schedule()
   }
 
-  /** An own message of this room is still waiting for its id. */
-  const awaitingId = (): boolean => idTable.size > 0 || state.list.some((m) => !hasValue(m.id) && hasValue(m.mockId))
+  /** A state that came before its message is shown with it as soon as the message is in the list. */
+  function takeWaitingState(id: unknown): void {
+    if (stateTable.size === 0 || !hasValue(id)) return
+    const key = String(id)
+    const waiting = stateTable.get(key)
+    if (!waiting) return
+    stateTable.delete(key)
+    if (clock.now() - waiting.at < STATE_WAIT_MS) applyState(key, waiting)
+  }
 
   function updateSmsState(update: unknown): void {
     const { id, messageState } = record(update)
@@ -621,9 +628,9 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
       (m) => ({ ...m, messageState: num(pending.messageState) ?? (pending.messageState as number) }),
     )
     if (matched) stateTable.delete(id)
-    // A state for a message this room never showed belongs to another room: it waits only
-    // while an own message here has no id yet, and not for ever.
-    else if (awaitingId() && clock.now() - pending.at < STATE_WAIT_MS) {
+    // Its message may not be shown yet: a chat message before its acknowledgement, an SMS before
+    // its send is answered or its echo has come. It waits for it, but not for ever.
+    else if (clock.now() - pending.at < STATE_WAIT_MS) {
       const dropped = stateTable.put(id, pending)
       if (dropped !== undefined) log.warn('OVUpdateSMSState: Pending queue exceeded 100, removed oldest entry')
     }

@@ -1,6 +1,7 @@
 // The room shell's rules: which page types show pickers and the content view, the recipient of
 // an open conversation, the drafts of conversations left, the bound on the message caches and
 // the scroll box's reports.
+import { liveRow } from '../lists/sessions'
 import { extrasType } from '../ws/rules'
 import { hasValue, idText, record } from './records'
 import type { Id, RoomKind, Row } from './types'
@@ -66,7 +67,11 @@ export function listsOf(index: Row | undefined): Row {
   return record(record(record(index.$refs).CPLeftPanel ?? index.refsCPLeftPanel).allList)
 }
 
-/** Replaces the listed row of this id by a copy with the fields (the list draws the new array). */
+/**
+ * Replaces the listed row of this id by a copy with the fields (the list draws the new array).
+ * The copy is a live row as the list's own: its reloads write into the rows they hold, and a
+ * plain copy would keep showing what it had (an own send's text and time).
+ */
 export function patchListedRow(lists: Row, kind: RoomKind, id: Id, fields: Row): void {
   const holder = record(lists[kind])
   if (!Array.isArray(holder.records)) return
@@ -74,7 +79,7 @@ export function patchListedRow(lists: Row, kind: RoomKind, id: Id, fields: Row):
   const at = rows.findIndex((r) => String(r.id) === String(id))
   if (at < 0) return
   const next = rows.slice()
-  next[at] = { ...rows[at], ...fields }
+  next[at] = liveRow({ ...rows[at], ...fields })
   holder.records = next
 }
 

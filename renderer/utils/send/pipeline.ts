@@ -111,13 +111,21 @@ interface Chain {
   messages: Row[]
 }
 
+/** Delivery states kept for messages the composer is about to store, newest heard last. */
+export const TOLD_LIMIT = 100
+
 /** Busy warnings exist for the two conversation kinds; the compose pages send SMS. */
 const busyKey = (pageType: string): string => `Sending${pageType === 'livechat' ? 'livechat' : 'sms'}`
 
 export function createSendPipeline(ports: SendPorts, state: SendState = createSendState()) {
   const { clock } = ports
-  /** Own chat messages not yet stored, by IM id: a state that comes first is stored with them. */
-  const inFlight = new Map<string, Row>()
+  /**
+   * The newest delivery state heard of each message id. The acknowledgement of a chat message,
+   * or the delivery state of an SMS, can come before the composer stores the message, or while
+   * it does: the state's own write then finds no row. Stores take the states heard, and a state
+   * heard during a store is written once the rows are there.
+   */
+  const told = new Map<string, number>()
   /** SMS requests not answered yet, or not confirmed, by flag code. */
   const smsSends = new Map<string, SmsSend>()
   const stopStates = ports.im.onState((update) => {
@@ -125,9 +133,37 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
       heardEcho(textOf(update.flagCode), update)
       return
     }
-    const message = inFlight.get(textOf(update.id))
-    if (message && typeof update.messageState === 'number') message.messageState = update.messageState
+    const state = stateOf(update.messageState)
+    if (!hasValue(update.id) || state === undefined) return
+    const key = textOf(update.id)
+    told.delete(key)
+    told.set(key, state)
+    if (told.size > TOLD_LIMIT) told.delete(told.keys().next().value as string)
   })
+
+  /** The rows take the states heard for them. */
+  function withTold(rows: Row[]): Row[] {
+    for (const row of rows) {
+      const heard = told.get(textOf(row.id))
+      if (heard !== undefined) row.messageState = heard
+    }
+    return rows
+  }
+
+  /**
+   * Stores own messages with the states heard for them; a state heard while they were being
+   * stored is written after them, so the store ends with the state the room shows.
+   */
+  async function storeOwn(kind: 'livechat' | 'sms', rows: Row[], save: (rows: Row[]) => Promise<unknown>): Promise<void> {
+    const saved = withTold(rows).map((row) => [row, row.messageState] as const)
+    await save(rows)
+    for (const [row, state] of saved) {
+      const heard = told.get(textOf(row.id))
+      if (heard === undefined || heard === state) continue
+      row.messageState = heard
+      await ports.stores.saveState(kind, row.id as Id, heard)
+    }
+  }
   let running: Promise<void> = Promise.resolve()
 
   const wait = (ms: number): Promise<void> => new Promise((resolve) => void clock.after(ms, resolve))
@@ -322,7 +358,6 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
     const network = await ports.im.online()
     const id = network === 'offline' ? undefined : ports.im.send(sessionId, part.messageType, m.shown, extras)
     if (id) {
-      inFlight.set(id, message)
       message.id = id
       if (open) ports.showInRoom({ mockId: m.mockId, msgId: id }, 8)
     } else {
@@ -336,10 +371,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
     chain.messages.push(message)
     if (last) {
       state.cloneContetn = ''
-      const stored = chain.messages.slice()
-      const saving = ports.stores.saveLivechat(stored)
-      for (const row of stored) inFlight.delete(textOf(row.id))
-      await saving
+      await storeOwn('livechat', chain.messages.slice(), ports.stores.saveLivechat)
     }
     return true
   }
@@ -453,7 +485,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
     const session: Row = { ...send.session, id: messageListId, lastMsgId: id }
     chain.sessions.push(session)
     chain.messages.push(message)
-    await ports.stores.saveSms(chain.messages.slice())
+    await storeOwn('sms', chain.messages.slice(), ports.stores.saveSms)
     if (last) {
       state.cloneContetn = ''
       await ports.stores.saveSmsSessions(chain.sessions.slice())
@@ -520,18 +552,17 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
     if (smsSends.get(send.flagCode) !== send) return
     smsSends.delete(send.flagCode)
     const { id, messageListId } = got
-    const messageState = got.messageState ?? SENDING
     ports.im.expectOwnSms({ id, flagCode: send.flagCode, clientNumber: send.body.toNumber, content: send.body.content })
-    const message: Row = { ...send.message, id, messageListId, messageState }
+    const [message] = withTold([{ ...send.message, id, messageListId, messageState: got.messageState ?? SENDING }])
     const session: Row = { ...send.session, id: messageListId, lastMsgId: id }
     if (send.shown) {
       if (ports.isOpen('sms', send.roomId)) {
         ports.showInRoom({ mockId: send.mockId, msgId: id }, 8)
-        ports.showState(id, messageState)
+        ports.showState(id, Number(message.messageState))
       } else ports.forgetRoom('sms', send.roomId)
     } else if (ports.isOpen('sms', messageListId)) ports.showInRoom([...send.before, message], 9)
     try {
-      await ports.stores.saveSms([message])
+      await storeOwn('sms', [message], ports.stores.saveSms)
       await ports.stores.saveSmsSessions([session])
     } catch (error) {
       ports.log.warn('settled SMS not stored', error instanceof Error ? error.name : typeof error)

@@ -164,6 +164,8 @@ export interface SendPorts {
     saveLivechat(messages: Row[]): Promise<unknown>
     saveSms(messages: Row[]): Promise<unknown>
     saveSmsSessions(sessions: Row[]): Promise<unknown>
+    /** Writes the delivery state of a stored own message. */
+    saveState(kind: 'livechat' | 'sms', id: Id, messageState: number): Promise<unknown>
   }
   phone: {
     e164(value: unknown): string

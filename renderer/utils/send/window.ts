@@ -109,6 +109,7 @@ export function windowSendServices(): SendServices {
       saveLivechat: (messages) => dbLivechat.saveMessage(messages),
       saveSms: (messages) => dbSms.saveMessage(messages),
       saveSmsSessions: (sessions) => dbSms.saveSmsLog2Local(sessions),
+      saveState: (kind, id, messageState) => (kind === 'livechat' ? dbLivechat : dbSms).updateMessage({ id }, { messageState }),
     },
     phone: {
       e164: (value) => phoneModality(value, 2),

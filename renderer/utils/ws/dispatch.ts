@@ -178,7 +178,7 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
       case H.PHONE_SMS_RECORD:
         return handlers.handleReceiveSMS(body)
       case H.PHONE_SMS_STATUS:
-        bus.$emit('OVUpdateMsgState', { id: body.smsRecordId, messageState: body.messageState, createTime: body.createTime })
+        messages.smsStates(body.smsRecordId, body.messageState, body.createTime)
         return
       case H.PHONE_UPDATE_NUMBER_LIST:
         await workspace.OVGetPhone(true)

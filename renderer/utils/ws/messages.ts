@@ -1,6 +1,6 @@
-// States of the user's own chat messages: 2 once the server took one, the error reply's state
-// (5 by default) when it refused one, 7 when no answer came in time (it may have gone out) and 5
-// when the client stopped.
+// States of the user's own messages. Chat messages: 2 once the server took one, the error
+// reply's state (5 by default) when it refused one, 7 when no answer came in time (it may have
+// gone out) and 5 when the client stopped. SMS: the delivery state the service reports.
 import { detached } from './util'
 import { REQUEST_TIMEOUT_MS, type ImContext } from './state'
 
@@ -17,6 +17,17 @@ export function createMessageStates(ctx: ImContext) {
   function livechatStates(id: string | number, messageState: number): void {
     bus.$emit('OVUpdateMsgState', { id, messageState })
     detached(log, 'db.livechat.updateMessage', () => stores.livechat.updateMessage({ id }, { messageState }))
+  }
+
+  /**
+   * Sets one SMS's delivery state as the service reports it: the bus hears it at once (the room
+   * shows it, or keeps it until the message shows), the store is written behind, so the
+   * conversation opened later shows it too.
+   */
+  function smsStates(id: unknown, messageState: unknown, createTime?: unknown): void {
+    bus.$emit('OVUpdateMsgState', { id, messageState, createTime })
+    if ((typeof id !== 'string' && typeof id !== 'number') || typeof messageState !== 'number') return
+    detached(log, 'db.sms.updateMessage', () => stores.sms.updateMessage({ id }, { messageState }))
   }
 
   /** The answer came: the message's time-out ends. */
@@ -49,7 +60,7 @@ export function createMessageStates(ctx: ImContext) {
     }
   }
 
-  return { livechatStates, settleMessage, watchMessage, failWatchedMessages }
+  return { livechatStates, smsStates, settleMessage, watchMessage, failWatchedMessages }
 }
 
 export type MessageStates = ReturnType<typeof createMessageStates>

@@ -22,6 +22,8 @@ export interface ImStores {
   sms: {
     update(item: BodyRecord, mode?: number): unknown
     /** As the live-chat store's. */
+    updateMessage(criteria: BodyRecord, changes: BodyRecord): unknown
+    /** As the live-chat store's. */
     saveMessage(items: BodyRecord[]): unknown
   }
   friend: {

@@ -67,7 +67,11 @@ export function windowImPorts(): ImPorts {
         updateMessage: (criteria, changes) => livechatStore.updateMessage(criteria, changes),
         saveMessage: (items) => livechatStore.saveMessage(items),
       },
-      sms: { update: (item) => smsStore.update(item), saveMessage: (items) => smsStore.saveMessage(items) },
+      sms: {
+        update: (item) => smsStore.update(item),
+        updateMessage: (criteria, changes) => smsStore.updateMessage(criteria, changes),
+        saveMessage: (items) => smsStore.saveMessage(items),
+      },
       friend: {
         edit: (criteria, changes, table) => friendStore.edit(criteria, changes, table),
         clear: (criteria) => friendStore.clear(criteria),

@@ -2,7 +2,9 @@
 // store runs short, the end marks, merges, kind switches, stale loads, pinned chats, ties at
 // page edges, reloads that keep the depth, and the call log's capped rounds.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { isReactive } from 'vue'
+import { computed, isReactive } from 'vue'
+import { patchListedRow } from '../../../../renderer/utils/room/shell'
+import type { Row } from '../../../../renderer/utils/lists/more'
 import { resetStores } from '../../../support/storeDb'
 import {
   CALL_ROUND_LIMIT,
@@ -188,6 +190,20 @@ describe('reload', () => {
     expect(h.parent.box).toBe(180 * 90)
     expect(h.all.sms.scroll).toBe(180 * 90)
     expect(h.serverCalls).toEqual([])
+  })
+
+  it('a row the open room changed (its read mark) still redraws with what the next reload brings (an own send)', async () => {
+    await show('sms')
+    const held = () => h.all.sms.records.find((row) => row.id === 1003) as Row
+    patchListedRow(h.all as unknown as Row, 'sms', 1003, { look: 1, count: 0 })
+    const drawn = held()
+    const shown = computed(() => `${String(drawn.content)} at ${String(drawn.lastTimes)}`)
+    expect(shown.value).toBe(`text 3 at ${T0 - 3000}`)
+    await h.db.ov_sms_session.update(1003, { content: 'sent now', lastTimes: T0 + 5000 })
+    await getListByPage(h.view, true, false, h.ports)
+    expect(h.ids()[0]).toBe('1003')
+    expect(held()).toBe(drawn)
+    expect(shown.value).toBe(`sent now at ${T0 + 5000}`)
   })
 
   it('refreshes the newest page on every reload of a burst and the whole range once it pauses, or every 5 s at the latest', async () => {

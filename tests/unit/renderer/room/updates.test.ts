@@ -182,9 +182,24 @@ describe('acknowledgements and delivery states', () => {
     expect(room.state.list).not.toBe(before)
   })
 
-  it('states of other rooms\u2019 messages do not wait while nothing here lacks its id', async () => {
-    const room = await openWith('livechat', [chat('a', 8_000_000)])
-    for (let i = 0; i < 5; i++) room.content.updateSmsState({ id: `elsewhere${i}`, messageState: 2 })
+  it.each([
+    ['sms', [sms(1)], sms(2, 7, { type: 2, messageState: 1 }), 2],
+    ['livechat', [chat('a', 8_000_000)], chat('x', 9_000_000, 9, { direction: 1, fromUserId: 'me', messageState: 1 }), 'x'],
+  ] as const)('%s: a state that came before its message is shown with it, also after retries', async (kind, history, message, id) => {
+    const room = await openWith(kind, [...history])
+    room.content.updateSmsState({ id, messageState: 5 })
+    await vi.advanceTimersByTimeAsync(5_000)
+    await room.content.onUpdate(message, 9)
+    expect(room.state.list.at(-1)).toMatchObject({ id, messageState: 5 })
+  })
+
+  it('a state whose message never shows here is let go after 30 s, and no retry runs on', async () => {
+    const room = await openWith('sms', [sms(1)])
+    for (let i = 0; i < 5; i++) room.content.updateSmsState({ id: 100 + i, messageState: 2 })
+    await vi.advanceTimersByTimeAsync(30_000)
+    await room.content.onUpdate(sms(100, 7, { type: 2, messageState: 1 }), 9)
+    expect(room.state.list.at(-1)).toMatchObject({ id: 100, messageState: 1 })
+    await vi.advanceTimersByTimeAsync(5 * 500)
     expect(vi.getTimerCount()).toBe(0)
   })
 

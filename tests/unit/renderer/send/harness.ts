@@ -45,7 +45,7 @@ export interface FakeComposer {
   warnings: string[]
   errors: [string, string][]
   opened: { at: number; session: Row; create: boolean; message: Row }[]
-  saved: { livechat: Row[][]; sms: Row[][]; sessions: Row[][] }
+  saved: { livechat: Row[][]; sms: Row[][]; sessions: Row[][]; states: [string, unknown, number][] }
   uploads: Blob[]
   uploadAnswers: ApiReplyLike[]
   posters: string[]
@@ -75,7 +75,7 @@ export function fakeComposer(pageType = 'sms'): FakeComposer {
     warnings: [],
     errors: [],
     opened: [],
-    saved: { livechat: [], sms: [], sessions: [] },
+    saved: { livechat: [], sms: [], sessions: [], states: [] },
     uploads: [],
     uploadAnswers: [],
     posters: [],
@@ -156,6 +156,7 @@ export function fakeComposer(pageType = 'sms'): FakeComposer {
       saveLivechat: async (rows) => void f.saved.livechat.push(JSON.parse(JSON.stringify(rows)) as Row[]),
       saveSms: async (rows) => void f.saved.sms.push(JSON.parse(JSON.stringify(rows)) as Row[]),
       saveSmsSessions: async (rows) => void f.saved.sessions.push(JSON.parse(JSON.stringify(rows)) as Row[]),
+      saveState: async (kind, id, messageState) => void f.saved.states.push([kind, id, messageState]),
     },
     phone: {
       e164: (value) => (value === undefined || value === null || value === '' ? '' : `+${String(value).replace(/\D/g, '')}`),
