@@ -28,7 +28,9 @@ afterEach(async () => {
   resetStores()
   expect(server.violations).toEqual([])
   expect(tokenFree(im.logs)).toEqual([])
-  expect(im.logs.filter((line) => line.includes('secret') || line.includes('1555'))).toEqual([])
+  // No text or phone number of a message in the log: the numbers as whole words, since a random
+  // hex id can hold the digits "1555".
+  expect(im.logs.filter((line) => line.includes('secret') || /\b1555\d*\b/.test(line))).toEqual([])
 })
 
 const chat = (sessionId: number, at: number, fields: Record<string, unknown> = {}): BacklogFrame => ({
