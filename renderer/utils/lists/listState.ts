@@ -2,6 +2,7 @@
 // the rules of its reloads and edge requests as plain decisions the component carries out.
 import { shallowReactive } from 'vue'
 import type { Direction, Row } from './more'
+import { LIST_TOP } from './virtual'
 
 export const LIST_KINDS = ['sms', 'livechat', 'voice', 'group', 'book', 'friend'] as const
 export type ListKind = (typeof LIST_KINDS)[number]
@@ -37,7 +38,7 @@ export interface ListState {
 
 export const listDemo: Readonly<ListState> = Object.freeze({
   run: 1,
-  scroll: 1,
+  scroll: LIST_TOP,
   pageNo: 0,
   isBottom: false,
   isTop: false,

@@ -7,6 +7,7 @@ import type { Row } from './more'
 import { OVOpenRoll, uniqueById } from './more'
 import type { AllList, ListState, SessionKind } from './listState'
 import { isSessionKind, listDemo } from './listState'
+import { LIST_TOP } from './virtual'
 
 /** Call-log rounds end once this many rows are collected. */
 export const CALL_ROUND_ROWS = 30
@@ -145,15 +146,19 @@ export function endSetList(view: SessionView, ports: SessionPorts): void {
   })
 }
 
-/** Shows a kind: its kept rows at once, at the top, or a load from scratch. */
+/**
+ * Shows a kind: its kept rows at once, at the top, or a load from scratch. Rows a load left
+ * unfinished when the user switched away (the first local rows of a start-up still storing
+ * conversations) are short of what is stored by now: they are not shown again but read anew.
+ */
 export function changeKind(view: SessionView, kind: string, ports: SessionPorts): Promise<void> {
   view.type = kind
   newRequestId(view)
   const kept = isSessionKind(kind) ? view.parent.allList[kind] : undefined
-  if (kept && !kept.isReset && kept.records.length > 0) {
+  if (kept && !kept.isReset && !kept.isLoad && kept.records.length > 0) {
     view.isLeftReset = true
     view.list = kept.records
-    view.parent.OVTouchDottomDetector(1, true)
+    view.parent.OVTouchDottomDetector(LIST_TOP, true)
     endSetList(view, ports)
     return Promise.resolve()
   }
@@ -171,7 +176,7 @@ export function getListByPage(view: SessionView, reload: boolean, fromStart: boo
   const kind = view.parent.kind
   if (!isSessionKind(kind)) return Promise.resolve()
   const all = view.parent.allList
-  const position = fromStart ? 1 : all[kind].scroll
+  const position = fromStart ? LIST_TOP : all[kind].scroll
   if (reload) {
     const kept = all[kind]
     if (fromStart || kept.records.length === 0) {

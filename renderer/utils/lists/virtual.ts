@@ -42,3 +42,25 @@ export function anchorOf(scrollTop: number, offset: number, rowHeight: number): 
   const index = Math.floor(top / height)
   return { index, within: top - index * height }
 }
+
+/**
+ * Where a list's box stands when it shows the list from its start: 1, not 0, so that a scroll
+ * back to 0 reports the top edge.
+ */
+export const LIST_TOP = 1
+
+/**
+ * Where the box scrolls after its rows changed, so the row at the top of the view stays in
+ * place when rows come or move above it; undefined: the box stays where it is. A view at the
+ * list's start stays there: rows that arrive above it are the newest, and they are to be seen.
+ */
+export function heldScroll<T>(before: readonly T[], next: readonly T[], scrollTop: number, offset: number, rowHeight: number): number | undefined {
+  if (before.length === 0 || next.length === 0 || next === before) return undefined
+  if (scrollTop - offset <= LIST_TOP) return undefined
+  const { index, within } = anchorOf(scrollTop, offset, rowHeight)
+  const anchor = before[index]
+  if (anchor === undefined || next[index] === anchor) return undefined
+  const moved = next.indexOf(anchor)
+  if (moved < 0) return undefined
+  return offset + moved * (rowHeight > 0 ? rowHeight : 1) + within
+}

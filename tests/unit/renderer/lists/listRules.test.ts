@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { edgeDecision, reloadPlan, touchAction } from '../../../../renderer/utils/lists/listState'
 import { boxEdge, dropDownEdge } from '../../../../renderer/utils/lists/edges'
 import { groupLookupOf, groupMenuPlan, menuPlan, type MenuPlanEntry } from '../../../../renderer/utils/lists/menus'
-import { anchorOf, visibleRange } from '../../../../renderer/utils/lists/virtual'
+import { anchorOf, heldScroll, visibleRange } from '../../../../renderer/utils/lists/virtual'
 
 describe('reload requests', () => {
   const ALL = ['sms', 'livechat', 'voice', 'group', 'book', 'friend']
@@ -123,5 +123,18 @@ describe('drawn range', () => {
 
   it('holds the row at the top of the view', () => {
     expect(anchorOf(1234, 0, 50)).toEqual({ index: 24, within: 34 })
+  })
+
+  // Rows of 90 px; the list shows a kind from its start with the box at 1.
+  const [a, b, c, d, x, y] = ['a', 'b', 'c', 'd', 'x', 'y'].map((id) => ({ id }))
+  it.each([
+    ['read far down, newer rows arrive above: the row in view stays', [a, b, c, d], [x, y, a, b, c, d], 0, 2 * 90 + 10, 4 * 90 + 10],
+    ['read far down, rows are added below', [a, b, c], [a, b, c, d], 0, 100, undefined],
+    ['read far down, the row in view is gone', [a, b, c], [a, b, d], 0, 2 * 90, undefined],
+    ['at the top the list starts at, newer rows arrive above: they show', [a, b, c, d], [x, y, a, b, c, d], 0, 1, undefined],
+    ['at 0, a conversation moves to the top: it shows', [a, b, c], [c, a, b], 0, 0, undefined],
+    ['at the start of a list below other content, newer rows arrive above', [a, b], [x, a, b], 40, 41, undefined],
+  ])('after a change of rows, %s', (_name, before, next, offset, scrollTop, held) => {
+    expect(heldScroll(before, next, scrollTop, offset, 90)).toBe(held)
   })
 })

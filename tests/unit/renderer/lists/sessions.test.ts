@@ -125,6 +125,27 @@ describe('SMS pages over 250 stored conversations', () => {
     expect(h.ids('sms')).not.toContain('7777')
   })
 
+  it('a first load a kind switch cut short is read again when the kind is shown again: the newest rows stored meanwhile come first', async () => {
+    await h.db.ov_sms_session.clear()
+    const rows = smsRows(30)
+    await h.db.ov_sms_session.bulkPut(rows.slice(20))
+    let release: (value: unknown) => void = () => undefined
+    h.replies.push(() => new Promise((resolve) => (release = resolve)))
+    h.parent.kind = 'sms'
+    const load = changeKind(h.view, 'sms', h.ports)
+    await asked(1)
+    expect(h.ids('sms')).toEqual(rows.slice(20).map((row) => String(row.id)))
+    await show('livechat')
+    await h.db.ov_sms_session.bulkPut(rows.slice(0, 20))
+    release({ data: [] })
+    await load
+    await show('sms')
+    await h.tick(100)
+    expect(h.ids('sms')).toEqual(rows.map((row) => String(row.id)))
+    expect(h.parent.box).toBe(1)
+    expect(h.all.sms.isLoad).toBe(false)
+  })
+
   it('gives rows loaded rows as reactive records of their own fields only', async () => {
     await show('sms')
     const row = h.all.sms.records[0]
