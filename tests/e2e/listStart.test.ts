@@ -3,14 +3,13 @@
 // newest conversation at the top of the box, the box at its top.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openSignedInSite, overlayGone, type SignedInSite } from '../support/signedIn'
+import { newestRowId, openSignedInSite, overlayGone, type SignedInSite } from '../support/signedIn'
 
 /** The list parks its box here when it shows a kind from its start. */
 const TOP = 1
 const ROUNDS = 3
 const LABEL = { sms: 'Messages', livechat: 'Chat' } as const
 const ROUTE = { sms: 'sms.list', livechat: 'livechat.list' } as const
-type Kind = keyof typeof LABEL
 
 let bed: SignedInSite
 
@@ -22,15 +21,6 @@ afterEach(async () => {
   bed.tb.faults.clear()
   await bed.site.closeContext()
 })
-
-/** The first row of the kind's order: newest first, pinned chats before the others. */
-function newestId(kind: Kind): string {
-  const rows =
-    kind === 'sms'
-      ? bed.tb.data.smsSessions.map((s) => ({ id: s.id, top: 0, time: s.lastMsgTime }))
-      : bed.tb.data.livechatSessions.map((s) => ({ id: s.id, top: s.top, time: s.lastChatTimes }))
-  return String([...rows].sort((a, b) => b.top - a.top || b.time - a.time)[0].id)
-}
 
 interface Start {
   scrollTop: number
@@ -58,7 +48,7 @@ function startOf(page: Page, newest: string): Promise<Start> {
 
 describe('a list shown after sign-in starts at its newest conversation', () => {
   it.each(['sms', 'livechat'] as const)('%s, while the list endpoint answers slowly', async (kind) => {
-    const newest = newestId(kind)
+    const newest = newestRowId(bed.tb, kind)
     const starts: Start[] = []
     for (let round = 0; round < ROUNDS; round += 1) {
       bed.tb.faults.delay(ROUTE[kind], 1_000)

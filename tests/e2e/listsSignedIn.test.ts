@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Testbed } from '../../testbed/index'
-import { openSignedInSite, overlayGone, type SignedInSite } from '../support/signedIn'
+import { newestRowId, openSignedInSite, overlayGone, type SignedInSite } from '../support/signedIn'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
 
@@ -114,6 +114,9 @@ describe('each list draws its own kind after a conversation is opened from it', 
     await page.locator('.ele-side-bar').getByText(LABEL[kind], { exact: true }).click()
     await page.waitForURL(new RegExp(`#/index/${kind}`))
     await rows(page, kind).first().waitFor({ timeout: 20_000 })
+    // The list has caught up with the start-up sync once its newest conversation is drawn: a row
+    // chosen before that moves down as the newer ones arrive above it.
+    await page.locator(`.left-list-msg-item[data-id="${newestRowId(tb, kind)}"]`).waitFor({ timeout: 20_000 })
   }
 
   /** Clicks an unread row of the list, as a user does, and waits for its room's newest message. */

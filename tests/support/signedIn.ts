@@ -80,3 +80,12 @@ export const keyLikeTexts = (page: Page): Promise<string[]> =>
     }
     return out
   })
+
+/** The first row of a conversation list in the testbed's data: newest first, pinned chats before the others. */
+export function newestRowId(tb: Testbed, kind: 'sms' | 'livechat'): string {
+  const rows =
+    kind === 'sms'
+      ? tb.data.smsSessions.map((s) => ({ id: s.id, top: 0, time: s.lastMsgTime }))
+      : tb.data.livechatSessions.map((s) => ({ id: s.id, top: s.top, time: s.lastChatTimes }))
+  return String([...rows].sort((a, b) => b.top - a.top || b.time - a.time)[0].id)
+}
