@@ -99,10 +99,12 @@ describe('context menu', () => {
     return box
   }
 
+  // A flipped menu is moved by its size rounded up to whole pixels, so its edge may stop short
+  // of the pointer by the fraction that the text's width leaves.
   it.each([
     ['in open space: at the pointer', 300, 200, (b: Box) => [b.x, b.y], [300, 200]],
-    ['5 px from the right edge: to the left of the pointer', 995, 200, (b: Box) => [b.x + b.width, b.y], [995, 200]],
-    ['near the bottom: upwards, its bottom edge at the pointer', 300, 690, (b: Box) => [b.x, b.y + b.height], [300, 690]],
+    ['5 px from the right edge: to the left of the pointer', 995, 200, (b: Box) => [b.x + Math.ceil(b.width), b.y], [995, 200]],
+    ['near the bottom: upwards, its bottom edge at the pointer', 300, 690, (b: Box) => [b.x, b.y + Math.ceil(b.height)], [300, 690]],
   ])('opens %s', async (_name, x, y, corner, at) => {
     const page = await kit.page({ viewport })
     await mountWidget(page, 'RightMenuOwners', {}, { style: 'position: fixed; inset: 0;' })
