@@ -1,6 +1,7 @@
 // The editor's HTML as the parts of a message: text between the pictures and videos, each in
 // document order. Pasted pictures are uploaded first; a picture or video from anywhere but the
 // service's upload host never goes out, so no local path or outside address reaches a customer.
+import { originOf } from '../../../common/serviceHosts'
 import { extrasType } from '../ws/rules'
 import { IMAGE, TEXT, VIDEO, type ApiReplyLike, type SendPart } from './types'
 
@@ -76,16 +77,6 @@ export function isBlankHtml(html: string): boolean {
 
 export type SourceVerdict = 'upload' | 'keep' | 'refuse'
 
-/** The origin of a web address; none for anything but http and https. */
-export function originOf(address: string): string | undefined {
-  try {
-    const url = new URL(address)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined
-  } catch {
-    return undefined
-  }
-}
-
 /**
  * Where a medium's address may go: pasted picture data is uploaded first; an address on the
  * upload host goes as it is; anything else (a local file, an outside host) is refused.
@@ -93,7 +84,7 @@ export function originOf(address: string): string | undefined {
 export function sourceVerdict(kind: 'image' | 'video', src: string, uploadOrigins: readonly string[]): SourceVerdict {
   if (kind === 'image' && (/^data:image\//i.test(src) || /^blob:/i.test(src))) return 'upload'
   const origin = originOf(src)
-  return origin !== undefined && uploadOrigins.includes(origin) ? 'keep' : 'refuse'
+  return origin !== null && uploadOrigins.includes(origin) ? 'keep' : 'refuse'
 }
 
 export interface SplitDeps {
@@ -115,7 +106,7 @@ async function uploaded(src: string, deps: SplitDeps): Promise<string | undefine
   if (!file) return undefined
   const reply = await deps.upload(file)
   const address = Number(reply.code) === 200 && typeof reply.data === 'string' ? reply.data : ''
-  return originOf(address) !== undefined ? address : undefined
+  return originOf(address) !== null ? address : undefined
 }
 
 /**

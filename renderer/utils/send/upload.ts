@@ -1,6 +1,6 @@
 // The composer's upload button: the token header before each upload, and what each reply code
 // does. Only a usable address is inserted; a refused or renewed upload inserts nothing.
-import { originOf } from './split'
+import { originOf } from '../../../common/serviceHosts'
 import type { ApiReplyLike } from './types'
 
 /** A file's kind by its extension against the video filter (a list such as ".avi ,.mp4 ,"). */
@@ -31,7 +31,7 @@ export interface UploadPorts {
 
 export type UploadOutcome = 'inserted' | 'signed-out' | 'renewed' | 'failed'
 
-const address = (value: unknown): string | undefined => (typeof value === 'string' && originOf(value) !== undefined ? value : undefined)
+const address = (value: unknown): string | undefined => (typeof value === 'string' && originOf(value) !== null ? value : undefined)
 
 /** The answer of one upload, by its `code`. */
 export async function uploadAnswered(reply: ApiReplyLike | undefined, isVideo: boolean, ports: UploadPorts): Promise<UploadOutcome> {

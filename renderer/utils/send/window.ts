@@ -20,7 +20,7 @@ import { phoneModality } from '../phone'
 import { room } from '../room'
 import { ShowTipMsg } from '../utils'
 import { webSocket, expectOwnSms } from '../webSocket'
-import { originOf } from './split'
+import { originOf } from '../../../common/serviceHosts'
 import type { ApiReplyLike, SendPorts } from './types'
 
 /** The key under which a window (or a test) provides the composer's services. */
