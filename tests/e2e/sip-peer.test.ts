@@ -105,7 +105,14 @@ describe('an outgoing call', () => {
     await until('the hold', () => call.events.includes('hold'))
     await page.evaluate(() => window.__sip.op('OVSetVoice2Hold', false))
     await until('the resume', () => call.events.includes('unhold'))
-    expect(call.events.filter((e) => /^(dtmf|hold|unhold)/.test(e))).toEqual(['dtmf:5', 'dtmf:*', 'hold', 'unhold'])
+    // A resume pressed while the hold's re-INVITE waits for its answer goes once that one is answered.
+    await page.evaluate(() => {
+      window.__sip.opAfterSent('INVITE ', 'OVSetVoice2Hold', false)
+      void window.__sip.op('OVSetVoice2Hold', true)
+    })
+    const holds = () => call.events.filter((e) => /^(dtmf|hold|unhold)/.test(e))
+    await until('the second resume', () => holds().length === 6)
+    expect(holds()).toEqual(['dtmf:5', 'dtmf:*', 'hold', 'unhold', 'hold', 'unhold'])
 
     call.bye()
     await pageUntil(page, 'the close message', `window.__sip.sent.some((s) => s.message.ipc === 'OVNewWinSend2CloseNewWin')`)

@@ -112,8 +112,7 @@ describe.skipIf(!installed)('against the registrar', () => {
     expect(await routed(page)).toEqual(['handleSipTime'])
     await page.evaluate(() => window.__sip.firstPacket())
     await far.evaluate(() => window.__far.firstPacket())
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 600)))
-    expect((await far.evaluate(() => window.__far.stats())).energy).toBeGreaterThan(0)
+    await pageUntil(far, 'sound at the far end', 'window.__far.stats().then((s) => s.energy > 0)')
     expect((await page.evaluate(() => window.__sip.status())).remote).toMatchObject({ hasStream: true, paused: false, muted: false, volume: 1 })
 
     for (const key of ['1', '#']) await page.evaluate((k) => window.__sip.op('sipSendNumber', k), key)

@@ -93,8 +93,12 @@ export interface CallSession {
   answer(options: AnswerOptions): void
   terminate(options?: { status_code?: number }): void
   sendDTMF(tone: string): void
-  hold(): boolean
-  unhold(): boolean
+  /**
+   * False, sending nothing, while a re-INVITE is under way or the call is in that state already;
+   * else `done` runs once its re-INVITE is answered.
+   */
+  hold(options: object, done: () => void): boolean
+  unhold(options: object, done: () => void): boolean
   mute(options: { audio: boolean }): void
   unmute(options: { audio: boolean }): void
   isEstablished(): boolean

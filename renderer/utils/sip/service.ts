@@ -72,6 +72,8 @@ export function createSipService(ports: SipPorts) {
     answer: undefined as SipMessage | undefined,
     answering: false,
     pendingUuid: '',
+    /** The hold the user pressed last for the current call. */
+    holdWanted: false,
   }
   /** Agents that were stopped: whatever they still report is not this line's news. */
   const retired = new WeakSet<SipAgent>()
@@ -410,6 +412,7 @@ export function createSipService(ports: SipPorts) {
     state.answer = undefined
     state.answering = false
     state.pendingUuid = ''
+    state.holdWanted = false
     if (state.switchAfterCall) {
       state.switchAfterCall = false
       void switchLine()
@@ -506,6 +509,7 @@ export function createSipService(ports: SipPorts) {
     state.invite = request
     state.answer = undefined
     state.answering = false
+    state.holdWanted = false
     attachSession(session)
     watchRemoteMedia(session)
     capIceGathering(session)
@@ -657,8 +661,24 @@ export function createSipService(ports: SipPorts) {
     sessionDo('mute', (s) => (on ? s.mute({ audio: true }) : s.unmute({ audio: true })))
   }
 
+  /**
+   * The library refuses a hold or a resume while a re-INVITE of the call is under way, and says
+   * so only by returning false: the state pressed last is kept, and each of the call's own
+   * re-INVITEs, once answered, puts the call in it if it is not there yet.
+   */
   function OVSetVoice2Hold(on: unknown): void {
-    sessionDo('hold', (s) => void (on ? s.hold() : s.unhold()))
+    state.holdWanted = Boolean(on)
+    applyHold()
+  }
+
+  function applyHold(): void {
+    sessionDo('hold', (s) => {
+      const answered = (): void => {
+        if (state.session === s) applyHold()
+      }
+      // False also when the call is in that state already: nothing is due.
+      void (state.holdWanted ? s.hold({}, answered) : s.unhold({}, answered))
+    })
   }
 
   function sipSendNumber(key: unknown): void {

@@ -60,6 +60,8 @@ export interface ClientApi {
   boot(options: ClientBoot): Promise<void>
   /** Runs an operation of the softphone ("makeCall", or "media.capture" for its media module). */
   op(name: string, ...args: unknown[]): Promise<unknown>
+  /** Runs an operation right after the page's next SIP message starting with `start` went out, before any answer to it. */
+  opAfterSent(start: string, name: string, ...args: unknown[]): void
   status(): ClientStatus
   sent: Array<{ via: string; message: unknown; at: number }>
   toasts: Array<{ text: string; kind: string; customClass: string; at: number }>

@@ -12,7 +12,7 @@ import type { AgentEvents, AudioConfig, CallSession, NewSessionEvent, SipPorts }
 import { createSipService, type SipService } from '../../../renderer/utils/sip/service'
 import type { ClientApi, ClientBoot, Timed } from './api'
 import { audioStats, firstPacket } from './stats'
-import { recordWire } from './wire'
+import { afterNextSent, recordWire } from './wire'
 
 const wire = recordWire()
 const sent: ClientApi['sent'] = []
@@ -136,6 +136,7 @@ function plain(value: unknown): unknown {
 
 window.__sip = {
   boot,
+  opAfterSent: (start, name, ...args) => afterNextSent(start, () => void window.__sip.op(name, ...args)),
   op: async (name, ...args) => {
     const path = name.split('.')
     const owner = path.slice(0, -1).reduce<Record<string, unknown>>((at, key) => at[key] as Record<string, unknown>, need() as unknown as Record<string, unknown>)

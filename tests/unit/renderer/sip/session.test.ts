@@ -294,15 +294,54 @@ describe('operations on the call', () => {
     expect(call.tones).toEqual(['1', '#', '*', '0'])
   })
 
-  it('mute and hold act on the call', async () => {
+  /** An incoming call, answered here. */
+  async function answered(): Promise<{ f: Awaited<ReturnType<typeof startedSip>>; call: FakeSession }> {
     const f = await startedSip()
     const call = f.first.incoming(MARQUEN)
     call.answeredHere()
+    return { f, call }
+  }
+
+  it('mute and hold act on the call', async () => {
+    const { f, call } = await answered()
     f.sip.OVSetVoice2Mute(true)
     f.sip.OVSetVoice2Mute(false)
     f.sip.OVSetVoice2Hold(true)
+    call.reinviteAnswered()
     f.sip.OVSetVoice2Hold(false)
+    call.reinviteAnswered()
     expect(call.mutes).toEqual(['mute', 'unmute'])
     expect(call.holds).toEqual(['hold', 'unhold'])
+    expect(call.localHold).toBe(false)
+  })
+
+  // The library refuses a hold or a resume while a re-INVITE of the call is under way.
+  it.each([
+    ['a resume', [true, false], ['hold', 'unhold'], false],
+    ['a hold and a resume', [true, false, true, false], ['hold', 'unhold'], false],
+    ['a resume and a hold again', [true, false, true], ['hold'], true],
+  ])('%s pressed before the hold is answered: the last one pressed is what the call ends in', async (_what, presses, sent, held) => {
+    const { f, call } = await answered()
+    for (const on of presses) f.sip.OVSetVoice2Hold(on)
+    expect(call.holds).toEqual(['hold'])
+    call.reinviteAnswered()
+    call.reinviteAnswered()
+    expect(call.holds).toEqual(sent)
+    expect(call.localHold).toBe(held)
+  })
+
+  it('a re-INVITE of an ended call answered late changes nothing of the next call', async () => {
+    const { f, call: first } = await answered()
+    f.sip.OVSetVoice2Hold(true)
+    f.sip.OVSetVoice2Hold(false)
+    first.endedBy('remote')
+    const next = f.first.incoming(MARQUEN)
+    next.answeredHere()
+    first.reinviteAnswered()
+    expect(first.holds).toEqual(['hold'])
+    expect(next.holds).toEqual([])
+    // The next call starts off hold: its first press is a hold.
+    f.sip.OVSetVoice2Hold(true)
+    expect(next.holds).toEqual(['hold'])
   })
 })
