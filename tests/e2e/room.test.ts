@@ -342,9 +342,11 @@ describe('scrolling and unread guidance', () => {
     const page = await kit.page()
     await openRoom(page, 'sms', { id: 7, look: 1 }, many(60))
     await arrive(page, 1000)
-    await page.waitForTimeout(100)
-    const box = await scrollBox(page)
-    expect(box.content - box.top - box.height).toBeLessThanOrEqual(2)
+    await page.locator('#sms_1000').waitFor()
+    await expect.poll(async () => {
+      const box = await scrollBox(page)
+      return box.content - box.top - box.height
+    }).toBeLessThanOrEqual(2)
     expect(await page.locator('.unread-pill').count()).toBe(0)
   })
 
@@ -407,10 +409,9 @@ describe('room shell', () => {
     expect((await page.locator('.ql-editor').innerText()).trim()).toBe('')
     await open(0)
     await idle(page)
-    await page.waitForTimeout(100)
-    expect((await page.locator('.ql-editor').innerText()).trim()).toBe('Half a thought')
-    // Restored here, the draft leaves the row and the store; B's empty editor wrote nothing back.
-    expect(await listRow(0)).toMatchObject({ draft: '', draftContent: '' })
+    await expect.poll(async () => (await page.locator('.ql-editor').innerText()).trim()).toBe('Half a thought')
+    // Restored here, the draft leaves the row and the store a moment later; B's empty editor wrote nothing back.
+    await expect.poll(() => listRow(0)).toMatchObject({ draft: '', draftContent: '' })
     const updates = (await page.evaluate(() => window.__room.updates)) as Row[]
     expect(updates.filter((u) => u.id === 7 && typeof u.draft === 'string' && u.draft !== '')).toHaveLength(1)
   })

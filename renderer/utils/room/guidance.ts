@@ -45,7 +45,16 @@ export function createGuidance(state: RoomState, ports: RoomPorts, calls: Guidan
     const gen = generation.value()
     stopBottom()
     layout.scrollToEnd()
-    bottomTimers = BOTTOM_RETRIES.map((ms) => clock.after(ms, () => stillOn(gen) && layout.scrollToEnd()))
+    let left = layout.scrollTop()
+    const again = (): void => {
+      if (!stillOn(gen)) return
+      // Above where the last scroll left it and short of the end: the user scrolled away, and
+      // the scroll's report, which ends the repeats, has not come yet.
+      if (layout.scrollTop() < left && !atBottom()) return stopBottom()
+      layout.scrollToEnd()
+      left = layout.scrollTop()
+    }
+    bottomTimers = BOTTOM_RETRIES.map((ms) => clock.after(ms, again))
   }
 
   function stopBottom(): void {
