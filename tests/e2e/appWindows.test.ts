@@ -43,9 +43,9 @@ describe('headless', () => {
   it.each([
     ['the main window’s origin', () => `${APP_ORIGIN}/index.html#/newWin`],
     ['the host’s parked page', () => `${partitionOrigin(POOL_PARTITION)}/__host/parked.html`],
-    // The refusal of the first navigation is sometimes not reached on a loaded machine; the
-    // retry keeps the check while that race is looked into.
-  ])('keeps a pooled window off %s: its document stays', { retry: 2 }, async (_what, address) => {
+    // Run while the host still opens the pool's other windows (the same renderer), the page's
+    // navigation may lack its `navigate` event; it is still the page's own, not a close.
+  ])('keeps a pooled window off %s: its document stays', async (_what, address) => {
     const dial = app.shell.pool.windowOf('dial')
     if (!dial) throw new Error('no dial window')
     const page = await app.stubPage(dial)

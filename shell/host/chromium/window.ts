@@ -65,6 +65,15 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
   private geometryQueued = false
   private frame = { dx: 0, dy: 0 }
   private hostNavigating = 0
+  /**
+   * The page asked for a navigation that has not started yet, the browser reports: its "leave
+   * the page?" is the page's own, not the user closing the window. The bridge lets a page's own
+   * navigations leave without asking once their `navigate` event comes, but Chromium leaves that
+   * event out when the navigation is asked for by code that runs nested in another window's
+   * script of the same renderer (a debugging client's evaluation, as the host's deliveries are,
+   * landing while the host opens a window of the same partition).
+   */
+  private pageAskedToLeave = false
   private handle: PageHandle | null = null
   /** What the page was last told: hidden or not (null: nothing yet). */
   private pageHidden: boolean | null = null
@@ -87,6 +96,16 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
         handle.page.on('domcontentloaded', () => {
           if (this.pageHidden && !this.destroyed) void this.pauseAnimations(handle, true)
         })
+        // The browser reports a navigation the page asks for before its "leave the page?", and
+        // its start (when that is over) after it.
+        handle.cdp.on('Page.frameRequestedNavigation', (event) => {
+          if (event.disposition === 'currentTab') this.pageAskedToLeave = true
+        })
+        handle.cdp.on('Page.frameStartedNavigating', () => {
+          this.pageAskedToLeave = false
+        })
+        // The page domain's events, and its scripts for new documents, come once it is on.
+        await host.quietly(`turning on the page events of window ${id}`, handle.cdp.send('Page.enable'))
         await this.measureFrame(handle)
         return handle
       },
@@ -176,11 +195,8 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
   private async syncVisibility(handle: PageHandle): Promise<void> {
     const hidden = !this.visible
     if (hidden === this.pageHidden) return
-    const first = this.pageHidden === null
     this.pageHidden = hidden
     const { cdp, page } = handle
-    // A session's scripts for new documents run only once its page domain is on.
-    if (first) await cdp.send('Page.enable')
     if (this.visibilityScript !== null) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.visibilityScript })
     this.visibilityScript = ((await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: visibilitySource(hidden) })) as { identifier: string }).identifier
     await Promise.all(
@@ -430,10 +446,12 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
 
   // -- from the browser ------------------------------------------------------------------------
 
-  /** "Leave the page?": the host's own navigations go on; anything else is the user closing the window. */
+  /** "Leave the page?": the host's and the page's own navigations go on; anything else is the user closing the window. */
   onBeforeUnload(dialog: Dialog): void {
-    if (this.hostNavigating > 0 || this.destroyed) {
-      void this.host.quietly('letting the host navigate', dialog.accept())
+    const pageNavigating = this.pageAskedToLeave
+    this.pageAskedToLeave = false
+    if (this.hostNavigating > 0 || pageNavigating || this.destroyed) {
+      void this.host.quietly('letting a navigation go on', dialog.accept())
       return
     }
     void this.host.quietly("keeping the page the user closed", dialog.dismiss())
