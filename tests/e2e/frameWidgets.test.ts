@@ -3,7 +3,7 @@
 // mosaic's rows, the empty-state modes and the list foot. Screenshots in tests/e2e/artifacts/.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { kitState, mountWidget, openKitPage, screenshots, settle, type KitPage } from './kit/kitPage'
+import { kitState, mountWidget, openKitPage, placedMenu, screenshots, settle, type KitPage } from './kit/kitPage'
 
 let kit: KitPage
 
@@ -91,12 +91,12 @@ describe('call window title bar', () => {
 describe('context menu', () => {
   const viewport = { width: 1000, height: 700 }
 
-  async function openAt(page: Page, x: number, y: number): Promise<{ x: number; y: number; width: number; height: number }> {
+  /** The row the owner's menu told it: the menu tells it once it has placed itself. */
+  const told = (page: Page, owner: string) => page.locator(`.${owner}`).getAttribute('data-told')
+
+  async function openAt(page: Page, x: number, y: number): Promise<Box> {
     await page.mouse.click(x, y, { button: 'right' })
-    await page.waitForTimeout(120)
-    const box = await page.locator('.owner-a .cp-right-menu').boundingBox()
-    if (!box) throw new Error('menu not shown')
-    return box
+    return placedMenu(page, page.locator('.owner-a .cp-right-menu'), { x, y })
   }
 
   // A flipped menu is moved by its size rounded up to whole pixels, so its edge may stop short
@@ -120,12 +120,12 @@ describe('context menu', () => {
     const page = await kit.page({ viewport })
     await mountWidget(page, 'RightMenuOwners')
     await page.locator('.owner-a .row-1').click({ button: 'right' })
-    await page.waitForTimeout(120)
     expect(await page.locator('.owner-a .cp-right-menu').isVisible()).toBe(true)
+    await expect.poll(() => told(page, 'owner-a')).toBe('{"row":1}')
     await page.locator('.owner-b .row-2').click({ button: 'right' })
-    await page.waitForTimeout(120)
     expect(await page.locator('.owner-a .cp-right-menu').isVisible()).toBe(false)
     expect(await page.locator('.owner-b .cp-right-menu').isVisible()).toBe(true)
+    await expect.poll(() => told(page, 'owner-b')).toBe('{"row":2}')
     await screenshots(page, 'cp-right-menu-owners')
     // The last entry, and one with `bottom` false, draw no line under them.
     const lines = await page

@@ -4,7 +4,7 @@
 // parser, and the two scroll directives. Screenshots in tests/e2e/artifacts/.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { kitState, mountWidget, openKitPage, screenshots, setProps, settle, type KitPage } from './kit/kitPage'
+import { kitState, mountWidget, openKitPage, placedMenu, screenshots, setProps, settle, type KitPage } from './kit/kitPage'
 import { ALLOWED_TAGS, LINK_CLASS } from '../../renderer/utils/sanitize'
 
 type Row = Record<string, unknown>
@@ -188,10 +188,7 @@ describe('row menus', () => {
     const y = edge === 'bottom' ? Math.round(list.y + list.height - 10) : list.y + 30
     await page.mouse.click(x, y, { button: 'right' })
     const menu = page.locator('.cp-right-menu')
-    await expect.poll(() => menu.isVisible()).toBe(true)
-    // It places itself 50 ms after opening.
-    await page.waitForTimeout(120)
-    const placed = (await menu.boundingBox())!
+    const placed = await placedMenu(page, menu, { x, y })
     expect(placed.x).toBeGreaterThanOrEqual(0)
     expect(placed.y).toBeGreaterThanOrEqual(0)
     expect(placed.x + placed.width).toBeLessThanOrEqual(viewport.width)

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { clientConfig } from '../../common/settings'
 import { startTestbed, type Testbed } from '../../testbed/index'
-import { kitState, mountWidget, openKitPage, screenshots, settle, type KitPage } from './kit/kitPage'
+import { kitState, mountWidget, openKitPage, placedMenu, screenshots, settle, type KitPage } from './kit/kitPage'
 import type { Row } from '../../renderer/utils/room/types'
 
 let kit: KitPage
@@ -94,12 +94,13 @@ async function openGroup(page: Page): Promise<void> {
 
 const pageErrors = (page: Page) => (page as Page & { errors: string[] }).errors
 
-/** Right-clicks 8 px into the message's content box. */
+/** Right-clicks 8 px into the message's content box; the labels once the menu stands in its place. */
 async function openMenu(page: Page, id: string): Promise<string[]> {
-  await page.locator(`#livechat_${id} .message-row-box`).click({ button: 'right', position: { x: 8, y: 8 } })
-  await page.locator('.cp-right-menu').waitFor({ state: 'visible' })
-  // The menu places itself 50 ms after it shows.
-  await page.waitForTimeout(120)
+  const row = page.locator(`#livechat_${id} .message-row-box`)
+  await row.click({ button: 'right', position: { x: 8, y: 8 } })
+  const box = await row.boundingBox()
+  if (!box) throw new Error('not drawn')
+  await placedMenu(page, page.locator('.cp-right-menu'), { x: box.x + 8, y: box.y + 8 })
   return page.locator('.cp-right-menu .cp-right-menu-label').allInnerTexts()
 }
 

@@ -30,7 +30,9 @@ import type { AddressInfo } from 'node:net'
 import { dirname, join, normalize, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
+import { placeMenu } from '../../../renderer/components/CpRightMenu/place'
 import { serveFolder } from '../../support/builtPage'
+import { until } from '../../support/until'
 import { CHROMIUM, tempDir } from '../harness'
 import type { KitApi, KitMountOptions } from './api'
 import { PAGE_POLICY_ENV } from './pagePolicy'
@@ -118,6 +120,23 @@ export async function setProps(page: Page, patch: Record<string, unknown>): Prom
 /** Reads something JSON-safe from the harness (`calls`, `events`, `sent`, the widget's state). */
 export function kitState<T>(page: Page, read: (kit: KitApi) => T): Promise<T> {
   return page.evaluate(`(${read.toString()})(window.__kit)`) as Promise<T>
+}
+
+type Box = { x: number; y: number; width: number; height: number }
+
+/**
+ * The shown context menu's box once it stands where it places itself for a right click at the
+ * pointer: it measures itself and moves a moment after it shows, so a box read at once may be the
+ * one it showed with.
+ */
+export async function placedMenu(page: Page, menu: Locator, pointer: { x: number; y: number }): Promise<Box> {
+  const [innerWidth, innerHeight] = await page.evaluate(() => [window.innerWidth, window.innerHeight])
+  return until('the menu in its place', async () => {
+    const box = await menu.boundingBox()
+    if (!box) return null
+    const at = placeMenu({ ...pointer, width: Math.ceil(box.width), height: Math.ceil(box.height), innerWidth, innerHeight })
+    return Math.abs(box.x - at.left) < 0.5 && Math.abs(box.y - at.top) < 0.5 ? box : null
+  })
 }
 
 export function settle(page: Page): Promise<void> {
