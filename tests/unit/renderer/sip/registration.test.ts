@@ -3,7 +3,7 @@
 // switch after 15 failures, stop and restart.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routeBusAB } from '../../../../shell/router'
-import { FAKE_TIMERS, LINE_1, LINE_2, LINE_3, cipher, flush, sipFixture, startedSip, type FakeAgent } from './fixtures/fakes'
+import { FAKE_TIMERS, LINE_1, LINE_2, LINE_3, cipher, flush, sipFixture, startedSip, type FakeAgent, type FakeSession } from './fixtures/fakes'
 
 beforeEach(() => vi.useFakeTimers(FAKE_TIMERS))
 afterEach(() => vi.useRealTimers())
@@ -194,7 +194,8 @@ describe('the event table', () => {
 })
 
 describe('the line switch', () => {
-  async function failTimes(f: Awaited<ReturnType<typeof startedSip>>, n: number): Promise<void> {
+  type Started = Awaited<ReturnType<typeof startedSip>>
+  async function failTimes(f: Started, n: number): Promise<void> {
     for (let i = 0; i < n; i++) {
       f.agent().fail()
       if (i < n - 1) vi.advanceTimersByTime(20_000)
@@ -301,6 +302,62 @@ describe('the line switch', () => {
     await flush()
     expect(f.lines.set).toEqual([])
     expect(f.first.stopped).toBe(false)
+  })
+
+  // The busy mark goes up before the call is placed and comes down only with the call window's
+  // after-call step, so it can stand with no call held.
+  it.each([
+    ['no call held yet', async (f: Started) => {
+      f.storage.setItem('beBusy', 'true')
+      await failTimes(f, 15)
+      vi.advanceTimersByTime(3_000)
+    }],
+    ['the call over, its window not yet cleaned up', async (f: Started) => {
+      f.storage.setItem('beBusy', 'true')
+      await f.sip.makeCall('12025550143', { numberId: 51 })
+      const call = f.first.lastSession as FakeSession
+      call.acceptedByRemote()
+      await failTimes(f, 15)
+      vi.advanceTimersByTime(3_000)
+      call.endedBy('remote')
+    }],
+  ])('under the busy mark (%s) the switch is tried again every 3 s and made once the mark is gone', async (_, reach) => {
+    const f = await startedSip()
+    // Brings the switch to a try that finds the mark set.
+    await reach(f)
+    await flush()
+    vi.advanceTimersByTime(3_000)
+    await flush()
+    expect(f.first.stopped).toBe(false)
+    expect(f.lines.set).toEqual([])
+    vi.advanceTimersByTime(1_000)
+    f.storage.removeItem('beBusy')
+    vi.advanceTimersByTime(1_999)
+    await flush()
+    expect(f.first.stopped).toBe(false)
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(f.first.stopped).toBe(true)
+    expect(f.lines.set).toEqual([LINE_2])
+    // The line service's 100 ms, then the 2 s rebuild.
+    await vi.advanceTimersByTimeAsync(2_100)
+    expect(f.agents).toHaveLength(2)
+    expect(f.agent().settings.wsUrl).toBe(LINE_2.wsDomain)
+  })
+
+  it('the sign-out while the switch waits for the busy mark ends the wait', async () => {
+    const f = await startedSip()
+    f.storage.setItem('beBusy', 'true')
+    await failTimes(f, 15)
+    vi.advanceTimersByTime(3_000)
+    await flush()
+    // The sign-out stops the agent and clears the shared storage, the mark with it.
+    await f.sip.OVStopSip()
+    f.storage.clear()
+    vi.advanceTimersByTime(10_000)
+    await flush()
+    expect(f.lines.set).toEqual([])
+    expect(f.agents).toHaveLength(1)
   })
 
   it('the sign-out during the 3 s cancels the switch', async () => {

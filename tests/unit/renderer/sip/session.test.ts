@@ -3,7 +3,7 @@
 // every way a call ends, and the guards on answer, tones, mute and hold.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routeBusAB } from '../../../../shell/router'
-import { FAKE_TIMERS, FakeSession, FakeTrack, fakeStream, flush, sipMessage, startedSip, type SipFixture } from './fixtures/fakes'
+import { FAKE_TIMERS, FakeGraph, FakeSession, FakeTrack, fakeStream, flush, sipMessage, startedSip, type SipFixture } from './fixtures/fakes'
 
 beforeEach(() => vi.useFakeTimers(FAKE_TIMERS))
 afterEach(() => vi.useRealTimers())
@@ -271,6 +271,54 @@ describe('the end of a call', () => {
     first.endedBy('remote')
     expect(f.sent.length).toBe(sent)
     expect(f.sip.state.session).toBe(next)
+  })
+})
+
+describe('a sign-out during a call', () => {
+  type Call = [what: string, bring: (f: Awaited<ReturnType<typeof startedSip>>) => Promise<unknown>]
+  const calls: Call[] = [
+    ['an outgoing call ringing at the far end', (f) => f.sip.makeCall('12025550143', { numberId: 51 })],
+    ['an answered outgoing call', async (f) => {
+      await f.sip.makeCall('12025550143', { numberId: 51 })
+      ;(f.first.lastSession as FakeSession).acceptedByRemote()
+    }],
+    ['an answered incoming call', async (f) => {
+      const call = f.first.incoming({ ...MARQUEN, 'X-Marquen-Caller-Uuid': 'uuid-1' })
+      await f.sip.OVInboundAccept()
+      call.answeredHere()
+    }],
+  ]
+
+  /** Every microphone stream and gain stage output the call opened is stopped, and the stage closed. */
+  function micReleased(f: SipFixture): boolean {
+    const graphs = f.graphs as FakeGraph[]
+    const streams = [...f.streams, ...graphs.map((g) => g.destination)]
+    return streams.every((s) => s.getTracks().every((t) => (t as unknown as FakeTrack).stopped)) && graphs.every((g) => g.closed)
+  }
+
+  it.each(calls)('%s: the agent\'s stop ends it, the microphone is released and no call is left', async (_, bring) => {
+    const f = await startedSip()
+    await bring(f)
+    await flush()
+    expect(f.sip.state.session).toBe(f.first.lastSession)
+    expect(micReleased(f)).toBe(false)
+    await f.sip.OVStopSip()
+    await flush()
+    expect(f.first.lastSession?.ended).toBe(true)
+    expect(micReleased(f)).toBe(true)
+    expect([f.sip.media.state.raw, f.sip.media.state.gained]).toEqual([undefined, undefined])
+    expect(f.sip.state).toMatchObject({ session: undefined, invite: undefined, answer: undefined, answering: false, pendingUuid: '' })
+  })
+
+  it('while the microphone opens for an outgoing call: no call is placed and the microphone is released', async () => {
+    const f = await startedSip()
+    const placing = f.sip.makeCall('12025550143', { numberId: 51 })
+    await f.sip.OVStopSip()
+    await placing
+    expect(f.streams).toHaveLength(1)
+    expect(f.first.calls).toEqual([])
+    expect(micReleased(f)).toBe(true)
+    expect(f.sip.state.session).toBeUndefined()
   })
 })
 
