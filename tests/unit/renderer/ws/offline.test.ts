@@ -98,6 +98,27 @@ describe('the offline batch', () => {
     expect(im.services.OVActivateLeftList).not.toHaveBeenCalled()
   })
 
+  it('a customer chat counts only the customer\'s messages newer than its receipt as unread', async () => {
+    server.backlog(USER, [
+      chat(7001, 1, { fromUserId: 8001, fromUserType: 2 }),
+      { kind: 'read', body: { sessionId: 7001, messageId: 'read-7001', createTime: T + 2 } },
+      chat(7001, 3, { fromUserId: 8001, fromUserType: 2 }),
+      // Neither the customer's nor an agent's: not own, and not unread either.
+      chat(7001, 4, { fromUserId: 8001, fromUserType: undefined }),
+      chat(7001, 5, { fromUserId: 8001, fromUserType: 2 }),
+    ])
+    await readyClient(server, im)
+    expect(rooms()).toEqual(['livechat_7001'])
+    const room = announced[0].args[0] as { count: number; messageList: Array<{ createTime: number; isUnread: boolean }> }
+    expect(room.count).toBe(2)
+    expect(room.messageList.map((m) => [m.createTime - T, m.isUnread])).toEqual([
+      [1, false],
+      [3, true],
+      [4, false],
+      [5, true],
+    ])
+  })
+
   it('a receipt for a room without offline messages still marks the stored room read', async () => {
     await db.ov_livechat_session.put({ id: 5002, sessionType: 1, look: 0, count: 2, isDel: 0 })
     server.backlog(USER, [chat(5001, 1), { kind: 'read', body: { sessionId: 5002, messageId: 'old', createTime: T } }])

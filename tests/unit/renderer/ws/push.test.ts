@@ -269,6 +269,90 @@ describe('SMS', () => {
   })
 })
 
+describe('read receipts', () => {
+  /** Pushes a receipt and waits until the client has acknowledged and handled it. */
+  async function receipt(kind: 'read' | 'smsRead', body: Record<string, unknown>): Promise<void> {
+    const pushed = server.push(TOKEN, kind, body)
+    // An SMS receipt's id is its message's number, which the acknowledgement carries as such.
+    await server.until(() => server.acks.some((a) => String(a.messageId) === pushed.id))
+    await settle()
+  }
+
+  it('two identical receipts in a row: the second is ignored and clears the last read id, so a third is handled again', async () => {
+    const read = im.listen('OVBUSHasRead')
+    const same = { sessionId: 5001, messageId: 'm-read' }
+    await receipt('read', same)
+    expect(read.map((r) => r.args[0])).toEqual(['livechat_5001'])
+    expect(im.state.m.readId).toBe('m-read')
+    await receipt('read', same)
+    expect(read).toHaveLength(1)
+    expect(im.state.m.readId).toBe('')
+    await receipt('read', same)
+    expect(read.map((r) => r.args[0])).toEqual(['livechat_5001', 'livechat_5001'])
+  })
+
+  it.each([
+    { name: 'a chat receipt from another device', kind: 'read' as const, body: { sessionId: 5001, messageId: 'm-1' }, localRead: false, flagged: true },
+    { name: 'an SMS receipt from another device', kind: 'smsRead' as const, body: { messageListId: 9, id: 91 }, localRead: false, flagged: true },
+    // This window's own read is on its way: the room was read here, not elsewhere.
+    { name: 'an SMS receipt while this window\'s read is on its way', kind: 'smsRead' as const, body: { messageListId: 9, id: 91 }, localRead: true, flagged: false },
+  ])('$name sets readOnOtherEnd: $flagged; the next new message clears it', async ({ kind, body, localRead, flagged }) => {
+    const read = im.listen('OVBUSHasRead')
+    im.cache.readOnOtherEnd = false
+    im.state.m.localRead = localRead
+    await receipt(kind, body)
+    expect(read).toHaveLength(1)
+    expect(im.cache.readOnOtherEnd).toBe(flagged)
+    expect(im.state.m.localRead).toBe(false)
+    im.cache.readOnOtherEnd = true
+    chat()
+    await handled(1)
+    expect(im.cache.readOnOtherEnd).toBe(false)
+  })
+})
+
+describe('friend list', () => {
+  const stored = (id: string, fields: Record<string, unknown>) =>
+    db.ov_friend.put({ id, sessionId: `s${id}`, name: `Friend ${id}`, keyName: `FRIEND ${id}`, letter: 'F', isGroup: 2, sessionType: 1, status: 1, ...fields })
+
+  /** Asks for the friend list and waits until its reply has been handled (the next refresh is planned then). */
+  async function friendList(): Promise<void> {
+    const asked = server.received(29).length
+    const planned = im.state.m.friendTimer
+    im.api.getFriends()
+    await server.until(() => server.received(29).length === asked + 1)
+    await until('the friend list handled', () => im.state.m.friendTimer !== null && im.state.m.friendTimer !== planned)
+    await settle()
+  }
+
+  it('a reply replaces the stored friends of status 1, keeps friends of another status and the groups, and refreshes the friend list', async () => {
+    await stored('9001', { status: 1 })
+    await stored('9002', { status: 2 })
+    await stored('9003', { sessionType: 2, isGroup: 1, status: 1 })
+    const refreshes = im.listen('OVBusUpdateLeftPanelList')
+    await friendList()
+    const ids = (await db.ov_friend.toArray()).map((f) => f.id).sort()
+    expect(ids).toEqual(expect.arrayContaining(['2001', '2002', '9002', '9003']))
+    expect(ids).not.toContain('9001')
+    expect(refreshes.map((r) => r.args)).toContainEqual([true, 'friend'])
+  })
+
+  it.each([
+    // 48,000 ms is a whole multiple of the 30 s heartbeat: the refresh moves off it by 1,300 ms.
+    { random: 0, delay: 49300 },
+    { random: 0.5, delay: 48500 },
+  ])('with the random part $random the next refresh comes after $delay ms', async ({ random, delay }) => {
+    im.ports.random = () => random
+    await friendList()
+    const asked = server.received(29).length
+    await vi.advanceTimersByTimeAsync(delay - 1)
+    await settle()
+    expect(server.received(29)).toHaveLength(asked)
+    await vi.advanceTimersByTimeAsync(1)
+    await server.until(() => server.received(29).length === asked + 1)
+  })
+})
+
 describe('list refresh and timers', () => {
   it('a chat and an SMS within one second refresh both lists', async () => {
     const refreshes = im.listen('OVBusUpdateLeftPanelList')
