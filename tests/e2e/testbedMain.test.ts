@@ -105,7 +105,7 @@ describe('the testbed program', () => {
     expect(await callLines(tb.api)).toEqual([])
   })
 
-  it.skipIf(!kamailioInstalled())('with --registrar runs Kamailio beside it; the lines point there and the demo account registers', async () => {
+  it.skipIf(!kamailioInstalled())('with --registrar runs Kamailio beside it; the lines point there and the demo account registers (skipped where kamailio is not installed)', async () => {
     const tb = await testbedMain(['--registrar'])
     const url = /on (ws:\S+)/.exec(await tb.line('SIP registrar (Kamailio) on'))![1]
     const lines = await callLines(tb.api)

@@ -2,6 +2,7 @@
 // from arrivals, and what a row shows (side, type, time lines, notices, bubbles).
 import { asRecordOrEmpty } from '../../../common/guards'
 import { isThisYear, isToday, timeFormat } from '../../../library/utils/time'
+import { chatMessage, smsRecord } from '../ws/offline'
 import type { Id, MessageRecord, RoomKind, Row, SessionRow } from './types'
 
 export const PAGE_SIZE = 100
@@ -126,33 +127,8 @@ export function backlogOf(kind: RoomKind, update: Row): MessageRecord[] | undefi
   if (!Array.isArray(update.messageList)) return undefined
   return update.messageList.map((given) => {
     const m = record(given)
-    if (kind === 'sms') {
-      return fromServer(kind, {
-        id: m.id,
-        type: m.type,
-        messageState: m.messageState ?? 2,
-        messageType: m.messageType ?? m.msgType,
-        messageListId: m.messageListId,
-        mediaUrls: m.mediaUrls,
-        createTime: num(m.createTime),
-        content: m.content,
-        extras: m.extras,
-        clientNumber: m.clientNumber,
-        myNumber: m.myNumber,
-      })
-    }
-    return {
-      id: m.id as Id | undefined,
-      msgType: m.msgType,
-      direction: m.isFromSelf === true ? 1 : 2,
-      sessionId: m.sessionId,
-      createTime: num(m.createTime),
-      extras: record(m.extras),
-      content: m.content,
-      fromUserId: m.fromUserId,
-      fromUserType: m.fromUserType,
-      messageState: 2,
-    }
+    if (kind === 'sms') return fromServer(kind, smsRecord({ ...m, msgType: m.messageType ?? m.msgType, createTime: num(m.createTime) }))
+    return fromServer(kind, { ...chatMessage(m, m.sessionId, m.isFromSelf === true), extras: record(m.extras) })
   })
 }
 

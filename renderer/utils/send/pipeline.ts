@@ -4,6 +4,7 @@
 // A send whose answer never came may have gone out: it shows as not confirmed until its echo,
 // a list or a later answer tells, and a re-send of it goes as the same message (its IM id or
 // flag code), which the server takes once.
+import { asRecordOrEmpty, errorName } from '../../../common/guards'
 import { MESSAGE_UNCONFIRMED } from '../ws/messages'
 import { previewOf, smsPlainText, splitParts, isBlankHtml } from './split'
 import {
@@ -45,7 +46,6 @@ export function createSendState(): SendState {
 
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const rowOf = (v: unknown): Row => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : {})
 const stateOf = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
 
 /** A message the server may have taken though no answer said so. */
@@ -219,7 +219,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
     try {
       parts = await OVReadyToSendStep2(content, kind, extras, target)
     } catch (error) {
-      ports.log.warn('send split failed', error instanceof Error ? error.name : typeof error)
+      ports.log.warn('send split failed', errorName(error))
       parts = false
     }
     if (parts === false || parts.length === 0) {
@@ -281,7 +281,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
         if (served) ports.room()?.removeRecipient(served.value)
       }
     } catch (error) {
-      ports.log.warn('send chain failed', error instanceof Error ? error.name : typeof error)
+      ports.log.warn('send chain failed', errorName(error))
     } finally {
       finish(chain)
     }
@@ -439,7 +439,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
 
   function smsOutcome(reply: ApiReplyLike): SmsOutcome {
     const code = Number(reply.code)
-    const first = Array.isArray(reply.data) ? rowOf(reply.data[0]) : {}
+    const first = Array.isArray(reply.data) ? asRecordOrEmpty(reply.data[0]) : {}
     if (code === 200 && hasValue(first.id) && hasValue(first.messageListId)) return { sent: { id: first.id as Id, messageListId: first.messageListId as Id } }
     // No reply, or a success without the record: it may have gone out.
     if (code === 200 || code === NO_REPLY) return { unknown: true }
@@ -525,13 +525,13 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
     try {
       reply = await ports.sms.newest(send.roomId as Id)
     } catch (error) {
-      ports.log.warn('SMS list not read', error instanceof Error ? error.name : typeof error)
+      ports.log.warn('SMS list not read', errorName(error))
       return
     }
     if (Number(reply.code) !== 200 || smsSends.get(send.flagCode) !== send) return
-    const data = rowOf(reply.data)
+    const data = asRecordOrEmpty(reply.data)
     const rows: unknown[] = Array.isArray(reply.data) ? reply.data : Array.isArray(data.data) ? data.data : Array.isArray(data.records) ? data.records : []
-    const found = rows.map(rowOf).find((m) => textOf(m.flagCode) === send.flagCode && hasValue(m.id))
+    const found = rows.map(asRecordOrEmpty).find((m) => textOf(m.flagCode) === send.flagCode && hasValue(m.id))
     if (found) await settleSms(send, { id: found.id as Id, messageListId: (found.messageListId ?? send.roomId) as Id, messageState: stateOf(found.messageState) })
   }
 
@@ -565,7 +565,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
       await storeOwn('sms', [message], ports.stores.saveSms)
       await ports.stores.saveSmsSessions([session])
     } catch (error) {
-      ports.log.warn('settled SMS not stored', error instanceof Error ? error.name : typeof error)
+      ports.log.warn('settled SMS not stored', errorName(error))
     }
   }
 
