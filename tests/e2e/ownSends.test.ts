@@ -58,6 +58,23 @@ async function scrolledTo(id: number): Promise<void> {
   )
 }
 
+/** Scrolls the list back to its start, as a user who never scrolled it sees it. */
+async function listAtStart(): Promise<void> {
+  await page.evaluate(() => void ((document.querySelector('.left-list-box') as HTMLElement).scrollTop = 1))
+  await until('the list at its start', () => page.evaluate(() => (document.querySelector('.left-list-box') as HTMLElement).scrollTop <= 1))
+}
+
+/** Whether the conversation's row is drawn inside the list box's visible part, as the box stands. */
+const rowInView = (id: number) =>
+  page.evaluate((rowId) => {
+    const box = document.querySelector('.left-list-box') as HTMLElement
+    const row = document.querySelector(`.left-list-msg-item[data-id="${rowId}"]`)
+    if (!row) return false
+    const r = row.getBoundingClientRect()
+    const b = box.getBoundingClientRect()
+    return r.top >= b.top - 1 && r.bottom <= b.bottom + 1
+  }, id)
+
 /** The ids of the list's first rows, from its top. */
 async function topRowIds(): Promise<number[]> {
   await page.evaluate(() => void ((document.querySelector('.left-list-box') as HTMLElement).scrollTop = 0))
@@ -210,6 +227,7 @@ describe('own sends', () => {
     const room = conversation()
     await openList(kind)
     await openRoom(kind, room.id, `${kind}_${room.newest}`)
+    await listAtStart()
     const minutes = await send(text)
     const row = await settledRow(text, '')
     sent.push({ kind, room: room.id, domId: row.domId, failed: false })
@@ -217,6 +235,8 @@ describe('own sends', () => {
     const listed = await listRowOf(room.id, text)
     expect.soft(listed.preview).toBe(text)
     expect.soft(minutes.some((m) => listed.time.includes(m)), `time ${listed.time}`).toBe(true)
+    // The list stood at its start: the row that moved up is seen where it went, not scrolled away.
+    expect.soft(await rowInView(room.id), 'the sent row in view').toBe(true)
     const pinned = kind === 'livechat' ? tb.data.livechatSessions.filter((s) => s.top).length : 0
     expect.soft((await topRowIds()).indexOf(room.id)).toBe(pinned)
   })
