@@ -48,11 +48,17 @@ async function mountApp(): Promise<VueWrapper> {
 const onLine = vi.spyOn(navigator, 'onLine', 'get')
 
 beforeAll(() => {
+  // The sign-in page asks the service for its open settings; here no service runs, so the ask
+  // fails at once as it does offline, instead of reaching for a real port.
+  vi.stubGlobal('fetch', async () => {
+    throw new TypeError('Failed to fetch')
+  })
   useShell(shell)
   setServiceLookup((group: ServiceGroup, file: string) => fakes[`${group}.${file}`])
 })
 
 afterAll(() => {
+  vi.unstubAllGlobals()
   setServiceLookup()
   useShell(undefined)
 })
