@@ -11,6 +11,7 @@ import { partitionOrigin } from '../../common/origin'
 import type { HostWindow } from '../../shell/host/types'
 import { POOL_PARTITION } from '../../shell/pool/winItem'
 import { startTestbed, type Testbed } from '../../testbed/index'
+import { Code } from '../../testbed/im/codec'
 import { removeDir, signInShell, startOnClientPage, tempDir, until, type InProcess } from './harness'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
@@ -105,8 +106,8 @@ describe('the tray notice list', () => {
     await signInShell(main, tb)
     await until('the notice list in the pool', () => list(), 20_000)
     // The IM client is connected and past its offline batch: a push is a live notice.
-    await until('the IM session', () => (tb.im?.openCount() ?? 0) > 0, 20_000)
-    await main.waitForTimeout(1500)
+    // The client asks for its friend applications once its first load and offline batch are over.
+    await until('the first load over', () => (tb.im?.received(Code.APPLYING_FRIEND).length ?? 0) > 0, 30_000)
   }, 180_000)
 
   afterAll(async () => {
