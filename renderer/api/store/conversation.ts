@@ -1,21 +1,18 @@
 // The rules that the live-chat and SMS stores share: a conversation table and its message
 // table, merged server rows, read state, soft deletes, range clears and the local search. Each
-// store gives what differs (record building, keys, names) in its `ConversationSpec`.
+// store gives what differs (record building, keys, names) in its `ConversationSpec`; each step
+// (read, page, write, merge, delete, search) lives in its module under `conversation/`.
 import logger from '../../utils/logger'
-import type { ConfigKey } from '../../utils/key'
-import { storeDeps, type ConversationKind } from './deps'
+import { storeDeps } from './deps'
 import { asRecordOrEmpty as asRecord, errorName } from '../../../common/guards'
-import { guard, report, storeOps, type DbSession, type FailureRecord, type StoreOp, type StoredRecord } from './guard'
+import { guard, report, type DbSession, type FailureRecord, type StoredRecord } from './guard'
 import {
   blank,
   coerceNumeric,
-  keyedCriteria,
   nonNegative,
   numberForm,
-  refuseTable,
   searchKey,
   textOf,
-  type InvalidTable,
 } from './values'
 import {
   CLEARED,
@@ -23,7 +20,6 @@ import {
   MESSAGE_BATCH,
   SESSION_BATCH,
   batchSize,
-  countMatching,
   findMatching,
   inBatches,
   looseEqual,
@@ -40,62 +36,12 @@ import { unsealField } from './cipher'
 import { rowsSnapshot, searchMemo } from './searchCache'
 import { afterCursor, cursorNumber, compareValues, leadingRows, pageBounds, type Cursor } from './cursor'
 import { assertCurrent, putRecords, updateRecord, validKey } from '../../utils/datastore'
-import type { Collection, IndexableType, Table } from 'dexie'
+import type { IndexableType } from 'dexie'
+import { conversationContext, newestFirst, type ConversationSpec } from './conversation/context'
+import { readOps } from './conversation/read'
 
-export type SessionTable = 'ov_livechat_session' | 'ov_sms_session'
-export type MessageTable = 'ov_livechat_message' | 'ov_sms_message'
-type KeyForms = Readonly<Record<string, (value: unknown) => unknown>>
-
-export interface ConversationSpec {
-  kind: ConversationKind
-  sessions: SessionTable
-  messages: MessageTable
-  /** The message field naming its conversation. */
-  link: 'sessionId' | 'messageListId'
-  /** Stored forms of the id fields of sessions and of messages (lookups pass through them). */
-  sessionKeys: KeyForms
-  messageKeys: KeyForms
-  /** Session fields numeric by nature: the only ones a merge turns into numbers. */
-  sessionNumeric: ReadonlySet<string>
-  /** Session fields that an update always writes as texts. */
-  textFields: readonly string[]
-  delTimeKey: Extract<ConfigKey, 'livechatDelTime' | 'smsDelTime'>
-  /**
-   * The store's own fields of the record a session item is saved as (`arrival`: a pushed
-   * conversation); the item's other fields, the id and the number forms are added after.
-   */
-  buildSession(item: StoredRecord, arrival: boolean): Promise<StoredRecord>
-  /** Work after a save of sessions (given the saved records), without waiting. */
-  afterSave?(records: readonly StoredRecord[]): void
-  /** An update in mode 0 of a session that is not stored inserts it (as a server row would be). */
-  insertsMissing?: boolean
-  /** Clear steps: their label and tables. */
-  clearOps: { messages: StoreOp; sessions: StoreOp }
-  warnings: { history: (arg: unknown) => void; members: (arg: unknown) => void }
-  /** Whether a message is a hit of the search key (its content already deciphered). */
-  historyHit(message: StoredRecord, key: string): boolean
-  memberFields: readonly string[]
-  /** A page of messages (`getoneV2`): the filters taken when 0 or more, and the page cursor. */
-  messagePage: {
-    filters: readonly string[]
-    /** The field the cursor is in; rows are after it newest first. */
-    cursorField: 'createTime' | 'id'
-    cursor(query: StoredRecord): Cursor | undefined
-    /** The index of a conversation's messages by time: [the link field+createTime]. */
-    timeIndex: '[sessionId+createTime]' | '[messageListId+createTime]'
-  }
-  /** The index the session list is walked by, newest first, so a page reads about a page of rows. */
-  sessionIndex: {
-    /** Its fields in key order. */
-    fields: readonly ['lastTimes'] | readonly ['isTop', 'lastTimes']
-    /** The list order, which the index follows up to ties. */
-    compare(a: StoredRecord, b: StoredRecord): number
-    /** Whether every stored key lies where the index orders sessions as the list does. */
-    ordersAll(s: DbSession): Promise<boolean>
-    /** The part a page reads, in ascending key order: up to a cursor's bound (its ties included), or all. */
-    upTo(sessions: Table<StoredRecord, IndexableType>, bound: number | undefined): Collection<StoredRecord, IndexableType>
-  }
-}
+export { newestFirst }
+export type { ConversationSpec, MessageTable, SessionTable } from './conversation/context'
 
 // Fields an update writes even when empty: an emptied draft or preview must reach the row.
 const KEEP_EMPTY = new Set(['count', 'draft', 'content', 'draftContent'])
@@ -119,19 +65,11 @@ export function callQuietly(name: string, work: () => unknown): void {
   }
 }
 
-/** Newest first by a time field, ties by id (newest id first). */
-export function newestFirst(field: string): (a: StoredRecord, b: StoredRecord) => number {
-  return (a, b) => compareValues(b[field], a[field]) || compareValues(b.id, a.id)
-}
-
 /** The operations both conversation stores share, bound to one store's spec. */
 export function conversationStore(spec: ConversationSpec) {
-  const op = storeOps(spec.kind)
-  const S = spec.sessions
-  const M = spec.messages
-  const sessionCriteria = (criteria: unknown): StoredRecord => keyedCriteria(asRecord(criteria), spec.sessionKeys)
-  const messageCriteria = (criteria: unknown): StoredRecord => keyedCriteria(asRecord(criteria), spec.messageKeys)
-  const sessionId = (value: unknown): unknown => spec.sessionKeys.id(value) ?? value
+  const ctx = conversationContext(spec)
+  const { op, S, M, sessionCriteria, messageCriteria, sessionId } = ctx
+  const { count, unread, getone, getOldest, getLatest } = readOps(ctx)
 
   /**
    * The record of a session item: the store's fields, then the item's fields the store left
@@ -283,47 +221,6 @@ export function conversationStore(spec: ConversationSpec) {
       })
       return written
     })
-  }
-
-  /** The number of records of one of the store's own tables matching the criteria exactly. */
-  function count(criteria: unknown, table: unknown = S): Promise<number | InvalidTable> {
-    const refused = refuseTable([S, M], table)
-    if (refused) return Promise.resolve(refused)
-    const t = table as SessionTable | MessageTable
-    const keyed = t === S ? sessionCriteria(criteria) : messageCriteria(criteria)
-    return guard(op('count', t), 'zero', (s) => countMatching(s, t, keyed))
-  }
-
-  /** The sum of the matching sessions' unread counts, a count of 0 or none counting 1. */
-  function unread(criteria: unknown): Promise<number> {
-    return guard(op('unread', S), 'zero', async (s) => {
-      const rows = await findMatching(s, S, sessionCriteria(criteria))
-      return rows.reduce((sum, row) => {
-        const n = numberForm(row.count)
-        return sum + (n !== undefined && n > 0 ? n : 1)
-      }, 0)
-    })
-  }
-
-  /** The first session matching the criteria exactly, deciphered, or `{}`. */
-  function getone(criteria: unknown): Promise<StoredRecord> {
-    return guard(op('getone', S), 'record', async (s) => {
-      const found = await matching(s, S, sessionCriteria(criteria)).first()
-      return found ? unsealField(found) : {}
-    })
-  }
-
-  /** The conversation's oldest (`last` false) or newest message, as `{ [field] }`, or `{}`. */
-  function endMessage(operation: string, last: boolean, field: string) {
-    return (query: unknown): Promise<StoredRecord> =>
-      guard(op(operation, M), 'record', async (s) => {
-        const link = asRecord(query)[spec.link]
-        const rows = await findMatching(s, M, messageCriteria({ [spec.link]: link }))
-        if (rows.length === 0) return {}
-        const ordered = rows.sort((a, b) => compareValues(a.createTime, b.createTime) || compareValues(a.id, b.id))
-        const end = last ? ordered[ordered.length - 1] : ordered[0]
-        return { [field]: end[field] }
-      })
   }
 
   /** Marks the listed messages deleted. */
@@ -635,8 +532,8 @@ export function conversationStore(spec: ConversationSpec) {
     count,
     unread,
     getone,
-    getOldest: (field: string) => endMessage('getOldest', false, field),
-    getLatest: (field: string) => endMessage('getLatest', true, field),
+    getOldest,
+    getLatest,
     delAll,
     del: (query: unknown) => deleteMessages('del')(asRecord(query).idsStr),
     deleteMessage: deleteMessages('deleteMessage'),
