@@ -5,7 +5,7 @@
 import logger from '../../utils/logger'
 import { storeDeps } from './deps'
 import { asRecordOrEmpty as asRecord, errorName } from '../../../common/guards'
-import { guard, report, type DbSession, type FailureRecord, type StoredRecord } from './guard'
+import { guard, type DbSession, type FailureRecord, type StoredRecord } from './guard'
 import {
   blank,
   coerceNumeric,
@@ -15,7 +15,6 @@ import {
   textOf,
 } from './values'
 import {
-  CLEARED,
   LOOK_BATCH,
   MESSAGE_BATCH,
   SESSION_BATCH,
@@ -27,10 +26,7 @@ import {
   matching,
   modifyKeys,
   modifyMatching,
-  modifyRange,
   putBatches,
-  softDelete,
-  softDeleteKeys,
 } from './query'
 import { unsealField } from './cipher'
 import { rowsSnapshot, searchMemo } from './searchCache'
@@ -39,6 +35,7 @@ import { assertCurrent, putRecords, updateRecord, validKey } from '../../utils/d
 import type { IndexableType } from 'dexie'
 import { conversationContext, newestFirst, type ConversationSpec } from './conversation/context'
 import { readOps } from './conversation/read'
+import { deleteOps } from './conversation/delete'
 
 export { newestFirst }
 export type { ConversationSpec, MessageTable, SessionTable } from './conversation/context'
@@ -70,6 +67,7 @@ export function conversationStore(spec: ConversationSpec) {
   const ctx = conversationContext(spec)
   const { op, S, M, sessionCriteria, messageCriteria, sessionId } = ctx
   const { count, unread, getone, getOldest, getLatest } = readOps(ctx)
+  const { delAll, del, deleteMessage, deleteSession, clearChat } = deleteOps(ctx)
 
   /**
    * The record of a session item: the store's fields, then the item's fields the store left
@@ -81,13 +79,6 @@ export function conversationStore(spec: ConversationSpec) {
     for (const [field, value] of Object.entries(record)) if (blank(value)) delete record[field]
     record.id = sessionId(item.id)
     return coerceNumeric(record, spec.sessionNumeric)
-  }
-
-  /** Marks the messages of a conversation deleted; gives the number marked. */
-  function delAll(session: unknown): Promise<number> {
-    return guard(op('delAll', M), 'zero', (s) =>
-      softDelete(s, M, messageCriteria({ [spec.link]: asRecord(session).id })),
-    )
   }
 
   /** The fields of an update item as they are written, or undefined when it changes nothing. */
@@ -221,57 +212,6 @@ export function conversationStore(spec: ConversationSpec) {
       })
       return written
     })
-  }
-
-  /** Marks the listed messages deleted. */
-  function deleteMessages(operation: string) {
-    return async (ids: unknown): Promise<undefined | 0> => {
-      const list = Array.isArray(ids) ? ids : []
-      const keys = list.map((id) => spec.messageKeys.id(id) ?? id)
-      const done = await guard(op(operation, M), 'zero', (s) => softDeleteKeys(s, M, keys).then(() => undefined))
-      return done === 0 ? 0 : undefined
-    }
-  }
-
-  /** Deletes a conversation: its room cache, its messages and the session marks, all awaited. */
-  async function deleteSession(id: unknown): Promise<undefined | 0> {
-    try {
-      await storeDeps.setCache4room('del', spec.kind, id)
-    } catch (error) {
-      logger.warn('room cache not dropped', spec.kind, errorName(error))
-    }
-    const key = sessionId(id)
-    await delAll({ id: key })
-    const done = await guard(op('deleteSession', S), 'zero', (s) =>
-      modifyMatching(s, S, { id: key }, { ...CLEARED }).then(() => undefined),
-    )
-    return done === 0 ? 0 : undefined
-  }
-
-  /** The earliest start of the cleared ranges is kept in the store's delete bookmark. */
-  async function lowerDelTime(start: number): Promise<void> {
-    const stored = numberForm(await storeDeps.readConfig(spec.delTimeKey))
-    if (stored === undefined || stored > start) await storeDeps.writeConfig(spec.delTimeKey, start)
-  }
-
-  /**
-   * Clears the range [start, end) (ms): the delete bookmark, the room cache, the messages and
-   * the sessions in it; answers the number of sessions marked once every mark is written.
-   */
-  async function clearChat(range: unknown, endArg?: unknown): Promise<number> {
-    const [startArg, endValue] = Array.isArray(range) ? range : [range, endArg]
-    const start = numberForm(startArg)
-    const end = numberForm(endValue)
-    // An empty range clears nothing, and must not move the bookmark the sync trusts either.
-    if (start === undefined || end === undefined || !(start <= end)) return 0
-    try {
-      await lowerDelTime(start)
-    } catch (error) {
-      void report(op('clearChat', S), error)
-    }
-    storeDeps.setCache(`room_${spec.kind}`, [])
-    await guard(spec.clearOps.messages, 'zero', (s) => modifyRange(s, M, 'createTime', start, end, { isDel: 1 }))
-    return guard(spec.clearOps.sessions, 'zero', (s) => modifyRange(s, S, 'lastTimes', start, end, { ...CLEARED }))
   }
 
   /**
@@ -535,8 +475,8 @@ export function conversationStore(spec: ConversationSpec) {
     getOldest,
     getLatest,
     delAll,
-    del: (query: unknown) => deleteMessages('del')(asRecord(query).idsStr),
-    deleteMessage: deleteMessages('deleteMessage'),
+    del,
+    deleteMessage,
     deleteSession,
     clearChat,
     searchHistory,
