@@ -3,7 +3,7 @@
 // store gives what differs (record building, keys, names) in its `ConversationSpec`.
 import logger from '../../utils/logger'
 import type { ConfigKey } from '../../utils/key'
-import { storeDeps, type ConversationKind } from './deps'
+import { storeDeps, type ConversationKind } from './window'
 import { asRecordOrEmpty as asRecord, errorName } from '../../../common/guards'
 import { guard, report, storeOps, type DbSession, type FailureRecord, type StoreOp, type StoredRecord } from './guard'
 import {

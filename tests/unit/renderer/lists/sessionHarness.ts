@@ -3,7 +3,7 @@
 // out one by one (or holds until released).
 import 'fake-indexeddb/auto'
 import type { UserDb } from '../../../../renderer/utils/datastore'
-import { setStoreDeps } from '../../../../renderer/api/store/deps'
+import { setStoreDeps } from '../../../../renderer/api/store/window'
 import * as dbSms from '../../../../renderer/api/db.sms'
 import * as dbLivechat from '../../../../renderer/api/db.livechat'
 import * as dbVoice from '../../../../renderer/api/db.voice'
