@@ -91,9 +91,9 @@ export function windowImPorts(): ImPorts {
     // Reached through the registry: the rooms call this client back through its facade.
     rooms: {
       setCache4room: (operation, kind, roomId, records, existingOnly) =>
-        later('$renderer', 'room', 'setCache4room')(undefined, operation, kind, roomId, records, existingOnly),
-      readDel: later('$renderer', 'room', 'readDel'),
-      addByOffline: later('$renderer', 'room', 'addByOffline'),
+        later('$renderer', 'noticeRooms', 'setCache4room')(undefined, operation, kind, roomId, records, existingOnly),
+      readDel: later('$renderer', 'noticeRooms', 'readDel'),
+      addByOffline: later('$renderer', 'noticeRooms', 'addByOffline'),
     },
     log: logger,
   }
