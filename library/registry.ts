@@ -44,7 +44,7 @@ export interface RendererServices {
   imageCache: Mounted<typeof import('../renderer/utils/imageCache')>
   logger: Mounted<typeof import('../renderer/utils/logger')>
   online: Mounted<typeof import('../renderer/utils/online')>
-  room: Mounted<typeof import('../renderer/utils/room')>
+  noticeRooms: Mounted<typeof import('../renderer/utils/noticeRooms')>
   utils: Mounted<typeof import('../renderer/utils/utils')>
   webSocket: Mounted<typeof import('../renderer/utils/webSocket')>
   livechat: Mounted<typeof import('../renderer/utils/livechat')>

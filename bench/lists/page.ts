@@ -12,7 +12,7 @@ import { changeLang } from '../../library/utils/$t'
 import bus from '../../library/utils/bus'
 import LeftList from '../../renderer/components/LeftList/index.vue'
 import { openUserDb, type UserDb } from '../../renderer/utils/datastore'
-import { sessionPorts } from '../../renderer/utils/lists/ports'
+import { sessionPorts } from '../../renderer/utils/lists/window'
 import type { AllList } from '../../renderer/utils/lists/listState'
 
 export const SESSIONS = 10_000

@@ -2,7 +2,7 @@
 // as errors, the store's collaborators stubbed out, and the long-task watch of the timed runs.
 import { useShell } from '../../library/shell'
 import { repairPlatform } from '../../renderer/api/db.clear'
-import { setStoreDeps, type StoreDeps } from '../../renderer/api/store/deps'
+import { setStoreDeps, type StoreDeps } from '../../renderer/api/store/window'
 
 export interface PageProblems {
   /** Kept for the failure texts, and put on the console, where the bench collects them. */

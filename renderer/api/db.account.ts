@@ -1,6 +1,6 @@
 // The signed-in user's profile (`ov_account` of the per-user database), also the store cache
 // entry `userinfo` from which every store takes the own user id (`ownUserId` of the kernel).
-import { storeDeps } from './store/deps'
+import { storeDeps } from './store/window'
 import { putRecords } from '../utils/datastore'
 import { guard, storeOps, type StoredRecord } from './store/guard'
 import { numberKey, setNumberId } from './store/values'

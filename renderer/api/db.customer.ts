@@ -2,7 +2,7 @@
 // its number in stored form and its pinyin sort key.
 import { pinyinKeys, type PinyinKey } from '../../library/utils/pinyin'
 import { putRecords, validKey } from '../utils/datastore'
-import { storeDeps } from './store/deps'
+import { storeDeps } from './store/window'
 import { asRecordOrEmpty as asRecord, errorName } from '../../common/guards'
 import logger from '../utils/logger'
 import { detach, guard, storeOps, type DbSession, type StoredRecord } from './store/guard'

@@ -2,7 +2,7 @@
 // (`ov_livechat_message`). Session ids are stored as numbers (texts of digits from the history
 // sync and numbers from the IM push are one row); message ids as texts.
 import logger from '../utils/logger'
-import { storeDeps } from './store/deps'
+import { storeDeps } from './store/window'
 import {
   callQuietly,
   conversationStore,

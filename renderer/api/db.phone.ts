@@ -1,7 +1,7 @@
 // The account's own numbers (`ov_phone_number`), also kept as JSON under the storage key
 // `myPhone` for the windows that have no database of their own.
 import { putRecords } from '../utils/datastore'
-import { storeDeps } from './store/deps'
+import { storeDeps } from './store/window'
 import { asRecordOrEmpty as asRecord } from '../../common/guards'
 import { guard, storeOps, type StoredRecord } from './store/guard'
 import { keyedCriteria, numberForm, numberKey, ownUserId, setNumberId } from './store/values'

@@ -2,7 +2,7 @@
 // messages (`ov_sms_message`). Conversation and message ids are stored as numbers, so a push
 // (numbers) and the history sync (texts) reach one row.
 import logger from '../utils/logger'
-import { storeDeps } from './store/deps'
+import { storeDeps } from './store/window'
 import {
   callQuietly,
   conversationStore,

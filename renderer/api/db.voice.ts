@@ -1,6 +1,6 @@
 // The call log (calls and their grouped sessions) and the rate table of the per-user database.
 import logger from '../utils/logger'
-import { storeDeps } from './store/deps'
+import { storeDeps } from './store/window'
 import { assertCurrent, putRecords, storableRecords, validKey } from '../utils/datastore'
 import { asRecordOrEmpty as asRecord } from '../../common/guards'
 import { guard, storeOps, type DbSession, type StoredRecord, type UserTableName } from './store/guard'

@@ -6,7 +6,7 @@ import { list } from '../api/livechat'
 import { count, saveLivechatLog2Local, update } from '../api/db.livechat'
 import { del as deleteFriend, edit as editFriend, save as saveFriend } from '../api/db.friend'
 import { createHistorySync, type HistorySpec } from './sync/history'
-import { historyDeps } from './sync/deps'
+import { historyDeps } from './sync/window'
 import { createPins } from './sync/pins'
 
 export const LIVECHAT_HISTORY: HistorySpec = {

@@ -1,7 +1,7 @@
 // The paging utilities (`$renderer.more`): the sliding window of a paged list, its edge handler,
 // the re-arming after a load, and the display names of conversation-list rows.
 import { OVGetLeftListByKey as namesByKind, type Row } from './lists/more'
-import { nameDeps } from './lists/ports'
+import { nameDeps } from './lists/window'
 
 export { OVEndLoadListRes, OVOpenRoll, OVRunDottomDetector, freshPageState, maxRunOf } from './lists/more'
 export type { PageState, WindowedList, EndLoadOptions } from './lists/more'

@@ -3,7 +3,7 @@
 import { list } from '../api/sms'
 import { saveSmsLog2Local } from '../api/db.sms'
 import { createHistorySync, type HistorySpec } from './sync/history'
-import { historyDeps } from './sync/deps'
+import { historyDeps } from './sync/window'
 
 export { countSmsSegmentsWithSpaces, type SmsSegments } from './sync/segments'
 

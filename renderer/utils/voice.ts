@@ -5,7 +5,7 @@ import { OVConfigKey } from './key'
 import { list, priceList } from '../api/voice'
 import { priceListGetOnOrderBy, savePrice, saveVoiceLog2Local } from '../api/db.voice'
 import { createHistorySync, type HistorySpec } from './sync/history'
-import { historyDeps, imServerNow } from './sync/deps'
+import { historyDeps, imServerNow } from './sync/window'
 import { createRateSync } from './sync/rates'
 
 export const VOICE_HISTORY: HistorySpec = {

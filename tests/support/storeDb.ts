@@ -6,7 +6,7 @@ import { memoryStorage } from '../../library/utils/config'
 import logger from '../../renderer/utils/logger'
 import { closeUserDb, openUserDb, userSession, type DbSession, type UserDb } from '../../renderer/utils/datastore'
 import { repairPlatform } from '../../renderer/api/db.clear'
-import { setStoreDeps, type StoreDeps } from '../../renderer/api/store/deps'
+import { setStoreDeps, type StoreDeps } from '../../renderer/api/store/window'
 
 let seq = 0
 

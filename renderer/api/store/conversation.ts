@@ -3,7 +3,7 @@
 // store gives what differs (record building, keys, names) in its `ConversationSpec`; each step
 // (read, page, write, merge, delete, search) lives in its module under `conversation/`.
 import logger from '../../utils/logger'
-import { storeDeps } from './deps'
+import { storeDeps } from './window'
 import { errorName } from '../../../common/guards'
 import { blank } from './values'
 import { conversationContext, newestFirst, type ConversationSpec } from './conversation/context'

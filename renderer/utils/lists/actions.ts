@@ -3,6 +3,7 @@
 // server must accept are applied on its answer: a refusal or a time-out leaves everything as it
 // was and says so.
 import { errorName } from '../../../common/guards'
+import type { Clock } from '../clock'
 import type { Row } from './more'
 import type { AllList, ListKind } from './listState'
 import { isListKind } from './listState'
@@ -41,8 +42,7 @@ export interface ActionPorts {
   /** Shows that kind's list with nothing open. */
   routeToKind(kind: string): void
   log(message: string, ...values: unknown[]): void
-  setTimer(ms: number, run: () => void): unknown
-  clearTimer(timer: unknown): void
+  clock: Clock
 }
 
 /** The conversation list's members the actions read and write. */
@@ -68,7 +68,7 @@ export function awaitReply<T>(ports: ActionPorts, key: string, send: () => void,
   return new Promise((resolve) => {
     const settle = (outcome: ReplyOutcome<T>) => {
       ports.bus.$off(key, listener)
-      ports.clearTimer(timer)
+      cancelGuard()
       resolve(outcome)
     }
     const listener = (...values: unknown[]) => {
@@ -78,7 +78,7 @@ export function awaitReply<T>(ports: ActionPorts, key: string, send: () => void,
       else if (accept(first)) settle({ ok: true, value: first as T })
     }
     ports.bus.$on(key, listener as (...values: never[]) => void)
-    const timer = ports.setTimer(REPLY_GUARD_MS, () => settle({ ok: false, reason: 'timeout' }))
+    const cancelGuard = ports.clock.after(REPLY_GUARD_MS, () => settle({ ok: false, reason: 'timeout' }))
     send()
   })
 }

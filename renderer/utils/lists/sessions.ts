@@ -3,6 +3,7 @@
 // on a kind switch, and reloads that refresh the loaded rows where they stand. The functions
 // work on the list's own fields (`SessionView`), so the component only forwards to them.
 import { shallowReactive, isReactive } from 'vue'
+import type { Clock } from '../clock'
 import type { Row } from './more'
 import { OVOpenRoll, uniqueById } from './more'
 import type { AllList, ListState, SessionKind } from './listState'
@@ -26,8 +27,7 @@ export interface SessionPorts {
   markBadge(): void
   /** Fills the rows' display names (`OVGetLeftListByKey`). */
   names(kind: SessionKind, rows: Row[]): Promise<Row[]>
-  later(ms: number, run: () => void): void
-  now(): number
+  clock: Clock
 }
 
 /** What the list's parent (`LeftList`) offers its child lists. */
@@ -139,7 +139,7 @@ function setRows(view: SessionView, kind: SessionKind, rows: Row[]): void {
 
 /** End of a load, a little later: edges re-armed, the scrollbar back. The scroll position stays. */
 export function endSetList(view: SessionView, ports: SessionPorts): void {
-  ports.later(END_DELAY_MS, () => {
+  ports.clock.after(END_DELAY_MS, () => {
     OVOpenRoll(view as unknown as Parameters<typeof OVOpenRoll>[0], 'parent')
     view.parent.showHover = true
     view.isLeftReset = false
@@ -321,18 +321,18 @@ function rangeState(view: SessionView, kind: SessionKind): RangeState {
 /** Asks for a refresh of the whole loaded range, once reloads pause (or at the latest after the maximum wait). */
 function scheduleRange(view: SessionView, kind: SessionKind, allNames: boolean, ports: SessionPorts): void {
   const state = rangeState(view, kind)
-  const now = ports.now()
+  const now = ports.clock.now()
   state.last = now
   state.allNames ||= allNames
   if (state.pending) return
   state.pending = true
   state.first = now
   const check = () => {
-    const at = ports.now()
+    const at = ports.clock.now()
     const quietFor = at - state.last
     const waited = at - state.first
     if (quietFor < RANGE_QUIET_MS && waited < RANGE_MAX_WAIT_MS) {
-      ports.later(Math.min(RANGE_QUIET_MS - quietFor, RANGE_MAX_WAIT_MS - waited), check)
+      ports.clock.after(Math.min(RANGE_QUIET_MS - quietFor, RANGE_MAX_WAIT_MS - waited), check)
       return
     }
     state.pending = false
@@ -340,7 +340,7 @@ function scheduleRange(view: SessionView, kind: SessionKind, allNames: boolean, 
     state.allNames = false
     void refreshRange(view, kind, names, ports)
   }
-  ports.later(RANGE_QUIET_MS, check)
+  ports.clock.after(RANGE_QUIET_MS, check)
 }
 
 const timeKey = (kind: SessionKind, row: Row): number => num(kind === 'voice' ? row.createTime : row.lastTimes)

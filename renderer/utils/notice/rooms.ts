@@ -42,7 +42,7 @@ export interface KeepView {
   pageTouchBottomData?: { records?: unknown[] }
 }
 
-export interface RoomPorts {
+export interface NoticeRoomPorts {
   cache: { get(key: string): unknown; set(key: string, value: unknown): void }
   shell: RoomShell
   bus: { $emit(name: string, ...values: unknown[]): void }
@@ -90,7 +90,7 @@ const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== nul
 
 const firstKnown = (...values: unknown[]): unknown => values.find((v) => v !== undefined && v !== null && v !== '')
 
-export function createRooms(ports: RoomPorts) {
+export function createRooms(ports: NoticeRoomPorts) {
   const { cache, shell, bus, log } = ports
 
   /** The rooms as stored now (a new Map when there are none, or something else is stored). */

@@ -29,7 +29,8 @@ import {
   summaryOf,
   typeOf,
 } from './records'
-import type { Id, MessageRecord, PageTouchBottomData, RoomKind, RoomPorts, RoomState, Row, SessionRow, Timer } from './types'
+import type { Cancel } from '../clock'
+import type { Id, MessageRecord, PageTouchBottomData, RoomKind, RoomPorts, RoomState, Row, SessionRow } from './types'
 import { MESSAGE_UNCONFIRMED } from '../ws/messages'
 
 export const READ_THROTTLE_MS = 500
@@ -102,7 +103,7 @@ function listOf(value: unknown): Row[] {
 
 export function createRoomContent(state: RoomState, ports: RoomPorts) {
   const { stores, api, im, notices, clock, generation, workspace, bus, media, log } = ports
-  let readTimer: Timer | undefined
+  let readTimer: Cancel | undefined
   let trailingRead: { receipt: boolean; keepTip: boolean } | undefined
   let picturePass = 0
   let apiOldest: Row | undefined
@@ -210,7 +211,7 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     setLoad(true)
     state.loading = false
     state.isMinus = false
-    readTimer?.cancel()
+    readTimer?.()
     readTimer = undefined
     trailingRead = undefined
     state.hasUnreadData = false

@@ -2,7 +2,8 @@
 // messages: the "new messages" divider, the up arrow and the new-message pill. Measurements
 // come from the drawn page (the layout port), so the rules run without a DOM in tests.
 import { keyOf, num } from './records'
-import type { MessageRecord, RoomPorts, RoomState, Timer, UnreadDirection } from './types'
+import type { Cancel } from '../clock'
+import type { MessageRecord, RoomPorts, RoomState, UnreadDirection } from './types'
 
 /** Older pages keep the formerly oldest row this far below the box's top. */
 export const OLDER_TOP_GAP = 51
@@ -32,7 +33,7 @@ export interface GuidanceCalls {
 
 export function createGuidance(state: RoomState, ports: RoomPorts, calls: GuidanceCalls) {
   const { layout, generation, clock } = ports
-  let bottomTimers: Timer[] = []
+  let bottomTimers: Cancel[] = []
 
   const records = (): MessageRecord[] => state.list
   const stillOn = (gen: number) => generation.value() === gen
@@ -58,7 +59,7 @@ export function createGuidance(state: RoomState, ports: RoomPorts, calls: Guidan
   }
 
   function stopBottom(): void {
-    for (const timer of bottomTimers) timer.cancel()
+    for (const cancel of bottomTimers) cancel()
     bottomTimers = []
   }
 

@@ -1,7 +1,7 @@
 // A table of updates that came before the message they are for, oldest first, with one retry
 // timer: every retry takes the oldest entry out and hands it back to its handler, which applies
 // it or puts it back at the end.
-import type { RoomClock, Timer } from './types'
+import type { Cancel, Clock } from '../clock'
 
 export const RETRY_MS = 500
 
@@ -18,12 +18,12 @@ export interface PendingTable<V> {
   keys(): string[]
 }
 
-export function pendingTable<V>(clock: RoomClock, limit: number, retry: (key: string, value: V) => void): PendingTable<V> {
+export function pendingTable<V>(clock: Clock, limit: number, retry: (key: string, value: V) => void): PendingTable<V> {
   const entries = new Map<string, V>()
-  let timer: Timer | undefined
+  let timer: Cancel | undefined
 
   function schedule(): void {
-    timer?.cancel()
+    timer?.()
     timer = undefined
     if (entries.size === 0) return
     timer = clock.after(RETRY_MS, () => {
@@ -53,7 +53,7 @@ export function pendingTable<V>(clock: RoomClock, limit: number, retry: (key: st
     delete: (key) => void entries.delete(key),
     schedule,
     clear() {
-      timer?.cancel()
+      timer?.()
       timer = undefined
       entries.clear()
     },

@@ -2,7 +2,8 @@
 // and pasted numbers (at most 20), the option pages and searches, and the own number that
 // sends. The component draws the selects; everything it decides is here.
 import { hasValue, record } from './records'
-import type { Row, Timer } from './types'
+import type { Cancel, Clock } from '../clock'
+import type { Row } from './types'
 
 /** Recipients one message may have. */
 export const ONE_SEND = 20
@@ -49,7 +50,7 @@ export interface PickerPorts {
   ratesIncomplete(): boolean
   toast(kind: 'success' | 'error' | 'warning', key: string, text: string): void
   text(key: string): string
-  clock: { after(ms: number, run: () => void): Timer; now(): number }
+  clock: Clock
   random(): number
   /** Groups by letter, "*" first (the lists' `byGBK`). */
   byLetter(records: RecipientChip[]): OptionGroup[]
@@ -107,7 +108,7 @@ export function createPickerState(): PickerState {
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 export function createPicker(state: PickerState, ports: PickerPorts) {
-  let searchTimer: Timer | undefined
+  let searchTimer: Cancel | undefined
   let phonesLoading = false
   let strangerSeq = 0
 
@@ -309,7 +310,7 @@ export function createPicker(state: PickerState, ports: PickerPorts) {
       void searchCustomerByNumber(text)
       return
     }
-    searchTimer?.cancel()
+    searchTimer?.()
     searchTimer = undefined
     state.selectLoading = true
     if (text.trim() === '') {
@@ -367,7 +368,7 @@ export function createPicker(state: PickerState, ports: PickerPorts) {
   }
 
   function visibleChange(open: boolean): void {
-    searchTimer?.cancel()
+    searchTimer?.()
     searchTimer = undefined
     if (open) return
     state.queryString = ''

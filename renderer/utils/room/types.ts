@@ -2,6 +2,7 @@
 // components draw, and the ports through which it reaches stores, server, IM client, clock,
 // the workspace and the drawn page. Everything comes in through these, so the rules run as
 // plain functions in tests.
+import type { Clock } from '../clock'
 
 export type Row = Record<string, unknown>
 export type RoomKind = 'sms' | 'livechat'
@@ -131,18 +132,6 @@ export interface RoomNotices {
   keepRecords(kind: RoomKind, roomId: Id, records: Row[]): void
 }
 
-export interface Timer {
-  cancel(): void
-}
-
-export interface RoomClock {
-  /** The local clock, ms. */
-  now(): number
-  /** The server's clock (the last IM reply's), else the local one. */
-  serverNow(): number
-  after(ms: number, run: () => void): Timer
-}
-
 export interface RoomGeneration {
   value(): number
   raise(): number
@@ -214,7 +203,7 @@ export interface RoomPorts {
   api: RoomApi
   im: RoomIm
   notices: RoomNotices
-  clock: RoomClock
+  clock: Clock
   generation: RoomGeneration
   workspace: RoomWorkspace
   bus: RoomBus

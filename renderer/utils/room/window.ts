@@ -10,8 +10,9 @@ import * as dbLivechat from '../../api/db.livechat'
 import * as dbSms from '../../api/db.sms'
 import * as livechatApi from '../../api/livechat'
 import * as smsApi from '../../api/sms'
+import { windowClock } from '../clock'
 import { getLocalImageUrl } from '../imageCache'
-import { room } from '../room'
+import { room } from '../noticeRooms'
 import { webSocket } from '../webSocket'
 import * as dbCustomer from '../../api/db.customer'
 import { OVConfigKey } from '../key'
@@ -69,11 +70,6 @@ export function audioDuration(url: string, timeoutMs = AUDIO_PROBE_MS): Promise<
   })
 }
 
-function serverNow(): number {
-  const stored = Number(config.storage.getItem('serverTime'))
-  return Number.isFinite(stored) && stored > 0 ? stored : Date.now()
-}
-
 const storage: RoomStorage = {
   getItem: (key) => config.storage.getItem(key),
   removeItem: (key) => config.storage.removeItem(key),
@@ -109,14 +105,7 @@ export function windowRoomServices(): RoomServices {
       },
       keepRecords: (kind, roomId, records) => void room.setCache4room(undefined, 'keep', kind, roomId, records),
     },
-    clock: {
-      now: () => Date.now(),
-      serverNow,
-      after: (ms, run) => {
-        const handle = setTimeout(run, ms)
-        return { cancel: () => clearTimeout(handle) }
-      },
-    },
+    clock: windowClock,
     bus,
     media: {
       audioDuration: (url) => audioDuration(url),

@@ -4,6 +4,7 @@
 import { asRecordOrEmpty, isRecord } from '../../../common/guards'
 import { sanitizeHtml } from '../sanitize'
 import { getNameOrNumber } from '../phone'
+import type { Cancel, Clock } from '../clock'
 
 export type Row = Record<string, unknown>
 
@@ -70,8 +71,7 @@ export interface SearchDeps {
   text(key: string): string
   /** The wait before a search, in ms (random 0–3,000 in the window; 0 in tests). */
   delay(): number
-  setTimer(run: () => void, ms: number): unknown
-  clearTimer(handle: unknown): void
+  clock: Clock
   workspace(): SearchWorkspace | false | undefined
   storage: { setItem(key: string, value: string): void }
   route(path: string, query: Record<string, string>): unknown
@@ -196,10 +196,10 @@ export interface LocalSearch {
 
 export function createLocalSearch(deps: SearchDeps, state: SearchState = { visible: false, finding: false, value: undefined, selectRecords: [] }): LocalSearch {
   let generation = 0
-  let waiting: unknown
+  let waiting: Cancel | undefined
 
   function cancelWaiting(): void {
-    if (waiting !== undefined) deps.clearTimer(waiting)
+    waiting?.()
     waiting = undefined
   }
 
@@ -255,10 +255,10 @@ export function createLocalSearch(deps: SearchDeps, state: SearchState = { visib
     }
     state.finding = true
     cancelWaiting()
-    waiting = deps.setTimer(() => {
+    waiting = deps.clock.after(deps.delay(), () => {
       waiting = undefined
       void OVGetListByPage(value)
-    }, deps.delay())
+    })
   }
 
   function hide(): void {

@@ -6,6 +6,7 @@
 // flag code), which the server takes once.
 import { asRecordOrEmpty, errorName } from '../../../common/guards'
 import { MESSAGE_UNCONFIRMED } from '../ws/messages'
+import type { Cancel } from '../clock'
 import { previewOf, smsPlainText, splitParts, isBlankHtml } from './split'
 import {
   TEXT,
@@ -288,7 +289,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
   }
 
   async function withinTime(chain: Chain, step: Promise<boolean>): Promise<boolean> {
-    let timer: { cancel(): void } | undefined
+    let timer: Cancel | undefined
     const late = new Promise<boolean>((resolve) => {
       timer = clock.after(PART_TIMEOUT_MS, () => {
         ports.log.warn('send part timed out')
@@ -300,7 +301,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
     try {
       return await Promise.race([step, late])
     } finally {
-      timer?.cancel()
+      timer?.()
     }
   }
 

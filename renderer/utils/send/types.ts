@@ -1,6 +1,7 @@
 // What the composer's send pipeline works on: the parts of a message, who receives them, and the
 // ports through which it reaches the room, the workspace, the server, the IM client, the stores
 // and the clock. Everything comes in through these, so the rules run as plain functions in tests.
+import type { Clock } from '../clock'
 
 export type Row = Record<string, unknown>
 export type Id = string | number
@@ -103,10 +104,6 @@ export interface RoomView {
   removeRecipient(value: string): void
 }
 
-export interface SendTimer {
-  cancel(): void
-}
-
 export interface SendPorts {
   room(): RoomView | undefined
   workspace: {
@@ -173,12 +170,7 @@ export interface SendPorts {
     stored(value: unknown): string
   }
   userId(): unknown
-  clock: {
-    now(): number
-    /** The server clock (storage key `serverTime`), else the local clock. */
-    serverNow(): number
-    after(ms: number, run: () => void): SendTimer
-  }
+  clock: Clock
   ids: { guid(): string }
   log: { warn(message: string, ...values: unknown[]): void }
 }

@@ -15,9 +15,10 @@ import * as dbLivechat from '../../api/db.livechat'
 import * as dbSms from '../../api/db.sms'
 import * as smsApi from '../../api/sms'
 import * as userApi from '../../api/user'
+import { windowClock } from '../clock'
 import online from '../online'
 import { phoneModality } from '../phone'
-import { room } from '../room'
+import { room } from '../noticeRooms'
 import { ShowTipMsg } from '../utils'
 import { webSocket, expectOwnSms } from '../webSocket'
 import { originOf } from '../../../common/serviceHosts'
@@ -54,11 +55,6 @@ async function fileOf(address: string): Promise<Blob | undefined> {
     logger.warn('pasted picture not read', errorName(error))
     return undefined
   }
-}
-
-function serverNow(): number {
-  const stored = Number(config.storage.getItem('serverTime'))
-  return Number.isFinite(stored) && stored > 0 ? stored : Date.now()
 }
 
 export function windowSendServices(): SendServices {
@@ -116,14 +112,7 @@ export function windowSendServices(): SendServices {
       stored: (value) => phoneModality(value, 1),
     },
     userId: () => record(cache.userinfo).id,
-    clock: {
-      now: () => Date.now(),
-      serverNow,
-      after: (ms, run) => {
-        const handle = setTimeout(run, ms)
-        return { cancel: () => clearTimeout(handle) }
-      },
-    },
+    clock: windowClock,
     ids: { guid: () => mock('guid') ?? `${Date.now()}` },
     log: { warn: (what, ...values) => logger.warn(what, ...values) },
   }

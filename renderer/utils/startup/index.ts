@@ -27,7 +27,7 @@ import { OVGetOnlineBlacklist } from '../black'
 import { setToName } from '../friend'
 import { phones } from '../user'
 import { registryTelephony } from '../telephony/port'
-import { room } from '../room'
+import { room } from '../noticeRooms'
 import { createNotices } from './notices'
 import { createRelay } from './relay'
 import { createStartup } from './session'
@@ -36,7 +36,7 @@ const emit = (name: string, ...values: unknown[]): void => bus.$emit(name, ...va
 
 /** A member of the notice rooms, looked up when used: that module is built beside this one. */
 async function rooms(member: 'readDel' | 'add', ...args: unknown[]): Promise<unknown> {
-  const fn = await serviceFn('$renderer', 'room', member)
+  const fn = await serviceFn('$renderer', 'noticeRooms', member)
   if (fn) return fn(...args)
   logger.warn('notice rooms missing', member)
   return undefined

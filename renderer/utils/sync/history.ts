@@ -6,6 +6,7 @@
 // then moves that bookmark: a walk cut short leaves it where the copy is still whole. Bookmark
 // writes go one at a time, so two arrivals can never move the latest bookmark backwards.
 import type { StorageLike } from '../../../library/config'
+import type { Clock } from '../clock'
 import type { ConfigKey } from '../key'
 
 export type HistoryKind = 'livechat' | 'sms' | 'voice'
@@ -41,7 +42,7 @@ export interface HistoryDeps {
   writeConfig(key: ConfigKey, value: unknown): Promise<unknown>
   storage: StorageLike
   emit(name: string, ...values: unknown[]): void
-  now(): number
+  clock: Clock
   warn(message: string, ...values: unknown[]): void
 }
 
@@ -88,7 +89,7 @@ function failedWrite(result: unknown): boolean {
 type Mode = 'newer' | 'backfill' | 'catchup'
 
 export function createHistorySync(spec: HistorySpec, deps: HistoryDeps) {
-  const limitTime = limitTimeOf(deps.now())
+  const limitTime = limitTimeOf(deps.clock.now())
   const state = { runs: 0, backfill: false }
   let bookmarks: Promise<unknown> = Promise.resolve()
 

@@ -13,7 +13,7 @@ export interface Overlay {
   close(): void
 }
 
-export interface StartupDeps extends Timers {
+export interface WorkspaceStartupDeps extends Timers {
   openOverlay(): Overlay
   initializeGlobally(): Promise<unknown>
   delay(first: boolean): Promise<GateAnswer> | GateAnswer
@@ -39,7 +39,7 @@ export interface StartupDeps extends Timers {
   limitMs?: number
 }
 
-export function createWorkspaceStartup(deps: StartupDeps) {
+export function createWorkspaceStartup(deps: WorkspaceStartupDeps) {
   let overlay: Overlay | undefined
   let stopped = false
 

@@ -3,6 +3,7 @@
 // import, so two clients in one process share nothing but what their ports share.
 import type { StorageLike } from '../../../library/config'
 import type { BusABMessage } from '../../../common/channels'
+import type { Clock } from '../clock'
 import type { ConfigKey } from '../key'
 
 export type BodyRecord = Record<string, unknown>
@@ -114,7 +115,8 @@ export interface ImPorts {
     set(key: string, value: unknown): void
   }
   shell: { send(channel: 'busAB', payload: BusABMessage): void }
-  clock: { now(): number }
+  /** The local time only: the client's heartbeat and wait timers run on the page's own timer functions. */
+  clock: Pick<Clock, 'now'>
   /** Uniform random numbers in [0, 1). */
   random(): number
   stores: ImStores

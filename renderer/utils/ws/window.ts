@@ -15,6 +15,7 @@ import video from '../../../library/utils/video'
 import * as livechatStore from '../../api/db.livechat'
 import * as smsStore from '../../api/db.sms'
 import * as friendStore from '../../api/db.friend'
+import { windowClock } from '../clock'
 import { OVConfigKey } from '../key'
 import logger from '../logger'
 import online from '../online'
@@ -59,7 +60,7 @@ export function windowImPorts(): ImPorts {
       set: (key, value) => cacheDispatch.setCache({ key, value }),
     },
     shell: { send: (channel, payload) => $shell.send(channel, payload) },
-    clock: { now: () => Date.now() },
+    clock: windowClock,
     random: () => Math.random(),
     stores: {
       livechat: {
@@ -90,9 +91,9 @@ export function windowImPorts(): ImPorts {
     // Reached through the registry: the rooms call this client back through its facade.
     rooms: {
       setCache4room: (operation, kind, roomId, records, existingOnly) =>
-        later('$renderer', 'room', 'setCache4room')(undefined, operation, kind, roomId, records, existingOnly),
-      readDel: later('$renderer', 'room', 'readDel'),
-      addByOffline: later('$renderer', 'room', 'addByOffline'),
+        later('$renderer', 'noticeRooms', 'setCache4room')(undefined, operation, kind, roomId, records, existingOnly),
+      readDel: later('$renderer', 'noticeRooms', 'readDel'),
+      addByOffline: later('$renderer', 'noticeRooms', 'addByOffline'),
     },
     log: logger,
   }

@@ -1,7 +1,7 @@
 // What every step of a conversation store shares: the spec that says how one store differs, its
 // two tables, its op labels and the stored forms of the keys a lookup is given.
 import type { ConfigKey } from '../../../utils/key'
-import type { ConversationKind } from '../deps'
+import type { ConversationKind } from '../window'
 import { asRecordOrEmpty as asRecord } from '../../../../common/guards'
 import { storeOps, type DbSession, type StoreOp, type StoredRecord } from '../guard'
 import { keyedCriteria } from '../values'

@@ -1,7 +1,7 @@
 // Deletes and clears: messages and conversations are marked deleted (never removed), and a
 // cleared time range also lowers the delete bookmark the history sync starts from.
 import logger from '../../../utils/logger'
-import { storeDeps } from '../deps'
+import { storeDeps } from '../window'
 import { asRecordOrEmpty as asRecord, errorName } from '../../../../common/guards'
 import { guard, report } from '../guard'
 import { numberForm } from '../values'

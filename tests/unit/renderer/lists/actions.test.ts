@@ -15,6 +15,7 @@ import {
   type ListContext,
 } from '../../../../renderer/utils/lists/actions'
 import type { Row } from '../../../../renderer/utils/lists/more'
+import { heldClock } from '../../../support/clock'
 
 /** What the IM server answers a request with, by reply key: a payload, (false, code) or a time-out. */
 type Answer = { payload: unknown } | 'refused' | 'timeout' | 'silent'
@@ -22,7 +23,7 @@ type Answer = { payload: unknown } | 'refused' | 'timeout' | 'silent'
 function setup() {
   const journal: string[] = []
   const answers: Record<string, Answer> = {}
-  const timers: Array<() => void> = []
+  const clock = heldClock()
   const answer = (key: string) => {
     const a = answers[key] ?? 'silent'
     if (a === 'refused') bus.$emit(key, false, 500)
@@ -60,8 +61,7 @@ function setup() {
     warn: (key) => void journal.push(`warn ${key}`),
     routeToKind: (kind) => void journal.push(`route ${kind}`),
     log: (line) => void journal.push(`log ${line}`),
-    setTimer: (_ms, run) => timers.push(run),
-    clearTimer: () => undefined,
+    clock,
   }
   const all = freshAllList()
   const ctx: ListContext & { current: string[]; drawn: string[] } = {
@@ -74,7 +74,7 @@ function setup() {
     currentKeys: () => ctx.current,
     dropDrawn: (kind) => void ctx.drawn.push(kind),
   }
-  return { journal, answers, ports, ctx, all, timers }
+  return { journal, answers, ports, ctx, all, clock }
 }
 
 let t: ReturnType<typeof setup>
@@ -99,7 +99,7 @@ describe('group lookup', () => {
   it('does not take another session\'s reply, and ends on its own guard when nothing else comes', async () => {
     t.answers.lookSessionInfo = { payload: { sessionId: 'other' } }
     const found = lookupGroup(t.ports, 's1')
-    t.timers.forEach((run) => run())
+    t.clock.runAll()
     expect(await found).toBeUndefined()
   })
 })

@@ -3,7 +3,7 @@
 // out one by one (or holds until released).
 import 'fake-indexeddb/auto'
 import type { UserDb } from '../../../../renderer/utils/datastore'
-import { setStoreDeps } from '../../../../renderer/api/store/deps'
+import { setStoreDeps } from '../../../../renderer/api/store/window'
 import * as dbSms from '../../../../renderer/api/db.sms'
 import * as dbLivechat from '../../../../renderer/api/db.livechat'
 import * as dbVoice from '../../../../renderer/api/db.voice'
@@ -11,6 +11,7 @@ import { freshAllList, type AllList, type SessionKind } from '../../../../render
 import type { Row } from '../../../../renderer/utils/lists/more'
 import type { SessionParent, SessionPorts, SessionView } from '../../../../renderer/utils/lists/sessions'
 import { conversationDeps, freshDb, quietRepair } from '../../../support/storeDb'
+import { heldClock } from '../../../support/clock'
 
 export const T0 = 1_767_000_000_000
 
@@ -39,10 +40,9 @@ export function sessionHarness(): Harness {
   const config = new Map<string, unknown>()
   setStoreDeps(conversationDeps((_type: unknown, content: unknown) => content, config))
   const all = freshAllList()
-  let clock = 0
+  const clock = heldClock()
   /** Store reads under way: a timer's work is done once none is and the callbacks ran. */
   let reading = 0
-  const timers: Array<{ at: number; run: () => void }> = []
   const parent = {
     allList: all,
     kind: '',
@@ -102,23 +102,19 @@ export function sessionHarness(): Harness {
       readConfig: async (key) => config.get(key),
       markBadge: () => void (h.badgeMarks += 1),
       names: async (_kind, rows) => rows,
-      later: (ms, run) => void timers.push({ at: clock + ms, run }),
-      now: () => clock,
+      clock,
     },
     async tick(ms = 20) {
-      const until = clock + ms
+      const until = clock.time + ms
       for (;;) {
-        timers.sort((a, b) => a.at - b.at)
-        const next = timers[0]
-        if (!next || next.at > until) break
-        timers.shift()
-        clock = next.at
+        const next = clock.nextDue(until)
+        if (!next) break
         next.run()
         await settled()
         while (reading > 0) await settled(5)
         await settled()
       }
-      clock = until
+      clock.time = until
     },
     ids: (kind) => (all[kind ?? (view.type as SessionKind)]?.records ?? []).map((row) => String(row.id)),
   }

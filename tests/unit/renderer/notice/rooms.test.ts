@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createRooms, roomOf, type RoomPorts } from '../../../../renderer/utils/notice/rooms'
+import { createRooms, roomOf, type NoticeRoomPorts } from '../../../../renderer/utils/notice/rooms'
 import { getNameOrNumber } from '../../../../renderer/utils/phone'
 import { recipientOf } from '../../../../renderer/utils/room/shell'
 import { choiceMessage } from '../../../../renderer/views/notice/tray'
@@ -12,12 +12,12 @@ function deferred<T>() {
   return { promise, resolve }
 }
 
-function setup(overrides: Partial<RoomPorts> = {}) {
+function setup(overrides: Partial<NoticeRoomPorts> = {}) {
   const cache: Row = {}
   const sent: Array<[string, unknown]> = []
   const emitted: Array<[string, ...unknown[]]> = []
   let guids = 0
-  const ports: RoomPorts = {
+  const ports: NoticeRoomPorts = {
     cache: { get: (key) => cache[key], set: (key, value) => void (cache[key] = value) },
     shell: { send: (channel: string, payload?: unknown) => void sent.push([channel, payload]) },
     bus: { $emit: (name, ...values) => void emitted.push([name, ...values]) },

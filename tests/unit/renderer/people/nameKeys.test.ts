@@ -8,7 +8,7 @@ import { KEY_SLICE, NAME_LIMIT, boundName } from '../../../../library/utils/piny
 import { memoryStorage } from '../../../../library/utils/config'
 import * as customer from '../../../../renderer/api/db.customer'
 import * as friend from '../../../../renderer/api/db.friend'
-import { setStoreDeps } from '../../../../renderer/api/store/deps'
+import { setStoreDeps } from '../../../../renderer/api/store/window'
 import { closeUserDb, type UserDb } from '../../../../renderer/utils/datastore'
 import { freshDb, quietRepair } from '../../../support/storeDb'
 import { countTurns, recordingReader, slices } from './fixtures/keyReads'

@@ -2,7 +2,7 @@
 // room or a sync saves the server's copy over the stored one.
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setStoreDeps } from '../../../../renderer/api/store/deps'
+import { setStoreDeps } from '../../../../renderer/api/store/window'
 import * as livechat from '../../../../renderer/api/db.livechat'
 import * as sms from '../../../../renderer/api/db.sms'
 import { conversationDeps, freshDb, quietRepair, resetStores } from '../../../support/storeDb'

@@ -4,6 +4,7 @@ import { vi } from 'vitest'
 import { createRoomContent, createRoomState } from '../../../../renderer/utils/room/content'
 import { keyOf } from '../../../../renderer/utils/room/records'
 import type { ApiReplyLike, Id, MessageRecord, RoomKind, RoomPorts, RoomState, Row, SessionRow } from '../../../../renderer/utils/room/types'
+import { timerClock } from '../../../support/clock'
 
 export const ROW = 40
 export const BOX = 400
@@ -115,22 +116,7 @@ export function fakeRoom(kindName: RoomKind = 'sms'): FakeRoom {
       cachedRecords: (k: RoomKind, id: Id) => cache.get(`${k}_${id}`) ?? [],
       keepRecords: (k: RoomKind, id: Id, records: Row[]) => void cache.set(`${k}_${id}`, records),
     },
-    clock: {
-      now: () => Date.now(),
-      serverNow: () => Date.now(),
-      // A flag as well as clearTimeout: only setTimeout is faked, and the real clearTimeout
-      // cannot clear a fake timer.
-      after: (ms: number, run: () => void) => {
-        let live = true
-        const t = setTimeout(() => live && run(), ms)
-        return {
-          cancel: () => {
-            live = false
-            clearTimeout(t)
-          },
-        }
-      },
-    },
+    clock: timerClock(),
     generation: { value: () => gen, raise: () => ++gen },
     workspace: {
       type: () => kind.value,

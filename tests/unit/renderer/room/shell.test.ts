@@ -7,6 +7,7 @@ import { createPicker, createPickerState, type PickerPorts, type RecipientChip }
 import { draftPreview, keepDrafts, relayOf, trimRoomCaches, type DraftEntry } from '../../../../renderer/utils/room/shell'
 import { isPhoneNumber, phoneModality } from '../../../../renderer/utils/phone'
 import type { Row } from '../../../../renderer/utils/room/types'
+import { timerClock } from '../../../support/clock'
 
 const dom = new Window()
 const parse = (html: string) => new dom.DOMParser().parseFromString(html, 'text/html') as unknown as Document
@@ -137,15 +138,7 @@ describe('recipient pickers', () => {
       ratesIncomplete: () => false,
       toast: (_kind, _key, text) => void toasts.push(text),
       text: (key) => ({ 'Common.Maximum': 'Maximum Value', 'Tips.InvalidNumber': 'Not a phone number:', SendLater: 'later' })[key] ?? key,
-      clock: {
-        // Only setTimeout is faked: the flag cancels where the real clearTimeout cannot.
-        after: (ms, run) => {
-          let live = true
-          setTimeout(() => live && run(), ms)
-          return { cancel: () => void (live = false) }
-        },
-        now: () => Date.now(),
-      },
+      clock: timerClock(),
       random: () => 0.5,
       byLetter: (records) => [{ id: 'g', label: '*', options: records }],
       room: { setTo: (chips) => void to.push(chips), setFrom: (o) => void from.push(o) },

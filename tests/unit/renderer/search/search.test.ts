@@ -13,6 +13,7 @@ import {
   type SearchStores,
 } from '../../../../renderer/utils/search'
 import { sanitizeHtml } from '../../../../renderer/utils/sanitize'
+import { heldClock } from '../../../support/clock'
 
 // The sanitiser itself is shown on a real parser in Chromium (tests/e2e/tools.test.ts); here only that hits go through it.
 vi.mock('../../../../renderer/utils/sanitize', () => ({ sanitizeHtml: vi.fn((s: unknown) => (s ? `[safe]${String(s)}` : '')) }))
@@ -49,7 +50,7 @@ function emptyStores(): SearchStores {
 }
 
 function setup(stores: Partial<SearchStores> = {}) {
-  const timers: Array<{ run: () => void; ms: number; cleared: boolean }> = []
+  const clock = heldClock()
   const workspace = { sms2Chat: vi.fn(), friendClick2Chat: vi.fn() }
   const storage = new Map<string, string>()
   const route = vi.fn()
@@ -57,14 +58,7 @@ function setup(stores: Partial<SearchStores> = {}) {
     stores: { ...emptyStores(), ...stores },
     text,
     delay: () => 0,
-    setTimer: (run, ms) => {
-      const t = { run, ms, cleared: false }
-      timers.push(t)
-      return t
-    },
-    clearTimer: (handle) => {
-      ;(handle as { cleared: boolean }).cleared = true
-    },
+    clock,
     workspace: () => workspace,
     storage: { setItem: (k, v) => storage.set(k, v) },
     route,
@@ -73,11 +67,11 @@ function setup(stores: Partial<SearchStores> = {}) {
   }
   const search = createLocalSearch(deps)
   const fire = async () => {
-    for (const t of timers.splice(0)) if (!t.cleared) t.run()
+    clock.runAll()
     await vi.waitFor(() => expect(search.state.finding).toBe(false))
   }
   const groups = () => Object.fromEntries(search.state.selectRecords.map((g) => [g.name, g.record.map((h) => h.key)]))
-  return { search, deps, timers, workspace, storage, route, fire, groups }
+  return { search, deps, timers: clock.timers, workspace, storage, route, fire, groups }
 }
 
 describe('searching the groups', () => {
@@ -139,7 +133,7 @@ describe('typing and closing', () => {
     deps.delay = () => 1234
     search.OVSearchSmsLog('a')
     search.OVSearchSmsLog('ab')
-    expect(timers.map((t) => [t.ms, t.cleared])).toEqual([
+    expect(timers.map((t) => [t.ms, t.cancelled])).toEqual([
       [1234, true],
       [1234, false],
     ])

@@ -3,6 +3,7 @@
 // fake timers. Every request notes the fake time it was made at.
 import { createSendPipeline } from '../../../../renderer/utils/send/pipeline'
 import type { ApiReplyLike, Row, SendPorts, SmsSendBody } from '../../../../renderer/utils/send/types'
+import { timerClock } from '../../../support/clock'
 
 export const UPLOAD_HOST = 'http://files.test'
 
@@ -163,14 +164,7 @@ export function fakeComposer(pageType = 'sms'): FakeComposer {
       stored: (value) => String(value ?? '').replace(/\D/g, ''),
     },
     userId: () => 10001,
-    clock: {
-      now: () => Date.now(),
-      serverNow: () => Date.now(),
-      after: (ms, run) => {
-        const handle = setTimeout(run, ms)
-        return { cancel: () => clearTimeout(handle) }
-      },
-    },
+    clock: timerClock(),
     ids: { guid: () => `guid-${++guids}` },
     log: { warn: () => undefined },
   }

@@ -14,7 +14,7 @@ import { dispatch as cacheDispatch } from '../../../../library/store/modules/cac
 import { setServiceLookup, type ServiceGroup } from '../../../../library/store/services'
 import { login } from '../../../../renderer/api/user'
 import { closeUserDb, openUserDb, type UserDb } from '../../../../renderer/utils/datastore'
-import { setStoreDeps } from '../../../../renderer/api/store/deps'
+import { setStoreDeps } from '../../../../renderer/api/store/window'
 import { phoneModality } from '../../../../renderer/utils/phone'
 import { OVConfigKey } from '../../../../renderer/utils/key'
 import { telephonyRequests } from '../../../../renderer/utils/telephony/port'

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { decrypt, encrypt } from '../../../../library/utils/aes'
 import type { UserDb } from '../../../../renderer/utils/datastore'
-import { setStoreDeps } from '../../../../renderer/api/store/deps'
+import { setStoreDeps } from '../../../../renderer/api/store/window'
 import * as livechat from '../../../../renderer/api/db.livechat'
 import type { StoredRecord } from '../../../../renderer/api/store/guard'
 import {

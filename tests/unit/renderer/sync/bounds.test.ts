@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { memoryStorage } from '../../../../library/utils/config'
 import { createHistorySync, limitTimeOf } from '../../../../renderer/utils/sync/history'
 import { SMS_HISTORY } from '../../../../renderer/utils/sms'
+import { heldClock } from '../../../support/clock'
 
 const NOW = new Date(2024, 5, 15, 10, 0, 0).getTime()
 
@@ -22,7 +23,7 @@ function scripted(batches: number[][], config: Record<string, unknown> = {}) {
     writeConfig: async (key, value) => void (config[key] = value),
     storage: memoryStorage(),
     emit: () => undefined,
-    now: () => NOW,
+    clock: heldClock(NOW),
     warn: () => undefined,
   })
   return { sync, queries, config }

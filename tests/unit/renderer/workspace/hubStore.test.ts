@@ -1,7 +1,7 @@
 // The hub over the real conversation stores (fake IndexedDB): what the next list load reads.
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setStoreDeps } from '../../../../renderer/api/store/deps'
+import { setStoreDeps } from '../../../../renderer/api/store/window'
 import * as livechat from '../../../../renderer/api/db.livechat'
 import * as sms from '../../../../renderer/api/db.sms'
 import { conversationDeps, freshDb, quietRepair, resetStores } from '../../../support/storeDb'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import bus from '../../../../library/utils/bus'
 import { GATE_LIMIT_MS, type GateAnswer } from '../../../../renderer/utils/workspace/gate'
 import { attach } from '../../../../renderer/utils/workspace/listeners'
-import { createWorkspaceStartup, SYNC_FAILED_TEXT, type StartupDeps } from '../../../../renderer/utils/workspace/startup'
+import { createWorkspaceStartup, SYNC_FAILED_TEXT, type WorkspaceStartupDeps } from '../../../../renderer/utils/workspace/startup'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
@@ -20,7 +20,7 @@ function start(answers: Answer[], options: { failed?: string[]; syncFails?: bool
   const heard: unknown[] = []
   const asked: boolean[] = []
   let detach: (() => void) | undefined
-  const deps: StartupDeps = {
+  const deps: WorkspaceStartupDeps = {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
     openOverlay: () => {

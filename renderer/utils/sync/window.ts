@@ -2,6 +2,7 @@
 // storage, the bus, the clock and the log.
 import bus from '../../../library/utils/bus'
 import config from '../../../library/utils/config'
+import { windowClock } from '../clock'
 import logger from '../logger'
 import { OVConfigKey } from '../key'
 import * as facade from '../webSocket'
@@ -15,7 +16,7 @@ export function historyDeps(list: (query: Record<string, unknown>) => Promise<Li
     writeConfig: (key, value) => OVConfigKey(key, value),
     storage: config.storage,
     emit: (name, ...values) => bus.$emit(name, ...values),
-    now: () => Date.now(),
+    clock: windowClock,
     warn: (message, ...values) => logger.warn(message, ...values),
   }
 }

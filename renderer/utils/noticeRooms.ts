@@ -1,5 +1,5 @@
 // The notice rooms, the unread badge and the per-room message caches of the main window
-// (`$renderer.room`), wired to the window's store cache, shell channel, bus and stores.
+// (`$renderer.noticeRooms`), wired to the window's store cache, shell channel, bus and stores.
 import { asRecordOrEmpty as record } from '../../common/guards'
 import { $shell } from '../../library/shell'
 import { getters as cacheGetters, dispatch as cacheDispatch } from '../../library/store/modules/cache'

@@ -1,5 +1,5 @@
 // The conversation list's collaborators in a window: the local stores, the older-page syncs, the
-// IM requests, the notice rooms, toasts and the bus, wired once for the list modules.
+// IM requests, the notice rooms, toasts, the bus and the clock, wired once for the list modules.
 import bus from '../../../library/utils/bus'
 import config from '../../../library/utils/config'
 import { text } from '../../../library/utils/$t'
@@ -7,9 +7,10 @@ import { message } from '../../../library/utils/base'
 import { getters as cache } from '../../../library/store/modules/cache'
 import logger from '../logger'
 import { ShowTipMsg } from '../utils'
+import { windowClock } from '../clock'
 import { OVConfigKey } from '../key'
 import { webSocket } from '../webSocket'
-import { room } from '../room'
+import { room } from '../noticeRooms'
 import { OVGetOnlineSms } from '../sms'
 import { OVGetOnlineVoice } from '../voice'
 import { OVChangeSave, OVChangeTop, OVGetOnlineLivechat } from '../livechat'
@@ -54,8 +55,7 @@ export const sessionPorts: SessionPorts = {
   readConfig: (key) => OVConfigKey(key),
   markBadge: () => config.storage.setItem('updateBadge', 'true'),
   names: (kind, list) => OVGetLeftListByKey(kind, list, nameDeps),
-  later: (ms, run) => void setTimeout(run, ms),
-  now: () => Date.now(),
+  clock: windowClock,
 }
 
 /** The throttle key of a toast, where it is not the text's own key. */
@@ -90,8 +90,7 @@ export function actionPorts(host: ActionHost): ActionPorts {
     },
     routeToKind: (kind) => host.route(kind),
     log: (line, ...values) => logger.error(line, ...values),
-    setTimer: (ms, run) => setTimeout(run, ms),
-    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    clock: windowClock,
   }
 }
 

@@ -49,7 +49,7 @@ const registryDeps: StoreDeps = {
   extrasType: (msgType, content) => viaRegistry('webSocket', 'extrasType', [msgType, content], content),
   setLatestTime: (kind, time) => viaRegistry(kind, 'OVSetLatestTime', [time], undefined),
   setCache4room: (operation, kind, roomId) =>
-    viaRegistry('room', 'setCache4room', [undefined, operation, kind, roomId], undefined),
+    viaRegistry('noticeRooms', 'setCache4room', [undefined, operation, kind, roomId], undefined),
   lookLivechatSessionInfo: (sessionId, waitKey) =>
     viaRegistry('webSocket', 'lookLivechatSessionInfo', [{ sessionId }, waitKey], undefined),
   readConfig: (key) => OVConfigKey(key),
