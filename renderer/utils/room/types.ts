@@ -2,6 +2,7 @@
 // components draw, and the ports through which it reaches stores, server, IM client, clock,
 // the workspace and the drawn page. Everything comes in through these, so the rules run as
 // plain functions in tests.
+import type { BusEmit } from '../../../library/utils/bus'
 
 export type Row = Record<string, unknown>
 export type RoomKind = 'sms' | 'livechat'
@@ -164,7 +165,7 @@ export interface RoomWorkspace {
 }
 
 export interface RoomBus {
-  $emit(name: string, ...values: unknown[]): void
+  $emit: BusEmit
 }
 
 export interface RoomMedia {

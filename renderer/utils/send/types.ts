@@ -1,6 +1,7 @@
 // What the composer's send pipeline works on: the parts of a message, who receives them, and the
 // ports through which it reaches the room, the workspace, the server, the IM client, the stores
 // and the clock. Everything comes in through these, so the rules run as plain functions in tests.
+import type { RoomUpdate } from '../room/codes'
 
 export type Row = Record<string, unknown>
 export type Id = string | number
@@ -118,8 +119,8 @@ export interface SendPorts {
     get(): string
     set(html: string): void
   }
-  /** The content view's live updates (codes 8 and 9). */
-  showInRoom(payload: unknown, code: 8 | 9): void
+  /** The content view's live updates (acknowledged, shown as sent here). */
+  showInRoom(payload: Row | readonly Row[], code: typeof RoomUpdate.acknowledged | typeof RoomUpdate.sentHere): void
   /** A delivery state for a shown message, as the IM server reports one. */
   showState(id: Id, messageState: number): void
   /** Drops a conversation's cached rows: it is read again from the stores when opened. */

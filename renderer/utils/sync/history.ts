@@ -7,6 +7,7 @@
 // writes go one at a time, so two arrivals can never move the latest bookmark backwards.
 import type { StorageLike } from '../../../library/config'
 import type { ConfigKey } from '../key'
+import type { BusEmit } from '../../../library/utils/bus'
 
 export type HistoryKind = 'livechat' | 'sms' | 'voice'
 
@@ -40,7 +41,7 @@ export interface HistoryDeps {
   readConfig(key: ConfigKey): Promise<unknown>
   writeConfig(key: ConfigKey, value: unknown): Promise<unknown>
   storage: StorageLike
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
   now(): number
   warn(message: string, ...values: unknown[]): void
 }
