@@ -24,7 +24,7 @@ export const customer = createCustomer({
   setCache: (key, value) => cacheDispatch.setCache({ key, value }),
   customerByNumber: (number) => getone({ number }),
   ownNumbers,
-  emit: (name, ...values) => bus.$emit(name, ...values),
+  emit: bus.$emit,
 })
 
 export const { tags, group, updata, OVSetItemName } = customer

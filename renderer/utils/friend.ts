@@ -23,10 +23,10 @@ export const friend = createFriend({
   updateSession: (changes) => updateSession(changes),
   international: (number) => phoneModality(number, 3),
   removeFriends: (args) => webSocket.removeFriends(args as { id: string | number; status?: number }),
-  onceOutcome: (key, listener) => bus.$once(key, listener as (...values: never[]) => void),
+  onceOutcome: bus.$once,
   markChatDeleted: (sessionId) => updateSession({ id: sessionId, isDel: 1 }),
   deleteFriend: (id) => deleteFriend(id),
-  emit: (name, ...values) => bus.$emit(name, ...values),
+  emit: bus.$emit,
   warn: (key) => {
     if (ShowTipMsg(tips, key)) message(text(key), 'warning')
   },

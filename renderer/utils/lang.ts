@@ -44,7 +44,7 @@ export const lang = createLangService({
     sound.listText()
     rebuildIcons()
   },
-  emit: (name, ...values) => bus.$emit(name, ...values),
+  emit: bus.$emit,
   staticHost,
 })
 

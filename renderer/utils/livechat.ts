@@ -48,7 +48,7 @@ const pins = createPins({
   pinFriends: (sessionId, isTop) => editFriend({ sessionId: sessionId as string }, { isTop }),
   saveGroup: (info) => saveFriend(info, 2),
   removeGroup: (sessionId) => deleteFriend(sessionId),
-  emit: (name, ...values) => bus.$emit(name, ...values),
+  emit: bus.$emit,
   warn: (message, ...values) => logger.warn(message, ...values),
 })
 

@@ -20,7 +20,7 @@ export const status = createStatusService({
     }
   },
   changAccountStatus: (entry) => webSocket.changAccountStatus(entry),
-  emit: (name, ...values) => bus.$emit(name, ...values),
+  emit: bus.$emit,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
 })
 

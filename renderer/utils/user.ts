@@ -23,7 +23,7 @@ export const phones = createPhones({
   getCache: () => cache.userPhone,
   setCache: (value) => cacheDispatch.setCache({ key: 'userPhone', value }),
   send: (channel, payload) => $shell.send(channel, payload),
-  emit: (name, ...values) => bus.$emit(name, ...values),
+  emit: bus.$emit,
   warn: (line, ...values) => logger.warn(line, ...values),
 })
 

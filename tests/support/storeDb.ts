@@ -105,7 +105,7 @@ export function conversationDeps(
     setCache4room: vi.fn<StoreDeps['setCache4room']>(),
     lookLivechatSessionInfo: vi.fn<StoreDeps['lookLivechatSessionInfo']>(),
     ...configDeps(config),
-    emit: vi.fn<StoreDeps['emit']>(),
+    emit: vi.fn<(...values: unknown[]) => void>(),
     setCache: vi.fn<StoreDeps['setCache']>(),
     storage: memoryStorage(),
   }

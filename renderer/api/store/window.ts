@@ -8,6 +8,7 @@ import { serviceFn } from '../../../library/store/services'
 import type { StorageLike } from '../../../library/config'
 import logger from '../../utils/logger'
 import { OVConfigKey, type ConfigKey } from '../../utils/key'
+import type { BusEmit } from '../../../library/utils/bus'
 
 export type ConversationKind = 'livechat' | 'sms'
 
@@ -24,7 +25,7 @@ export interface StoreDeps {
   lookLivechatSessionInfo(sessionId: unknown, waitKey: string): unknown
   readConfig(key: ConfigKey): unknown
   writeConfig(key: ConfigKey, value: unknown): unknown
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
   setCache(key: string, value: unknown): void
   /** The shared key-value storage of one-shot flags. */
   storage: StorageLike
@@ -54,7 +55,7 @@ const registryDeps: StoreDeps = {
     viaRegistry('webSocket', 'lookLivechatSessionInfo', [{ sessionId }, waitKey], undefined),
   readConfig: (key) => OVConfigKey(key),
   writeConfig: (key, value) => OVConfigKey(key, value),
-  emit: (name, ...values) => bus.$emit(name, ...values),
+  emit: bus.$emit,
   setCache: (key, value) => cache.setCache({ key, value }),
   storage: config.storage,
 }

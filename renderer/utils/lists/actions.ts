@@ -8,17 +8,15 @@ import type { Row } from './more'
 import type { AllList, ListKind } from './listState'
 import { isListKind } from './listState'
 import { displayNameOf, newDisplayNameOf, type GroupInfo } from './menus'
+import type { Bus } from '../../../library/utils/bus'
+import type { ReplyKey } from '../../events'
 
 /** A little longer than the IM client's own 30 s wait, for a wait another reply ended early. */
 export const REPLY_GUARD_MS = 31_000
 
 export type ReplyOutcome<T> = { ok: true; value: T } | { ok: false; reason: 'failed' | 'timeout' }
 
-export interface ReplyBus {
-  $on(name: string, listener: (...values: never[]) => void): void
-  $off(name: string, listener?: (...values: never[]) => void): void
-  $emit(name: string, ...values: unknown[]): void
-}
+export type ReplyBus = Pick<Bus, '$on' | '$off' | '$emit'>
 
 export interface ActionPorts {
   bus: ReplyBus
@@ -64,7 +62,7 @@ const isBlank = (value: unknown): boolean => value === undefined || value === nu
  * Waits for one answer on a reply key, listening before the request goes out: (false, code) is
  * a refusal, (true, "timeout") a time-out; another reply that `accept` turns down is not ours.
  */
-export function awaitReply<T>(ports: ActionPorts, key: string, send: () => void, accept: (value: unknown) => boolean = () => true): Promise<ReplyOutcome<T>> {
+export function awaitReply<T>(ports: ActionPorts, key: ReplyKey, send: () => void, accept: (value: unknown) => boolean = () => true): Promise<ReplyOutcome<T>> {
   return new Promise((resolve) => {
     const settle = (outcome: ReplyOutcome<T>) => {
       ports.bus.$off(key, listener)
@@ -77,7 +75,7 @@ export function awaitReply<T>(ports: ActionPorts, key: string, send: () => void,
       else if (first === true && second === 'timeout') settle({ ok: false, reason: 'timeout' })
       else if (accept(first)) settle({ ok: true, value: first as T })
     }
-    ports.bus.$on(key, listener as (...values: never[]) => void)
+    ports.bus.$on(key, listener)
     const cancelGuard = ports.clock.after(REPLY_GUARD_MS, () => settle({ ok: false, reason: 'timeout' }))
     send()
   })

@@ -8,6 +8,8 @@
 // overwritten by one read before the awaits.
 import type { NoticeBadge } from '../../../common/channels'
 import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
+import type { BusEmit } from '../../../library/utils/bus'
+import { RoomUpdate } from '../room/codes'
 
 type Row = Record<string, unknown>
 
@@ -19,7 +21,6 @@ export type RoomMap = Map<string, Map<string, NoticeItem>>
 const KINDS: readonly NoticeKind[] = ['livechat', 'sms', 'friend']
 const DO_NOT_DISTURB = 3
 const FRIEND_APPLICATION = 4
-const ROOM_UPDATE_READ = 5
 
 export interface RoomShell {
   send(channel: 'set-notice-badge', payload: NoticeBadge): void
@@ -45,7 +46,7 @@ export interface KeepView {
 export interface NoticeRoomPorts {
   cache: { get(key: string): unknown; set(key: string, value: unknown): void }
   shell: RoomShell
-  bus: { $emit(name: string, ...values: unknown[]): void }
+  bus: { $emit: BusEmit }
   /** `OVReadSms` of the IM client: stores the room read without asking the server. */
   readSms(id: string, kind: string, lastId: unknown, send: boolean, record: Row): Promise<unknown>
   /** The update prepared for a notice (names and avatar by session type). */
@@ -233,7 +234,7 @@ export function createRooms(ports: NoticeRoomPorts) {
     const rooms = putAll(built)
     for (const kind of KINDS) if (!rooms.has(kind)) rooms.set(kind, new Map())
     store(rooms, status === undefined ? { offline: true } : { offline: true, status })
-    for (const entry of handled) bus.$emit('OVBUSEnterChatRoomSend', entry.data)
+    for (const entry of handled) bus.$emit('OVBUSEnterChatRoomSend', record(entry.data))
   }
 
   /** Stores the rooms; when none is left the notice list hides and the tray stops flashing. */
@@ -274,7 +275,7 @@ export function createRooms(ports: NoticeRoomPorts) {
       if (!silent) inDifferentChatRooms(r)
     } else {
       if (!silent) {
-        if (cache.get('hasOnBusUpdateRoomMsg') === true) bus.$emit('OVBUSUpdateRoomMessage', r, ROOM_UPDATE_READ)
+        if (cache.get('hasOnBusUpdateRoomMsg') === true) bus.$emit('OVBUSUpdateRoomMessage', r, RoomUpdate.readElsewhere)
         else inDifferentChatRooms(r)
       }
       kindMap.delete(roomId)

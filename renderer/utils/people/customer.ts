@@ -3,6 +3,7 @@
 import { asRecordOrEmpty as record } from '../../../common/guards'
 import { isEmpty } from '../../../library/utils/test'
 import type { ListReply } from '../sync/history'
+import type { BusEmit } from '../../../library/utils/bus'
 
 export interface CustomerDeps {
   tags(): Promise<ListReply>
@@ -13,7 +14,7 @@ export interface CustomerDeps {
   customerByNumber(number: string): Promise<unknown>
   /** The own numbers as the number store mirrors them (storage key `myPhone`). */
   ownNumbers(): unknown[]
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
 }
 
 /** The workspace fields the customer update reads and writes. */

@@ -1,6 +1,7 @@
 // Display names and avatars of chat rows, sort keys of records, and the removal of a friend.
 import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
 import { isEmpty } from '../../../library/utils/test'
+import type { BusEmit, BusOn } from '../../../library/utils/bus'
 
 export interface FriendDeps {
   pinyin(text: string): Promise<{ all: string; letter: string }>
@@ -12,10 +13,10 @@ export interface FriendDeps {
   international(number: unknown): string
   /** Sends the removal; its outcome comes once on the bus key `removeFriends`. */
   removeFriends(args: { id: unknown; status?: unknown }): void
-  onceOutcome(key: string, listener: (...values: unknown[]) => void): void
+  onceOutcome: BusOn
   markChatDeleted(sessionId: unknown): Promise<unknown>
   deleteFriend(id: unknown): Promise<unknown>
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
   /** A warning toast through the window's toast throttle. */
   warn(key: string): void
   log(message: string, ...values: unknown[]): void

@@ -1,6 +1,7 @@
 // The interface language: the list of choices, the first apply of a window (the stored choice,
 // else the system's locale) and the later change from the settings, which relaunches.
 import type { StorageLike } from '../../../library/config'
+import type { BusEmit } from '../../../library/utils/bus'
 
 export type LangType = 'en' | 'zh' | 'cn'
 
@@ -23,7 +24,7 @@ export interface LangDeps {
   confirm(content: string): Promise<boolean>
   /** Re-labels what shows texts of the language: the tone lists and the icon tables. */
   relabel(): void
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
   /** Address of the static file host the flag images are on. */
   staticHost: string
 }

@@ -1,4 +1,5 @@
 // The user's presence: the four choices, the stored one, and the change told to the server.
+import type { BusEmit } from '../../../library/utils/bus'
 
 export interface PresenceEntry {
   id: number
@@ -15,7 +16,7 @@ export interface StatusDeps {
   push(useStatus: number): Promise<unknown>
   /** The IM state sends the presence along with every notice. */
   changAccountStatus(entry: PresenceEntry): void
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
   setTimeout(fn: () => void, ms: number): unknown
 }
 

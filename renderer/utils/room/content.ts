@@ -32,6 +32,7 @@ import {
 import type { Cancel } from '../clock'
 import type { Id, MessageRecord, PageTouchBottomData, RoomKind, RoomPorts, RoomState, Row, SessionRow } from './types'
 import { MESSAGE_UNCONFIRMED } from '../ws/messages'
+import { RoomUpdate, type RoomUpdateCode } from './codes'
 
 export const READ_THROTTLE_MS = 500
 export const DRAFT_CLEAR_MS = 50
@@ -734,44 +735,44 @@ export function createRoomContent(state: RoomState, ports: RoomPorts) {
     await sendMsg(items)
   }
 
-  const updates: Record<number, (payload: unknown) => unknown> = {
-    2: () => undefined,
-    3: (payload) => forThisRoom(record(payload)) && receive(arrivalsOf(payload)),
-    4: () => {
+  const updates: Record<RoomUpdateCode, (payload: unknown) => unknown> = {
+    [RoomUpdate.readHere]: () => undefined,
+    [RoomUpdate.arrivalNotFocused]: (payload) => forThisRoom(record(payload)) && receive(arrivalsOf(payload)),
+    [RoomUpdate.mainWindowBack]: () => {
       if (state.firstUnreadItem !== undefined) hasRead()
       if (state.firstReceivedItem !== undefined || state.firstUnreadItem !== undefined) return readMark(true)
       return undefined
     },
-    5: (payload) => {
+    [RoomUpdate.readElsewhere]: (payload) => {
       const item = record(payload)
       if (item.roomType_Id !== roomKeyOf(state.kind, roomId())) notices.inDifferentChatRooms(item)
     },
-    6: async (payload) => {
+    [RoomUpdate.withdrawn]: async (payload) => {
       const update = record(payload)
       if (!forThisRoom(update)) return
       await revoke(record(update.extras).fromChatId)
       await sentHere(arrivalsOf(update))
     },
-    7: async (payload) => {
+    [RoomUpdate.withdrawnNotFocused]: async (payload) => {
       await revoke(record(payload).fromChatId)
       await receive([])
     },
-    8: (payload) => updateId(payload),
-    9: (payload) => sentHere(payload),
-    10: (payload) => {
+    [RoomUpdate.acknowledged]: (payload) => updateId(payload),
+    [RoomUpdate.sentHere]: (payload) => sentHere(payload),
+    [RoomUpdate.arrivalFocused]: (payload) => {
       const update = record(payload)
       if (!forThisRoom(update)) return undefined
       state.roomCustomer = { ...state.roomCustomer, content: update.content }
       const arrivals = arrivalsOf(update)
       return arrivals.some(readsAsIncoming) ? receive(arrivals, 'receive2read') : sendMsg(arrivals)
     },
-    11: (payload) => forThisRoom(record(payload)) && sentHere(arrivalsOf(payload)),
+    [RoomUpdate.friendNotice]: (payload) => forThisRoom(record(payload)) && sentHere(arrivalsOf(payload)),
   }
 
   /** `OVBUSUpdateRoomMessage`(payload, roomUpdateCode). */
   function onUpdate(payload: unknown, code: unknown): Promise<void> {
     if (!kind()) return Promise.resolve()
-    const handler = updates[num(code) ?? -1]
+    const handler = (updates as Record<number, ((payload: unknown) => unknown) | undefined>)[num(code) ?? -1]
     return Promise.resolve(handler?.(payload)).then(() => undefined)
   }
 

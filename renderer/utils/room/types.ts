@@ -3,6 +3,7 @@
 // the workspace and the drawn page. Everything comes in through these, so the rules run as
 // plain functions in tests.
 import type { Clock } from '../clock'
+import type { BusEmit } from '../../../library/utils/bus'
 
 export type Row = Record<string, unknown>
 export type RoomKind = 'sms' | 'livechat'
@@ -153,7 +154,7 @@ export interface RoomWorkspace {
 }
 
 export interface RoomBus {
-  $emit(name: string, ...values: unknown[]): void
+  $emit: BusEmit
 }
 
 export interface RoomMedia {

@@ -7,6 +7,7 @@
 import { asRecordOrEmpty, errorName } from '../../../common/guards'
 import { MESSAGE_UNCONFIRMED } from '../ws/messages'
 import type { Cancel } from '../clock'
+import { RoomUpdate } from '../room/codes'
 import { previewOf, smsPlainText, splitParts, isBlankHtml } from './split'
 import {
   TEXT,
@@ -355,18 +356,18 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
       fromUserId: ports.userId(),
     }
     const open = ports.isOpen('livechat', sessionId)
-    if (open) ports.showInRoom({ ...message }, 9)
+    if (open) ports.showInRoom({ ...message }, RoomUpdate.sentHere)
     const network = await ports.im.online()
     const id = network === 'offline' ? undefined : ports.im.send(sessionId, part.messageType, m.shown, extras)
     if (id) {
       message.id = id
-      if (open) ports.showInRoom({ mockId: m.mockId, msgId: id }, 8)
+      if (open) ports.showInRoom({ mockId: m.mockId, msgId: id }, RoomUpdate.acknowledged)
     } else {
       // Not sent: kept as failed under its temporary id, which the shown copy takes too.
       message.id = m.mockId
       message.messageState = FAILED
       message.isMock = true
-      if (open) ports.showInRoom({ mockId: m.mockId, msgId: m.mockId }, 8)
+      if (open) ports.showInRoom({ mockId: m.mockId, msgId: m.mockId }, RoomUpdate.acknowledged)
       ports.im.states(m.mockId, FAILED)
     }
     chain.messages.push(message)
@@ -493,7 +494,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
       if (state.isNewDialog) {
         const opened = { ...session, ...message }
         clock.after(OPEN_AFTER_MS, () => void ports.workspace.sms2Chat(session, true, opened))
-      } else if (ports.isOpen(chain.pageType, target.id)) ports.showInRoom(chain.messages.slice(), 9)
+      } else if (ports.isOpen(chain.pageType, target.id)) ports.showInRoom(chain.messages.slice(), RoomUpdate.sentHere)
     }
     return true
   }
@@ -514,7 +515,7 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
     if (send.roomId !== undefined && ports.isOpen('sms', send.roomId)) {
       send.shown = true
       const row: Row = { ...send.message, mockId: send.mockId, flagCode: send.flagCode, messageState: MESSAGE_UNCONFIRMED }
-      ports.showInRoom([...send.before, row], 9)
+      ports.showInRoom([...send.before, row], RoomUpdate.sentHere)
     }
     void lookInList(send)
   }
@@ -558,10 +559,10 @@ export function createSendPipeline(ports: SendPorts, state: SendState = createSe
     const session: Row = { ...send.session, id: messageListId, lastMsgId: id }
     if (send.shown) {
       if (ports.isOpen('sms', send.roomId)) {
-        ports.showInRoom({ mockId: send.mockId, msgId: id }, 8)
+        ports.showInRoom({ mockId: send.mockId, msgId: id }, RoomUpdate.acknowledged)
         ports.showState(id, Number(message.messageState))
       } else ports.forgetRoom('sms', send.roomId)
-    } else if (ports.isOpen('sms', messageListId)) ports.showInRoom([...send.before, message], 9)
+    } else if (ports.isOpen('sms', messageListId)) ports.showInRoom([...send.before, message], RoomUpdate.sentHere)
     try {
       await storeOwn('sms', [message], ports.stores.saveSms)
       await ports.stores.saveSmsSessions([session])

@@ -2,6 +2,7 @@
 // ports through which it reaches the room, the workspace, the server, the IM client, the stores
 // and the clock. Everything comes in through these, so the rules run as plain functions in tests.
 import type { Clock } from '../clock'
+import type { RoomUpdate } from '../room/codes'
 
 export type Row = Record<string, unknown>
 export type Id = string | number
@@ -115,8 +116,8 @@ export interface SendPorts {
     get(): string
     set(html: string): void
   }
-  /** The content view's live updates (codes 8 and 9). */
-  showInRoom(payload: unknown, code: 8 | 9): void
+  /** The content view's live updates (acknowledged, shown as sent here). */
+  showInRoom(payload: Row | readonly Row[], code: typeof RoomUpdate.acknowledged | typeof RoomUpdate.sentHere): void
   /** A delivery state for a shown message, as the IM server reports one. */
   showState(id: Id, messageState: number): void
   /** Drops a conversation's cached rows: it is read again from the stores when opened. */

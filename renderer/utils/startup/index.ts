@@ -1,7 +1,7 @@
 // The main window's start-up, relay and notice services over the window's own stores, server
 // operations, shell channel and telephony.
 import { $shell } from '../../../library/shell'
-import bus from '../../../library/utils/bus'
+import bus, { type BusEmit } from '../../../library/utils/bus'
 import config from '../../../library/utils/config'
 import { getToken } from '../../../library/utils/token'
 import { fn as newWin } from '../../../library/utils/newWin'
@@ -32,7 +32,7 @@ import { createNotices } from './notices'
 import { createRelay } from './relay'
 import { createStartup } from './session'
 
-const emit = (name: string, ...values: unknown[]): void => bus.$emit(name, ...values)
+const emit: BusEmit = bus.$emit
 
 /** A member of the notice rooms, looked up when used: that module is built beside this one. */
 async function rooms(member: 'readDel' | 'add', ...args: unknown[]): Promise<unknown> {

@@ -1,6 +1,7 @@
 // The main window's handling of the notices the shell hands back: a read update ("send") and a
 // new notice ("notice"), each prepared for the workspace and the notice rooms.
 import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
+import type { BusEmit } from '../../../library/utils/bus'
 
 type Row = Record<string, unknown>
 
@@ -15,7 +16,7 @@ export interface NoticeDeps {
   getApplyFriends(refresh: boolean): void
   getCache(key: 'readOnOtherEnd'): unknown
   setCache(key: 'readOnOtherEnd', value: unknown): void
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
   log(message: string, ...values: unknown[]): void
 }
 

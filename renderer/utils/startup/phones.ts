@@ -4,6 +4,7 @@ import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
 import type { ListReply } from '../sync/history'
 import type { CallerOption } from './relay'
 import { RELAY_CHANNEL } from './relay'
+import type { BusEmit } from '../../../library/utils/bus'
 
 export type { CallerOption }
 
@@ -15,7 +16,7 @@ export interface PhoneDeps {
   getCache(): unknown
   setCache(value: CallerOption[] | null): void
   send(channel: string, payload?: unknown): void
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
   warn(message: string, ...values: unknown[]): void
 }
 

@@ -8,6 +8,7 @@ import { asRecordOrEmpty as record, errorName, isRecord } from '../../../common/
 import type { StorageLike } from '../../../library/config'
 import { RELAY_CHANNEL, type BusABMessage, type NewWinDescriptor, type SenderKind } from '../../../common/channels'
 import type { TelephonyPort } from '../telephony/port'
+import type { BusEmit } from '../../../library/utils/bus'
 
 export { RELAY_CHANNEL }
 
@@ -25,7 +26,7 @@ export interface CallerOption {
 export interface RelayDeps {
   send(channel: string, payload?: unknown): void
   on(channel: string, listener: (payload: unknown) => void): void
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
   telephony: TelephonyPort
   afterCallEnded(): void
   notices: { onSend(payload: unknown): Promise<void>; onNotice(payload: unknown): Promise<void> }

@@ -9,6 +9,7 @@
 import { errorName } from '../../../common/guards'
 import type { StorageLike } from '../../../library/config'
 import type { TelephonyPort } from '../telephony/port'
+import type { BusEmit } from '../../../library/utils/bus'
 
 export type StepName =
   | 'phone'
@@ -74,7 +75,7 @@ export interface StartupDeps {
   startIm(): Promise<unknown>
   telephony: TelephonyPort
   send(channel: string, payload?: unknown): void
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(id: unknown): void
   log: { info(message: string, ...values: unknown[]): void; warn(message: string, ...values: unknown[]): void }

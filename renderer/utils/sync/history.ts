@@ -8,6 +8,7 @@
 import type { StorageLike } from '../../../library/config'
 import type { Clock } from '../clock'
 import type { ConfigKey } from '../key'
+import type { BusEmit } from '../../../library/utils/bus'
 
 export type HistoryKind = 'livechat' | 'sms' | 'voice'
 
@@ -41,7 +42,7 @@ export interface HistoryDeps {
   readConfig(key: ConfigKey): Promise<unknown>
   writeConfig(key: ConfigKey, value: unknown): Promise<unknown>
   storage: StorageLike
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
   clock: Clock
   warn(message: string, ...values: unknown[]): void
 }

@@ -1,5 +1,6 @@
 // Pinned live-chat sessions and group chats saved as contacts.
 import type { ListReply } from './history'
+import type { BusEmit } from '../../../library/utils/bus'
 
 export interface PinDeps {
   listTop(): Promise<ListReply>
@@ -9,7 +10,7 @@ export interface PinDeps {
   pinFriends(sessionId: unknown, isTop: number): Promise<unknown>
   saveGroup(info: unknown): Promise<unknown>
   removeGroup(sessionId: unknown): Promise<unknown>
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
   warn(message: string, ...values: unknown[]): void
 }
 

@@ -15,7 +15,7 @@ export function historyDeps(list: (query: Record<string, unknown>) => Promise<Li
     readConfig: (key) => OVConfigKey(key),
     writeConfig: (key, value) => OVConfigKey(key, value),
     storage: config.storage,
-    emit: (name, ...values) => bus.$emit(name, ...values),
+    emit: bus.$emit,
     clock: windowClock,
     warn: (message, ...values) => logger.warn(message, ...values),
   }

@@ -8,21 +8,14 @@
 import { errorName } from '../../../common/guards'
 import type { StorageLike } from '../../../library/config'
 import { asRow, roomKey, sameId, storedRecord, textOf, useSetting, warnOnFailure, type Log, type Row, type Timers, type WorkspaceState } from './state'
+import type { BusEmit, BusOn } from '../../../library/utils/bus'
+import { RoomUpdate } from '../room/codes'
+import type { ReplyKey } from '../../events'
 
 export const FRIEND_ROOM = 'friend_999'
 export const READ_MARK_DELAY_MS = 800
 export const FRIEND_LIST_DELAY_MS = 1000
 export const FRIEND_PAGE_DELAY_MS = 1
-
-/** Codes of `OVBUSUpdateRoomMessage` the hub sends. */
-export const ROOM_CODE = {
-  notFocused: 3,
-  mainWindowBack: 4,
-  withdrawn: 6,
-  withdrawnNotFocused: 7,
-  focused: 10,
-  friendNotice: 11,
-} as const
 
 export type Kind = 'sms' | 'livechat'
 
@@ -63,10 +56,10 @@ export interface HubDeps extends Timers {
   userId(): unknown
   im: {
     getFriends(refresh: boolean): unknown
-    searchFriends(keyword: string, key: string): unknown
+    searchFriends(keyword: string, key: ReplyKey): unknown
   }
-  emit(name: string, ...values: unknown[]): void
-  once(name: string, listener: (...values: unknown[]) => void): void
+  emit: BusEmit
+  once: BusOn
   setCache4room(operation: 'del', kind: string, roomId: unknown): unknown
   setToName(row: Row, mode: number): Promise<Row>
   applyCount(): Promise<unknown>
@@ -238,11 +231,11 @@ export function createHub(deps: HubDeps) {
     const withdrawn = type === 1 && hasFromChatId(extras)
     if (focused) {
       const friendNotice = (type === 3 || type === 4) && hasFromChatId(extras)
-      deps.emit('OVBUSUpdateRoomMessage', arrival, withdrawn ? ROOM_CODE.withdrawn : friendNotice ? ROOM_CODE.friendNotice : ROOM_CODE.focused)
+      deps.emit('OVBUSUpdateRoomMessage', arrival, withdrawn ? RoomUpdate.withdrawn : friendNotice ? RoomUpdate.friendNotice : RoomUpdate.arrivalFocused)
       return
     }
-    if (withdrawn) deps.emit('OVBUSUpdateRoomMessage', extras, ROOM_CODE.withdrawnNotFocused)
-    else deps.emit('OVBUSUpdateRoomMessage', arrival, ROOM_CODE.notFocused)
+    if (withdrawn) deps.emit('OVBUSUpdateRoomMessage', extras, RoomUpdate.withdrawnNotFocused)
+    else deps.emit('OVBUSUpdateRoomMessage', arrival, RoomUpdate.arrivalNotFocused)
     await stores[kind].update({ id, look: arrival.look, count: arrival.count, content: arrival.content })
     deps.emit('OVGetUnreadCount', kind)
   }
@@ -351,7 +344,7 @@ export function createHub(deps: HubDeps) {
       return
     }
     if (request === undefined || request === null || Object.keys(r).length === 0) {
-      if (Object.keys(state.customerItem).length > 0) deps.emit('OVBUSUpdateRoomMessage', [], ROOM_CODE.mainWindowBack)
+      if (Object.keys(state.customerItem).length > 0) deps.emit('OVBUSUpdateRoomMessage', [], RoomUpdate.mainWindowBack)
       else if (!useSetting.includes(state.pageType) && !FRIEND_PAGES.includes(state.pageType)) deps.nav.setBackInit()
       return
     }

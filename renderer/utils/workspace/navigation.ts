@@ -21,6 +21,7 @@ import {
   type Timers,
   type WorkspaceState,
 } from './state'
+import type { BusEmit } from '../../../library/utils/bus'
 
 export const CHOOSE_DELAY_MS = 1
 export const OPEN_DELAY_MS = 500
@@ -64,7 +65,7 @@ export interface NavigationDeps extends Timers {
   /** The server clock of the last IM reply, else the local clock. */
   now(): number
   storage: StorageLike
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
   stores: NavigationStores
   channelAccounts(channelId: unknown): Promise<{ code?: unknown; data?: unknown }>
   call: {

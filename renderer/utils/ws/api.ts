@@ -13,15 +13,16 @@ import { isEmpty } from '../../../library/utils/test'
 import { ShowTipMsg } from '../utils'
 import { asRecord, detached, errorName } from './util'
 import type { Waits } from './waits'
+import type { ReplyKey } from '../../events'
 
 export const SHOW_RETRY_MS = RECONNECT_DELAY_MS
 export const SHOW_ATTEMPTS = 120
 
 interface Answer {
   /** Wait key registered for the reply (30 s). */
-  wait?: string
+  wait?: ReplyKey
   /** Event that hears false at once when there is no client. */
-  event?: string
+  event?: ReplyKey
   /** What a session-information wait asked about. */
   subject?: Id
 }
@@ -61,7 +62,7 @@ export interface UpdateFriendArgs {
 export interface SessionInfoArgs {
   sessionId: Id
   /** A wait key that takes the place of the key argument. */
-  Fn?: string
+  Fn?: ReplyKey
 }
 
 export interface UpdateChatArgs {
@@ -195,7 +196,7 @@ export function createRequestApi(ctx: ImContext, parts: ApiParts) {
     request((b) => b.friendApplyingListRequest())
   }
 
-  function searchFriends(keyword: string, key = 'searchFriends'): void {
+  function searchFriends(keyword: string, key: ReplyKey = 'searchFriends'): void {
     request((b) => b.friendSearchRequest(keyword), { wait: key })
   }
 
@@ -243,13 +244,13 @@ export function createRequestApi(ctx: ImContext, parts: ApiParts) {
     request((b) => b.chatCreateSessionRequest(args.type, args.userIds), { wait: 'createChat' })
   }
 
-  function lookLivechatSessionInfo(args: SessionInfoArgs, key = 'lookSessionInfo'): void {
+  function lookLivechatSessionInfo(args: SessionInfoArgs, key: ReplyKey = 'lookSessionInfo'): void {
     const wait = args.Fn || key
     request((b) => b.chatLivechatSessionInfoRequest(args.sessionId), { wait, subject: args.sessionId })
   }
 
   /** As `lookLivechatSessionInfo`, but during the offline phase no wait is registered. */
-  function lookChatSessionInfo(args: SessionInfoArgs, key = 'lookSessionInfo'): void {
+  function lookChatSessionInfo(args: SessionInfoArgs, key: ReplyKey = 'lookSessionInfo'): void {
     const wait = args.Fn || key
     if (!m.hasOfflineMessage) {
       request((b) => b.chatLivechatSessionInfoRequest(args.sessionId), { wait, subject: args.sessionId })
@@ -262,7 +263,7 @@ export function createRequestApi(ctx: ImContext, parts: ApiParts) {
     request((b) => b.chatAddMemberRequest(args.sessionId, args.fromUserId, args.userIds), { wait: 'addFriend2Chat' })
   }
 
-  function updateChat(args: UpdateChatArgs, key = 'updateChat'): void {
+  function updateChat(args: UpdateChatArgs, key: ReplyKey = 'updateChat'): void {
     const a = args
     request(
       (b) =>

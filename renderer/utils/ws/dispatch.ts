@@ -6,6 +6,7 @@ import { MESSAGE_FAILED, MESSAGE_SENT, type MessageStates } from './messages'
 import { ProtocolHeader as H, ProtocolStatus, type DecodedFrame } from './protocol'
 import type { BodyRecord, ImContext } from './state'
 import { HANDLING_FAILED, type Waits } from './waits'
+import type { ReplyKey } from '../../events'
 
 /** The push handlers the dispatcher hands frames to. */
 export interface PushHandlers {
@@ -43,7 +44,7 @@ function list(value: unknown): unknown[] {
 }
 
 /** The waits a reply of each code answers, so a reply whose handling fails still answers them. */
-const ANSWERED: Partial<Record<number, readonly string[]>> = {
+const ANSWERED: Partial<Record<number, readonly ReplyKey[]>> = {
   [H.USER_SEARCH]: ['searchFriends', 'searchFriendsV2'],
   [H.FRIEND_INFO]: ['lookFriends'],
   [H.REMOVE_FRIEND]: ['removeFriends'],
@@ -123,7 +124,7 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
     for (const key of ANSWERED[frame.type] ?? []) if (isWaiting(key)) deleteNeedBackOne(key, false, HANDLING_FAILED)
     if (frame.type === H.LIVE_CHAT_SESSION_INFO) {
       const sessionId = asRecord(body.sessionInfo).sessionId
-      for (const key of ['lookSessionInfo', 'lookSessionMembers', `batch_session_${String(sessionId)}`]) {
+      for (const key of ['lookSessionInfo', 'lookSessionMembers', `batch_session_${String(sessionId)}`] as const) {
         deleteNeedBackForSession(key, sessionId, false, HANDLING_FAILED)
       }
     }

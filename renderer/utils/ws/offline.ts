@@ -100,9 +100,9 @@ export function createOfflineBatch(ctx: ImContext, parts: OfflineParts) {
 
   /** The information of one conversation from the IM server; null on time-out, error or no client. */
   function fetchInfo(id: string): Promise<BodyRecord | null> {
-    const key = `batch_session_${id}`
+    const key = `batch_session_${id}` as const
     const answer = new Promise<BodyRecord | null>((resolve) => {
-      bus.$once(key, (...values: never[]) => {
+      bus.$once(key, (...values: unknown[]) => {
         const first: unknown = values[0]
         resolve(first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as BodyRecord) : null)
       })

@@ -9,6 +9,7 @@ import { asRecord, detached, presenceId, settled } from './util'
 import type { PushHandlers } from './dispatch'
 import type { SessionInfoArgs } from './api'
 import type { Waits } from './waits'
+import type { ListKind } from '../lists/listState'
 import type { WriteBehind } from './writes'
 import { chatMessage, smsRecord } from './offline'
 
@@ -42,7 +43,7 @@ export interface HandlerParts {
 export type ChatUpdate = BodyRecord
 
 /** The wait of one conversation's session information: a reply releases only its own queue. */
-export const infoKey = (sessionId: unknown): string => `livechatSessionFn_${String(sessionId)}`
+export const infoKey = (sessionId: unknown) => `livechatSessionFn_${String(sessionId)}` as const
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
@@ -108,7 +109,8 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
       refresh.timer = null
       const kinds = [...refresh.kinds]
       refresh.kinds.clear()
-      for (const each of kinds) bus.$emit('OVBusUpdateLeftPanelList', true, each)
+      // The kinds are the prefixes of room keys ("sms_…", "livechat_…", "friend_…"), all list kinds.
+      for (const each of kinds) bus.$emit('OVBusUpdateLeftPanelList', true, each as ListKind)
     }, LIST_REFRESH_MS)
   }
 

@@ -5,6 +5,7 @@ import type { StorageLike } from '../../../library/config'
 import type { BusABMessage } from '../../../common/channels'
 import type { Clock } from '../clock'
 import type { ConfigKey } from '../key'
+import type { Bus } from '../../../library/utils/bus'
 
 export type BodyRecord = Record<string, unknown>
 
@@ -49,14 +50,11 @@ export interface ImToasts {
   closeAll(customClass: string, keep?: number): void
 }
 
-export type BusHandler = (...values: never[]) => void
+/** Any listener of the bus, whatever values its event carries. */
+export type BusHandler = (...values: never) => void
 
-export interface ImBus {
-  $on(name: string, listener: BusHandler): void
-  $once(name: string, listener: BusHandler): void
-  $off(name: string, listener?: BusHandler): void
-  $emit(name: string, ...values: unknown[]): void
-}
+/** The window's bus: its events and their values are those of the window's table. */
+export type ImBus = Bus
 
 export interface ImLog {
   info(message: string, ...values: unknown[]): void

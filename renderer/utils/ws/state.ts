@@ -3,6 +3,7 @@
 import type { OVLivechat } from './OVLivechat'
 import type { ProtocolMessage } from './protocol'
 import type { BodyRecord, ImPorts } from './ports'
+import type { ReplyKey } from '../../events'
 
 export type { BodyRecord }
 export type Timer = ReturnType<typeof setTimeout>
@@ -39,7 +40,7 @@ export interface ImFlags {
   friendTimer: Timer | null
   initFriendApplyCount: boolean
   /** Waiting keys, in the order of first registration. */
-  needBack: Map<string, true>
+  needBack: Map<ReplyKey, true>
   isStop: boolean
   executeEvent: number
   /** Frame types seen while `firstLoad`; a bad frame is recorded as undefined. */

@@ -2,6 +2,7 @@
 // answer: the reply's payload, (true, "timeout") after 30 s, (false, code) on an error reply, or
 // (false, "failed") when its reply came but could not be handled.
 import { MAX_NEED_BACK_SIZE, MAX_SESSION_TYPE_MESSAGES, REQUEST_TIMEOUT_MS, type ImContext } from './state'
+import type { ReplyKey } from '../../events'
 
 export const CLEANUP_PERIOD_MS = 60000
 
@@ -12,14 +13,14 @@ export function createWaits(ctx: ImContext) {
   const { m, state } = ctx
   const { bus, log } = ctx.ports
 
-  function clearNeedBackTimeout(key: string): void {
+  function clearNeedBackTimeout(key: ReplyKey): void {
     const timer = state.needBackTimeouts.get(key)
     if (timer === undefined) return
     clearTimeout(timer)
     state.needBackTimeouts.delete(key)
   }
 
-  function forget(key: string): void {
+  function forget(key: ReplyKey): void {
     clearNeedBackTimeout(key)
     m.needBack.delete(key)
     state.needBackSubjects.delete(key)
@@ -29,7 +30,7 @@ export function createWaits(ctx: ImContext) {
    * Registers a wait. A key that already waits keeps its place and restarts its 30 s. `subject`
    * names what the request asked about (a session id), for replies that must match it.
    */
-  function setNeedBackWithTimeout(key: string, subject?: string | number): void {
+  function setNeedBackWithTimeout(key: ReplyKey, subject?: string | number): void {
     m.needBack.set(key, true)
     if (subject !== undefined && subject !== null && subject !== '') {
       const subjects = state.needBackSubjects.get(key) ?? new Set<string>()
@@ -48,12 +49,12 @@ export function createWaits(ctx: ImContext) {
     )
   }
 
-  function isWaiting(key: string): boolean {
+  function isWaiting(key: ReplyKey): boolean {
     return m.needBack.has(key)
   }
 
   /** Answers one key: its event hears the payload (also when it was not waiting). */
-  function deleteNeedBackOne(key: string, ...payload: unknown[]): void {
+  function deleteNeedBackOne(key: ReplyKey, ...payload: unknown[]): void {
     clearNeedBackTimeout(key)
     if (m.needBack.has(key)) {
       m.needBack.delete(key)
@@ -67,7 +68,7 @@ export function createWaits(ctx: ImContext) {
    * session must not reach a caller that asked about this one. A key registered without a subject
    * takes any session.
    */
-  function deleteNeedBackForSession(key: string, sessionId: unknown, ...payload: unknown[]): boolean {
+  function deleteNeedBackForSession(key: ReplyKey, sessionId: unknown, ...payload: unknown[]): boolean {
     if (!m.needBack.has(key)) return false
     const subjects = state.needBackSubjects.get(key)
     if (subjects && !subjects.has(String(sessionId))) return false

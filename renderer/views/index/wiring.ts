@@ -4,7 +4,7 @@
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router'
 import { errorName, isRecord } from '../../../common/guards'
 import { $shell } from '../../../library/shell'
-import bus from '../../../library/utils/bus'
+import bus, { type BusEmit, type BusHandlers } from '../../../library/utils/bus'
 import config from '../../../library/utils/config'
 import { text } from '../../../library/utils/$t'
 import { loading, message } from '../../../library/utils/base'
@@ -95,7 +95,7 @@ async function failedStepNames(): Promise<string[]> {
 
 export function wireWorkspace(view: IndexScreen): Parts {
   const storage = config.storage
-  const emit = (name: string, ...values: unknown[]): void => bus.$emit(name, ...values)
+  const emit: BusEmit = bus.$emit
   const ref = (name: string): Refs | undefined => asComponent(view.$refs[name])
   const leftList = (): Refs | undefined => ref('CPLeftPanel')
   const tipMarks: Record<string, unknown> = {}
@@ -192,7 +192,7 @@ export function wireWorkspace(view: IndexScreen): Parts {
       searchFriends: (keyword, key) => webSocket.searchFriends(keyword, key),
     },
     emit,
-    once: (name, listener) => bus.$once(name, listener as Handler),
+    once: bus.$once,
     setCache4room: (operation, kind, roomId) => quietly('room cache', call('$renderer', 'noticeRooms', 'setCache4room', view, operation, kind, roomId)),
     setToName: async (row, mode) => asRow(await call('$renderer', 'friend', 'setToName', row, mode)),
     applyCount: () => OVConfigKey('applyCount'),
@@ -208,7 +208,7 @@ export function wireWorkspace(view: IndexScreen): Parts {
     log,
   })
 
-  const handlers: Record<string, Handler> = {
+  const handlers: BusHandlers = {
     OVUpdateLeftPanel: (pageType) => nav.init(String(pageType ?? '')),
     OVUpdateRightPanel: (panel, hideTopMenu) => {
       view.rightPanel = typeof panel === 'string' ? panel : ''

@@ -165,7 +165,8 @@ const kit: KitApi = {
     changeLang(code)
   },
   listenBus(name) {
-    bus.$on(name, (...args: unknown[]) => void heard.push({ event: name, args: args.map(plain) }))
+    // The page's tests name the event; the kit listens to whatever they name.
+    ;(bus as unknown as { $on(name: string, listener: (...args: unknown[]) => void): void }).$on(name, (...args: unknown[]) => void heard.push({ event: name, args: args.map(plain) }))
   },
   heard,
   settle: () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),

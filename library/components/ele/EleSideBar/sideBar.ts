@@ -1,6 +1,7 @@
 // The side bar's rules apart from its drawing: which routes are work entries, which entry is
 // highlighted, where a click goes, and what "mark all read / unread" changes.
 import { tree2data, type RouteNode } from '../../../utils/obj'
+import type { BusEmit } from '../../../utils/bus'
 
 export interface SideRoute extends RouteNode {
   path?: string
@@ -75,7 +76,7 @@ export interface MarkAllDeps {
   updateSessionLook(kind: ReadKind, look: 0 | 1): Promise<unknown>
   /** The kind's conversations that are unread now. */
   unreadSessions(kind: ReadKind): Promise<UnreadSession[]>
-  emit(name: string, ...values: unknown[]): void
+  emit: BusEmit
   roomItems(): unknown
   clearRooms(rooms: Map<string, unknown>): Promise<unknown> | unknown
   /** Tells the server a conversation is read up to its last message. */

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import bus from '../../../../library/utils/bus'
+import { createBus } from '../../../../library/utils/bus'
+
+// A bus of the window's kind over a table of this test's own events.
+const bus = createBus<{ OVOrder: [a: number, b: string]; OVOnce: [value: string]; OVOff: []; OVOther: []; OVChange: [] }>()
 
 describe('bus', () => {
   it('calls listeners in the order they were added, with the values, before $emit returns', () => {

@@ -3,6 +3,7 @@
 // that report refusals and time-outs instead of success.
 import { beforeEach, describe, expect, it } from 'vitest'
 import bus from '../../../../library/utils/bus'
+import type { ReplyKey } from '../../../../renderer/events'
 import { freshAllList } from '../../../../renderer/utils/lists/listState'
 import {
   changeLook,
@@ -24,7 +25,7 @@ function setup() {
   const journal: string[] = []
   const answers: Record<string, Answer> = {}
   const clock = heldClock()
-  const answer = (key: string) => {
+  const answer = (key: ReplyKey) => {
     const a = answers[key] ?? 'silent'
     if (a === 'refused') bus.$emit(key, false, 500)
     else if (a === 'timeout') bus.$emit(key, true, 'timeout')

@@ -20,7 +20,7 @@ function friendDeps(found: { friend?: Row; session?: Row } = {}, outcome?: unkno
     removeFriends: () => {
       if (outcome) queueMicrotask(() => outcomes.get('removeFriends')?.(...outcome))
     },
-    onceOutcome: (key, listener) => void outcomes.set(key, listener),
+    onceOutcome: (key, listener) => void outcomes.set(key, listener as (...values: unknown[]) => void),
     markChatDeleted: vi.fn(async () => void calls.push('chat deleted')),
     deleteFriend: vi.fn(async () => void calls.push('friend deleted')),
     emit: (name, ...values) => void calls.push(`${name} ${values.join(' ')}`),
@@ -109,7 +109,7 @@ describe('customer update of the workspace', () => {
       setCache: () => undefined,
       customerByNumber: vi.fn(),
       ownNumbers: () => [],
-      emit: (name) => void emitted.push(name),
+      emit: (name, ..._values) => void emitted.push(name),
     })
     const handleChooseUser = vi.fn()
     const workspace: CustomerWorkspace = {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImServer } from '../../../../testbed/im/server'
 import type { UserDb } from '../../../../renderer/utils/datastore'
 import type { Row } from '../../../../renderer/utils/send/types'
+import type { MessageStateUpdate } from '../../../../renderer/events'
 import type { ImStores } from '../../../../renderer/utils/ws/ports'
 import * as dbSms from '../../../../renderer/api/db.sms'
 import { makeIm, readyClient, startServer, stopServer, TOKEN, type Im } from '../../../support/imClient'
@@ -51,9 +52,9 @@ beforeEach(async () => {
   f.ports.im.online = async () => 'online'
   f.ports.im.send = (sessionId, msgType, content, extras, id) => im.api.OVSendImMessage(sessionId, msgType, content, extras, id)
   f.ports.im.states = (id, state) => im.api.livechatStates(id, state)
-  im.bus.$on('OVUpdateMsgState', (update: Row) => {
+  im.bus.$on('OVUpdateMsgState', (update: MessageStateUpdate) => {
     if (typeof update.messageState === 'number') announced.set(String(update.id), update.messageState)
-    for (const heard of f.stateListeners) heard(update)
+    for (const heard of f.stateListeners) heard(update as unknown as Row)
   })
   f.ports.stores.saveLivechat = (rows) => Promise.resolve(stores.livechat.saveMessage(rows))
   f.ports.stores.saveSms = (rows) => Promise.resolve(stores.sms.saveMessage(rows))

@@ -16,7 +16,7 @@ function phones(reply: { code: number; data?: unknown } | Error, stored: unknown
     getCache: () => cache,
     setCache: (value) => void (cache = value),
     send: (channel, payload) => void sent.push([channel, payload]),
-    emit: (name) => void emitted.push(name),
+    emit: (name, ..._values) => void emitted.push(name),
     warn: vi.fn(),
   }
   return { ...createPhones(deps), deps, sent, emitted, cache: () => cache }

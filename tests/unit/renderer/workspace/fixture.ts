@@ -195,7 +195,7 @@ export function workspace(options: { saveDelays?: number[]; state?: Partial<Work
       searchFriends: (keyword, key) => void f.calls.push(['searchFriends', keyword, key]),
     },
     emit,
-    once: (name, listener) => void f.once.set(name, listener),
+    once: (name, listener) => void f.once.set(name, listener as (...values: unknown[]) => void),
     setCache4room: (operation, kind, roomId) => void f.calls.push(['setCache4room', operation, kind, roomId]),
     setToName: async (row) => ({ ...row, toName: `named ${String(row.name)}` }),
     applyCount: async () => 3,

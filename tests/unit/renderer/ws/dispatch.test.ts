@@ -3,6 +3,7 @@ import type { ImServer, PushKind } from '../../../../testbed/im/server'
 import { frameBytes } from '../../../../testbed/im/codec'
 import { makeIm, openClient, readyClient, settle, startServer, stopServer, TOKEN, tokenFree, USER, type Im } from '../../../support/imClient'
 import { until } from '../../../support/until'
+import type { WindowEvents } from '../../../../library/utils/bus'
 
 
 let server: ImServer
@@ -88,7 +89,7 @@ describe('acknowledgements', () => {
 })
 
 type Row = {
-  name: string
+  name: keyof WindowEvents
   /** The request code the server sees. */
   code: number
   call: (api: Im['api']) => void
