@@ -110,6 +110,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // Markup is drawn only from the sanitiser's output; each such line says so in its disable comment.
+      'vue/no-v-html': 'error',
       'orvelle/layers': 'error',
     },
   },

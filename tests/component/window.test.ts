@@ -13,6 +13,7 @@ import { setServiceLookup, type ServiceGroup } from '../../library/store/service
 import { getters as userState, dispatch as user } from '../../library/store/modules/user'
 import { dispatch as routesDispatch } from '../../library/store/modules/routes'
 import { configureClient } from '../support/client'
+import { deferred } from '../support/deferred'
 
 configureClient()
 
@@ -32,12 +33,6 @@ const shell: ShellBridge = {
 
 const fakes: Record<string, unknown> = {}
 let wrapper: VueWrapper | undefined
-
-function deferred() {
-  let resolve!: () => void
-  const promise = new Promise<void>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 async function mountApp(): Promise<VueWrapper> {
   wrapper = mount(App, { global: { plugins: [router] } })

@@ -7,6 +7,7 @@ import logger from '../../renderer/utils/logger'
 import { closeUserDb, openUserDb, userSession, type DbSession, type UserDb } from '../../renderer/utils/datastore'
 import { repairPlatform } from '../../renderer/api/db.clear'
 import { setStoreDeps, type StoreDeps } from '../../renderer/api/store/window'
+import { turns } from './flush'
 
 let seq = 0
 
@@ -120,8 +121,8 @@ export function resetStores(): void {
 }
 
 /** Settles pending promise callbacks and IndexedDB work (fake-indexeddb uses real timers). */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve))
+export function settle(rounds = 5): Promise<void> {
+  return turns(rounds)
 }
 
 /**

@@ -20,6 +20,7 @@ import router from '../../../library/router'
 import errorCode from '../../../renderer/config/errorCode'
 import logger from '../../../renderer/utils/logger'
 import { configureClient } from '../../support/client'
+import { deferred } from '../../support/deferred'
 
 configureClient({ tokenRenewed: OVLivechatInit })
 
@@ -76,16 +77,6 @@ function reply(res: ServerResponse, status: number, body?: unknown): void {
   } else {
     res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body))
   }
-}
-
-function deferred() {
-  let resolve!: () => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<void>((ok, no) => {
-    resolve = ok
-    reject = no
-  })
-  return { promise, resolve, reject }
 }
 
 const OLD = 'tok-old-7f3a'

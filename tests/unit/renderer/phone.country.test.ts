@@ -6,6 +6,7 @@ import { setServiceLookup } from '../../../library/store/services'
 import { getters as cache, dispatch } from '../../../library/store/modules/cache'
 import { changeLang } from '../../../library/utils/$t'
 import { useShell, type ShellBridge } from '../../../library/shell'
+import { nextTimer } from '../../support/flush'
 
 // As the server sends them: codes without "+", some entries without a Chinese index letter.
 function serverList(): CountryOption[] {
@@ -141,7 +142,6 @@ describe('OVSetNumberCountry', () => {
         }),
     }
     useShell(shell)
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
     const first = await OVSetNumberCountry()
     expect(cache.numberCountry).toBe(first)
@@ -151,7 +151,7 @@ describe('OVSetNumberCountry', () => {
     expect(await OVSetNumberCountry()).toBe(first)
     expect(pending).toHaveLength(2)
     pending.splice(0).forEach((release) => release())
-    await settle()
+    await nextTimer()
     const stored = cache.numberCountry as CountryOption[]
     expect(stored).not.toBe(first)
     expect(stored.map((c) => c.countryName)).toEqual([

@@ -14,6 +14,7 @@ import {
 } from '../../../renderer/utils/phone'
 import { areaCodeMap } from '../../../renderer/utils/areaCode'
 import { setServiceLookup } from '../../../library/store/services'
+import { nextTimer } from '../../support/flush'
 
 // The library's example mobile numbers: region, calling code, national number, display format.
 const valid: Array<[CountryCode, string, string, string]> = [
@@ -216,7 +217,6 @@ describe('getNameOrNumber "sms" writes the name back only when it changed', () =
       return 1
     },
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
   beforeAll(() => setServiceLookup((group, file) => (group === '$api' && file === 'db.sms' ? dbSms : undefined)))
   afterAll(() => setServiceLookup())
@@ -233,16 +233,16 @@ describe('getNameOrNumber "sms" writes the name back only when it changed', () =
     stored.set(7, { id: 7, toName: 12345 })
     getNameOrNumber({ id: 7, toName: '12345' }, 'sms')
     getNameOrNumber({ id: 7, toName: '12345' }, 'sms')
-    await settle()
+    await nextTimer()
     expect(calls).toEqual(['getone 7'])
   })
 
   it('a changed name is written once, and again when it changes once more', async () => {
     stored.set(8, { id: 8, toName: 'Old' })
     for (let i = 0; i < 3; i++) getNameOrNumber({ id: 8, toName: 'New' }, 'sms')
-    await settle()
+    await nextTimer()
     getNameOrNumber({ id: 8, toName: 'Newer' }, 'sms')
-    await settle()
+    await nextTimer()
     expect(calls).toEqual(['getone 8', 'update 8 New', 'getone 8', 'update 8 Newer'])
   })
 
@@ -250,14 +250,14 @@ describe('getNameOrNumber "sms" writes the name back only when it changed', () =
     getNameOrNumber({ id: 9, clientNumber: '12015550123' }, 'sms')
     getNameOrNumber({ toName: 'Ada' }, 'sms')
     getNameOrNumber({}, 'sms')
-    await settle()
+    await nextTimer()
     expect(calls).toEqual([])
   })
 
   it('other modes never write', async () => {
     getNameOrNumber({ id: 10, toName: 'Ada' }, undefined)
     getNameOrNumber({ id: 10, toName: 'Ada' }, 'name')
-    await settle()
+    await nextTimer()
     expect(calls).toEqual([])
   })
 })

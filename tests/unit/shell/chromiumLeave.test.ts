@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { CDPSession, Dialog, Page } from 'playwright-core'
 import { ChromiumWindow, type WindowHost } from '../../../shell/host/chromium/window'
+import { nextTimer } from '../../support/flush'
 
 type Listener = (payload: Record<string, unknown>) => void
 
@@ -42,7 +43,7 @@ function fakeWindow() {
   const leave = async () => {
     const dialog = { type: () => 'beforeunload', accept: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) }
     win.onBeforeUnload(dialog as unknown as Dialog)
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await nextTimer()
     return dialog.accept.mock.calls.length > 0 ? 'left' : dialog.dismiss.mock.calls.length > 0 ? 'kept' : 'unanswered'
   }
   return { win, report, leave, closes, lines }

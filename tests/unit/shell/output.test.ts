@@ -3,6 +3,7 @@
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { guardOutput, type OutputStream } from '../../../shell/host/chromium/output'
+import { turns } from '../../support/flush'
 
 /** A pipe whose reader has gone after `accepted` writes: the next one fails with EPIPE. */
 function closingPipe(accepted: number): { stream: Writable; written: string[] } {
@@ -17,19 +18,17 @@ function closingPipe(accepted: number): { stream: Writable; written: string[] } 
   return { stream, written }
 }
 
-const turn = () => new Promise((resolve) => setImmediate(resolve))
-
 describe('guarded output', () => {
   it('writes until the reader goes, then drops lines without an unhandled error', async () => {
     const { stream, written } = closingPipe(1)
     const out = guardOutput(stream)
     out.write('first\n')
-    await turn()
+    await turns()
     out.write('second\n')
-    await turn()
+    await turns()
     expect(out.open()).toBe(false)
     out.write('third\n')
-    await turn()
+    await turns()
     expect(written).toEqual(['first\n'])
   })
 
@@ -53,7 +52,7 @@ describe('guarded output', () => {
     const { stream, written } = closingPipe(10)
     const out = guardOutput(stream)
     stream.destroy()
-    await turn()
+    await turns()
     out.write('late\n')
     expect(written).toEqual([])
     expect(out.open()).toBe(false)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestbed, type Testbed } from '../../../testbed/index'
+import { until } from '../../support/until'
 import { call } from './client'
 
 let tb: Testbed
@@ -15,9 +16,9 @@ beforeEach(() => {
   tb.log.clear()
 })
 
-/** Waits (a few ms at a time) until the server has logged `count` calls of a route. */
+/** Waits until the server has logged `count` calls of a route. */
 async function logged(route: string, count: number): Promise<void> {
-  while (tb.log.byRoute(route).length < count) await new Promise((resolve) => setTimeout(resolve, 2))
+  await until(`${count} calls of ${route}`, () => tb.log.byRoute(route).length >= count)
 }
 
 const phones = () => call(tb, '/api/v2/phonenumber/list', { token })

@@ -10,6 +10,7 @@ import * as dbVoice from '../../../../renderer/api/db.voice'
 import { freshAllList, type AllList, type SessionKind } from '../../../../renderer/utils/lists/listState'
 import type { Row } from '../../../../renderer/utils/lists/more'
 import type { SessionParent, SessionPorts, SessionView } from '../../../../renderer/utils/lists/sessions'
+import { turns } from '../../../support/flush'
 import { conversationDeps, freshDb, quietRepair } from '../../../support/storeDb'
 import { heldClock } from '../../../support/clock'
 
@@ -148,6 +149,6 @@ export function callRows(count: number, from = 0): Row[] {
 }
 
 /** Lets the store reads and awaited steps finish. */
-export async function settled(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve))
+export function settled(rounds = 20): Promise<void> {
+  return turns(rounds)
 }

@@ -3,14 +3,9 @@ import { createRooms, roomOf, type NoticeRoomPorts } from '../../../../renderer/
 import { getNameOrNumber } from '../../../../renderer/utils/phone'
 import { recipientOf } from '../../../../renderer/utils/room/shell'
 import { choiceMessage } from '../../../../renderer/views/notice/tray'
+import { deferred } from '../../../support/deferred'
 
 type Row = Record<string, unknown>
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 function setup(overrides: Partial<NoticeRoomPorts> = {}) {
   const cache: Row = {}

@@ -2,7 +2,8 @@
 // view, and a scroll the user made away from it ends the repeats, even when a repeat comes before
 // the scroll's report does.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeRoom, flush, sms, ROW, BOX } from './harness'
+import { flush } from '../../../support/flush'
+import { fakeRoom, sms, ROW, BOX } from './harness'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] })

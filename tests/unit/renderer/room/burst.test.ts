@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isLeft } from '../../../../renderer/utils/room/records'
 import type { MessageRecord, Row } from '../../../../renderer/utils/room/types'
-import { chat, fakeRoom, flush, sms, type FakeRoom } from './harness'
+import { flush } from '../../../support/flush'
+import { chat, fakeRoom, sms, type FakeRoom } from './harness'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] })

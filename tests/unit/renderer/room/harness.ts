@@ -9,17 +9,6 @@ import { timerClock } from '../../../support/clock'
 export const ROW = 40
 export const BOX = 400
 
-export interface Deferred<T> {
-  promise: Promise<T>
-  resolve(value: T): void
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
-
 /** SMS message `id` of conversation `room`, one minute apart by id. */
 export function sms(id: number, room: Id = 7, extra: Row = {}): MessageRecord {
   return { id, messageListId: room, type: 1, messageType: 1, content: `m${id}`, createTime: 1_000_000 + id * 60_000, ...extra }
@@ -169,11 +158,6 @@ export function fakeRoom(kindName: RoomKind = 'sms'): FakeRoom {
     open: (session) => content.showRoom(session),
     keys: () => state.list.map((m) => keyOf(m)),
   }
-}
-
-/** Lets awaited fake services and zero-delay steps finish. */
-export async function flush(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
 
 export const ok = (rows: Row[], field: 'data' | 'records' = 'data'): ApiReplyLike => ({ code: 200, data: { [field]: rows } })

@@ -3,7 +3,9 @@
 // a step waits, failed server replies and SMS audio lengths.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { audioDuration, AUDIO_PROBE_MS } from '../../../../renderer/utils/room/window'
-import { chat, deferred, fakeRoom, flush, ok, sms, type FakeRoom } from './harness'
+import { deferred } from '../../../support/deferred'
+import { flush } from '../../../support/flush'
+import { chat, fakeRoom, ok, sms, type FakeRoom } from './harness'
 import type { Row } from '../../../../renderer/utils/room/types'
 
 beforeEach(() => {

@@ -8,7 +8,8 @@ import { loadablePicture } from '../../../../renderer/utils/room/media'
 import type { MessageRecord, Row } from '../../../../renderer/utils/room/types'
 import { rowView, type RowContext } from '../../../../renderer/utils/room/view'
 import { protocolDecoder, protocolEncoder, ProtocolHeader, ProtocolSign, ProtocolStatus } from '../../../../renderer/utils/ws/protocol'
-import { chat, fakeRoom, flush, ok, sms, type FakeRoom } from './harness'
+import { flush } from '../../../support/flush'
+import { chat, fakeRoom, ok, sms, type FakeRoom } from './harness'
 
 const API = new URL(clientConfig.baseURL).origin
 const CACHED = `${APP_ORIGIN}${CACHED_IMAGE_PATH}${'a'.repeat(32)}.png`

@@ -8,7 +8,8 @@ import { createAudio, createSaver, type AudioLike } from '../../../../renderer/u
 import { menuItems, WITHDRAW_MS } from '../../../../renderer/utils/room/menu'
 import { createTools, type ToolPorts } from '../../../../renderer/utils/room/tools'
 import type { ApiReplyLike, MessageRecord } from '../../../../renderer/utils/room/types'
-import { deferred } from './harness'
+import { deferred } from '../../../support/deferred'
+import { nextTimer } from '../../../support/flush'
 
 const NOW = 1_700_000_000_000
 
@@ -107,15 +108,13 @@ function fake(kind = 'livechat', list: MessageRecord[] = [own(), own({ id: 'c2' 
   return { ports, tools: createTools(state, ports), state, confirms, deleted, revoked, translations, sent, gen }
 }
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-
 /** Opens the menu on the message and runs the entry of that label. */
 async function pick(f: Fake, m: MessageRecord, key: string): Promise<void> {
   const items = f.tools.openMenu(m)
   const item = items?.find((i) => i.key === key)
   if (!item) throw new Error(`no ${key} in the menu`)
   void f.tools.run(item.action)
-  await flush()
+  await nextTimer()
 }
 
 describe('deleting', () => {
@@ -126,12 +125,12 @@ describe('deleting', () => {
     expect(f.state.chooseItemsIds).toEqual(['c1'])
     expect(f.tools.openMenu(second)).toBeUndefined()
     f.confirms.shift()?.(false)
-    await flush()
+    await nextTimer()
     expect(f.state.chooseItemsIds).toEqual([])
     expect(f.state.canClickRightMenu).toBe(true)
     await pick(f, second, 'Common.Delete')
     f.confirms.shift()?.(true)
-    await flush()
+    await nextTimer()
     expect(f.deleted).toEqual([['c2']])
     expect(f.state.list.map((m) => m.id)).toEqual(['c1', 'c3'])
     expect(f.state.chooseItemsIds).toEqual([])
@@ -142,7 +141,7 @@ describe('deleting', () => {
     await pick(f, f.state.list[0], 'Common.Delete')
     f.gen.value += 1
     f.confirms.shift()?.(true)
-    await flush()
+    await nextTimer()
     expect(f.deleted).toEqual([])
   })
 
@@ -157,9 +156,9 @@ describe('deleting', () => {
     expect(f.tools.openMenu(third)).toBeUndefined()
     f.tools.choose('c3')
     void f.tools.deleteItem(2)
-    await flush()
+    await nextTimer()
     f.confirms.shift()?.(true)
-    await flush()
+    await nextTimer()
     expect(f.deleted).toEqual([['c1', 'c3']])
     expect(f.ports.choosing).toHaveBeenLastCalledWith(false)
     expect(f.state.chooseItemsIds).toEqual([])
@@ -202,7 +201,7 @@ describe('withdrawing and translating', () => {
     await pick(f, f.state.list[0], 'Tran')
     expect(f.translations[0].body).toEqual({ text: 'Bonjour tout le monde & \nvous', sourceLanguage: 'fr', targetLanguage: 'en' })
     f.translations[0].answer({ code: 200, data: 'Hello everyone' })
-    await flush()
+    await nextTimer()
     expect(f.state.list[0]).toMatchObject({ isTran: true, tranContent: 'Hello everyone' })
     expect(f.ports.redraw).toHaveBeenCalledWith(42)
   })
@@ -215,7 +214,7 @@ describe('withdrawing and translating', () => {
     await pick(f, f.state.list[0], 'Tran')
     meanwhile(f)
     f.translations[0].answer(reply)
-    await flush()
+    await nextTimer()
     expect(f.state.list[0].isTran).toBeUndefined()
     expect(f.ports.redraw).not.toHaveBeenCalled()
   })

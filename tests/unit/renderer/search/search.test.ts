@@ -14,6 +14,7 @@ import {
 } from '../../../../renderer/utils/search'
 import { sanitizeHtml } from '../../../../renderer/utils/sanitize'
 import { heldClock } from '../../../support/clock'
+import { deferred } from '../../../support/deferred'
 
 // The sanitiser itself is shown on a real parser in Chromium (tests/e2e/tools.test.ts); here only that hits go through it.
 vi.mock('../../../../renderer/utils/sanitize', () => ({ sanitizeHtml: vi.fn((s: unknown) => (s ? `[safe]${String(s)}` : '')) }))
@@ -29,12 +30,6 @@ const TEXTS: Record<string, string> = {
   ShowAll: 'Show all ',
 }
 const text = (key: string): string => TEXTS[key] ?? key
-
-function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 const hit = (session: Row, message: Row[] = []): Row => ({ session, message })
 

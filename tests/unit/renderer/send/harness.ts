@@ -7,17 +7,6 @@ import { timerClock } from '../../../support/clock'
 
 export const UPLOAD_HOST = 'http://files.test'
 
-export interface Deferred<T> {
-  promise: Promise<T>
-  resolve(value: T): void
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
-
 type SmsAnswer = ApiReplyLike | Promise<ApiReplyLike> | ((body: SmsSendBody) => ApiReplyLike | Promise<ApiReplyLike>)
 
 export interface FakeComposer {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CHAIN_GAP_MS, OPEN_AFTER_MS, PART_TIMEOUT_MS } from '../../../../renderer/utils/send/pipeline'
 import type { Row } from '../../../../renderer/utils/send/types'
-import { UPLOAD_HOST, chip, composePage, conversationPage, deferred, fakeComposer, type FakeComposer } from './harness'
+import { deferred } from '../../../support/deferred'
+import { UPLOAD_HOST, chip, composePage, conversationPage, fakeComposer, type FakeComposer } from './harness'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })

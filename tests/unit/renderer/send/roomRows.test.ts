@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MessageRecord, Row } from '../../../../renderer/utils/room/types'
 import { MESSAGE_UNCONFIRMED } from '../../../../renderer/utils/ws/messages'
-import { chat, fakeRoom, flush, sms, type FakeRoom } from '../room/harness'
+import { flush } from '../../../support/flush'
+import { chat, fakeRoom, sms, type FakeRoom } from '../room/harness'
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] })

@@ -2,7 +2,8 @@
 // remote audio's playback and routing with the delayed store of the actual output, the saved
 // devices at start-up, and the unlock at the first gesture.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAKE_TIMERS, FakeGraph, fakeStream, flush, sipFixture } from './fixtures/fakes'
+import { flush } from '../../../support/flush'
+import { FAKE_TIMERS, FakeGraph, fakeStream, sipFixture } from './fixtures/fakes'
 
 beforeEach(() => vi.useFakeTimers(FAKE_TIMERS))
 afterEach(() => vi.useRealTimers())

@@ -2,7 +2,8 @@
 // about every 10 s, re-registrations every 20 s) bring no new line-unavailable toast, and one the
 // user closed stays closed, until the line is back or the agent is stopped.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FAKE_TIMERS, flush, startedSip, type FakeAgent } from './fixtures/fakes'
+import { flush } from '../../../support/flush'
+import { FAKE_TIMERS, startedSip, type FakeAgent } from './fixtures/fakes'
 
 beforeEach(() => vi.useFakeTimers(FAKE_TIMERS))
 afterEach(() => vi.useRealTimers())

@@ -3,7 +3,8 @@
 // switch after 15 failures, stop and restart.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routeBusAB } from '../../../../shell/router'
-import { FAKE_TIMERS, LINE_1, LINE_2, LINE_3, cipher, flush, sipFixture, startedSip, type FakeAgent, type FakeSession } from './fixtures/fakes'
+import { flush } from '../../../support/flush'
+import { FAKE_TIMERS, LINE_1, LINE_2, LINE_3, cipher, sipFixture, startedSip, type FakeAgent, type FakeSession } from './fixtures/fakes'
 
 beforeEach(() => vi.useFakeTimers(FAKE_TIMERS))
 afterEach(() => vi.useRealTimers())

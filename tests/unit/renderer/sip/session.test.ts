@@ -3,7 +3,8 @@
 // every way a call ends, and the guards on answer, tones, mute and hold.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routeBusAB } from '../../../../shell/router'
-import { FAKE_TIMERS, FakeGraph, FakeSession, FakeTrack, fakeStream, flush, sipMessage, startedSip, type SipFixture } from './fixtures/fakes'
+import { flush } from '../../../support/flush'
+import { FAKE_TIMERS, FakeGraph, FakeSession, FakeTrack, fakeStream, sipMessage, startedSip, type SipFixture } from './fixtures/fakes'
 
 beforeEach(() => vi.useFakeTimers(FAKE_TIMERS))
 afterEach(() => vi.useRealTimers())

@@ -10,6 +10,7 @@ import { isPhoneNumber } from '../../../../renderer/utils/phone'
 import logger from '../../../../renderer/utils/logger'
 import type { HostWindow } from '../../../../shell/host/types'
 import { boot, type Booted } from '../../../support/fakeShell'
+import { until } from '../../../support/until'
 import { pageShell, type PageShell } from './pageShell'
 
 const CALLER = [{ label: 'Front desk', value: '12045550111', id: 7, countryId: 1, source: 2 }]
@@ -103,14 +104,15 @@ async function ask(from: keyof typeof windows, ipc: string, data?: unknown): Pro
 }
 
 async function answerIn(win: HostWindow, channel: string): Promise<Record<string, unknown>> {
-  const deadline = Date.now() + 3000
-  for (;;) {
-    await booted.fake.settle()
-    const entry = booted.fake.sent(win, channel).find((e) => e.payload !== undefined)
-    if (entry) return entry.payload as Record<string, unknown>
-    if (Date.now() > deadline) throw new Error(`no ${channel} in that window`)
-    await new Promise((resolve) => setTimeout(resolve, 3))
-  }
+  const entry = await until(
+    `${channel} in that window`,
+    async () => {
+      await booted.fake.settle()
+      return booted.fake.sent(win, channel).find((e) => e.payload !== undefined)
+    },
+    3000,
+  )
+  return entry.payload as Record<string, unknown>
 }
 
 const settled = async () => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryStorage } from '../../../../library/utils/config'
 import { createStartup, type StartupSteps, type StepName, type StartupDeps } from '../../../../renderer/utils/startup/session'
 import type { TelephonyPort } from '../../../../renderer/utils/telephony/port'
+import { flush } from '../../../support/flush'
 
 interface Gate<T> {
   promise: Promise<T>
@@ -54,10 +55,6 @@ function scriptedSteps() {
 }
 
 const THROWS = Symbol('throws')
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve()
-}
 
 function startup() {
   const scripted = scriptedSteps()

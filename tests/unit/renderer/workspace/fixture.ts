@@ -5,6 +5,7 @@ import { memoryStorage } from '../../../../library/utils/config'
 import { createHub, type HubDeps, type HubStores } from '../../../../renderer/utils/workspace/hub'
 import { createNavigation, type NavigationDeps } from '../../../../renderer/utils/workspace/navigation'
 import { initialState, type Row, type WorkspaceState } from '../../../../renderer/utils/workspace/state'
+import { flush } from '../../../support/flush'
 
 export type Emitted = [string, ...unknown[]]
 
@@ -227,5 +228,5 @@ export function workspace(options: { saveDelays?: number[]; state?: Partial<Work
 /** Lets every pending store step and timer run. */
 export async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
-  for (let i = 0; i < 10; i++) await Promise.resolve()
+  await flush()
 }

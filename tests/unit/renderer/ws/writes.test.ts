@@ -1,12 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createWriteBehind } from '../../../../renderer/utils/ws/writes'
+import { deferred } from '../../../support/deferred'
 import { fakeStores } from '../../../support/imClient'
-
-function deferred() {
-  let resolve!: () => void
-  const promise = new Promise<void>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 describe('the write-behind queue of the push handlers', () => {
   type Step = { save: 'livechat' | 'sms'; id: string | number } | { recall: string }
