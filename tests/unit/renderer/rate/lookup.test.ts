@@ -31,7 +31,7 @@ const CHINA = '8613800138000'
 const US_CALLER = '+12025550143'
 const UK_CALLER = '447911123456'
 
-let warn: ReturnType<typeof vi.fn>
+let warn: ReturnType<typeof vi.fn<(message: string, ...values: unknown[]) => void>>
 function service() {
   warn = vi.fn()
   return createRateService({ ...windowRatePorts(), warn })
