@@ -55,6 +55,7 @@ export interface RendererServices {
   line: Mounted<typeof import('../renderer/utils/line')>
   shortcuts: Mounted<typeof import('../renderer/utils/shortcuts')>
   sip: Mounted<typeof import('../renderer/utils/sip')>
+  rate: Mounted<typeof import('../renderer/utils/rate')>
   sound: Mounted<typeof import('../renderer/utils/sound')>
   status: Mounted<typeof import('../renderer/utils/status')>
   updateDialog: Mounted<typeof import('../renderer/utils/updateDialog')>

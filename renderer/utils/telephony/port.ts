@@ -1,7 +1,9 @@
-// What the messaging engine asks of the telephony service. The service itself comes later; until
-// it exists, each request is recorded (and logged by name) instead of being carried out.
+// What the messaging engine asks of the telephony service. The softphone is reached through the
+// registry at the moment of use; where it is missing, each request is recorded (and logged by
+// name) instead of being carried out. The rate lookup is this window's own service.
 import logger from '../logger'
 import { serviceFn } from '../../../library/store/services'
+import { rateService } from '../rate'
 
 export interface CallerArgs {
   callerName?: unknown
@@ -41,7 +43,9 @@ const KEPT = 50
 /** The requests that found no telephony service, newest last (at most 50). */
 export const telephonyRequests: RecordedRequest[] = []
 
-const FILE_OF: Record<keyof TelephonyPort, string> = {
+type SoftphoneOp = Exclude<keyof TelephonyPort, 'getCallRate'>
+
+const FILE_OF: Record<SoftphoneOp, string> = {
   OVInitstallSIP: 'sip',
   getUserDevice: 'sip',
   OVSetNotifySound: 'sip',
@@ -52,10 +56,9 @@ const FILE_OF: Record<keyof TelephonyPort, string> = {
   OVInboundAccept: 'sip',
   makeCall: 'sip',
   sipSendNumber: 'sip',
-  getCallRate: 'rate',
 }
 
-function viaRegistry<K extends keyof TelephonyPort>(op: K) {
+function viaRegistry<K extends SoftphoneOp>(op: K) {
   return async (...args: unknown[]): Promise<unknown> => {
     const fn = await serviceFn('$renderer', FILE_OF[op], op)
     if (fn) return fn(...args)
@@ -68,6 +71,9 @@ function viaRegistry<K extends keyof TelephonyPort>(op: K) {
 }
 
 /** The registry's telephony service, or the recorder where it is missing. */
-export const registryTelephony = Object.fromEntries(
-  (Object.keys(FILE_OF) as (keyof TelephonyPort)[]).map((op) => [op, viaRegistry(op)]),
-) as unknown as TelephonyPort
+export const registryTelephony: TelephonyPort = {
+  ...(Object.fromEntries(
+    (Object.keys(FILE_OF) as SoftphoneOp[]).map((op) => [op, viaRegistry(op)]),
+  ) as unknown as Omit<TelephonyPort, 'getCallRate'>),
+  getCallRate: (query) => rateService().getCallRate(query),
+}
