@@ -7,7 +7,7 @@
 // synchronous step, so a room map replaced meanwhile (Ignore, a first room of a kind) is never
 // overwritten by one read before the awaits.
 import type { NoticeBadge } from '../../../common/channels'
-import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
+import { asRecordOrEmpty as record, errorName, textOf as text } from '../../../common/guards'
 
 type Row = Record<string, unknown>
 
@@ -70,8 +70,6 @@ export interface RoomPorts {
   }
   log: { warn(message: string, ...values: unknown[]): void }
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
 
 /** Keys a peer could use to reach an object's prototype instead of one of its rooms. */
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])

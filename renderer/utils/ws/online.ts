@@ -2,6 +2,7 @@
 // encipher them), conversation rows, room caches, friend and group records, and one conversation
 // update per new message that goes to the shell's router and comes back as a notice room or a
 // list update. During the offline phase chat messages, SMS and receipts are only collected.
+import { textOf as text } from '../../../common/guards'
 import { takePageSend } from './pageSend'
 import type { BodyRecord, ImContext, OfflineRoomEntry } from './state'
 import { extrasType, noSetName, setKey } from './rules'
@@ -44,7 +45,6 @@ export type ChatUpdate = BodyRecord
 /** The wait of one conversation's session information: a reply releases only its own queue. */
 export const infoKey = (sessionId: unknown): string => `livechatSessionFn_${String(sessionId)}`
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
 export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { asRecordOrEmpty, asRecordOrUndefined, errorName, isRecord } from '../../../common/guards'
+import {
+  asId,
+  asNumber,
+  asRecordOrEmpty,
+  asRecordOrUndefined,
+  errorName,
+  finiteNumber,
+  isRecord,
+  numberOrZero,
+  stringOrEmpty,
+  textOf,
+  textOfSafe,
+} from '../../../common/guards'
 
 describe('record guards: only a plain object is a record', () => {
   const record = { a: 1 }
@@ -24,5 +36,38 @@ describe('errorName keeps the message out of the log', () => {
     [undefined, 'undefined'],
   ])('%s', (error, name) => {
     expect(errorName(error)).toBe(name)
+  })
+})
+
+describe('converters: one meaning each for texts, numbers and ids', () => {
+  const bare = Object.create(null) as object
+  it.each([
+    // value, textOf, stringOrEmpty, asNumber, numberOrZero, finiteNumber, asId
+    ['a text', 'x', 'x', 'x', undefined, 0, undefined, 'x'],
+    ['a numeric text', ' 12 ', ' 12 ', ' 12 ', 12, 12, undefined, ' 12 '],
+    ['the empty text', '', '', '', undefined, 0, undefined, ''],
+    ['a blank text', '  ', '  ', '  ', undefined, 0, undefined, '  '],
+    ['zero', 0, '0', '', 0, 0, 0, 0],
+    ['a number', 1.5, '1.5', '', 1.5, 1.5, 1.5, 1.5],
+    ['NaN', Number.NaN, 'NaN', '', undefined, 0, undefined, undefined],
+    ['Infinity', Number.POSITIVE_INFINITY, 'Infinity', '', undefined, 0, undefined, undefined],
+    ['true', true, 'true', '', undefined, 1, undefined, undefined],
+    ['null', null, '', '', undefined, 0, undefined, undefined],
+    ['nothing', undefined, '', '', undefined, 0, undefined, undefined],
+    ['a list of one number', [5], '5', '', undefined, 5, undefined, undefined],
+    ['a record', { a: 1 }, '[object Object]', '', undefined, 0, undefined, undefined],
+  ])('%s', (_what, value, text, string, number, orZero, finite, id) => {
+    expect(textOf(value)).toBe(text)
+    expect(textOfSafe(value)).toBe(text)
+    expect(stringOrEmpty(value)).toBe(string)
+    expect(asNumber(value)).toBe(number)
+    expect(numberOrZero(value)).toBe(orZero)
+    expect(finiteNumber(value)).toBe(finite)
+    expect(asId(value)).toBe(id)
+  })
+
+  it('textOfSafe reads a value without a text form as nothing, where textOf throws', () => {
+    expect(() => textOf(bare)).toThrow(TypeError)
+    expect(textOfSafe(bare)).toBe('')
   })
 })
