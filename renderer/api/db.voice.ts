@@ -4,7 +4,7 @@ import { storeDeps } from './store/deps'
 import { assertCurrent, putRecords, storableRecords, validKey } from '../utils/datastore'
 import { asRecordOrEmpty as asRecord } from '../../common/guards'
 import type { CallFields, CallLogEntry, CallSession, RateRow } from './records'
-import { guard, storeOps, type DbSession, type StoredRecord, type UserTableName } from './store/guard'
+import { guard, storeOps, type DbSession, type StoredRecord } from './store/guard'
 import { numberForm, numberKey, toNumber } from './store/values'
 import {
   DELETED,
@@ -26,9 +26,9 @@ export type CallGroup = CallFields & StoredRecord & { id?: string; voiceId: numb
 /** Time bounds [start, end) in ms. */
 export type TimeRange = readonly [unknown, unknown]
 
-const VOICE: UserTableName = 'ov_voice'
-const SESSION: UserTableName = 'ov_voice_session'
-const PRICE: UserTableName = 'ov_voice_price'
+const VOICE = 'ov_voice'
+const SESSION = 'ov_voice_session'
+const PRICE = 'ov_voice_price'
 
 const op = storeOps('voice')
 

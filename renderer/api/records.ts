@@ -209,7 +209,7 @@ export interface RateRow extends Fields {
 }
 
 /** One key and value of `ov_config`. */
-export interface ConfigEntry {
+export interface ConfigEntry extends Fields {
   id: string
   key: string
   value: unknown
