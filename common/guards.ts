@@ -90,3 +90,11 @@ export function finiteNumber(value: unknown): number | undefined {
 export function asId(value: unknown): string | number | undefined {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined
 }
+
+/**
+ * An id field of a received record: a text or a finite number as it is, undefined when absent,
+ * null for anything else (null included), which names no record.
+ */
+export function idOrNull(value: unknown): string | number | null | undefined {
+  return value === undefined ? undefined : (asId(value) ?? null)
+}

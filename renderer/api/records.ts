@@ -312,10 +312,12 @@ export interface NoticeItem extends Fields {
 
 // ---- frame bodies the IM server pushes ----
 
+// An id field of a frame that holds no id (null, or a value of another kind) is null.
+
 /** A pushed chat message (RECEIVE_MESSAGE). */
 export interface ChatPush extends Fields {
-  id?: Id
-  sessionId?: Id
+  id?: Id | null
+  sessionId?: Id | null
   msgType?: unknown
   content?: unknown
   extras?: unknown
@@ -333,8 +335,8 @@ export interface ChatPush extends Fields {
 
 /** A pushed SMS (PHONE_SMS_RECORD). */
 export interface SmsPush extends Fields {
-  smsRecordId?: Id
-  messageListId?: Id
+  smsRecordId?: Id | null
+  messageListId?: Id | null
   /** 1 received, 2 sent, 3 notice. */
   type?: unknown
   messageType?: unknown
@@ -354,11 +356,11 @@ export interface SmsPush extends Fields {
 /** A read receipt (READ_MESSAGE for live chat, PHONE_SMS_READ for SMS). */
 export interface ReadReceipt extends Fields {
   /** The read SMS (SMS receipts). */
-  id?: Id
+  id?: Id | null
   /** The read chat message (chat receipts). */
-  messageId?: Id
-  sessionId?: Id
-  messageListId?: Id
+  messageId?: Id | null
+  sessionId?: Id | null
+  messageListId?: Id | null
   createTime?: unknown
   /** Set by the handler: the room the receipt reads. */
   roomType_Id?: string

@@ -6,6 +6,7 @@ import {
   asRecordOrUndefined,
   errorName,
   finiteNumber,
+  idOrNull,
   isRecord,
   numberOrZero,
   stringOrEmpty,
@@ -69,5 +70,20 @@ describe('converters: one meaning each for texts, numbers and ids', () => {
   it('textOfSafe reads a value without a text form as nothing, where textOf throws', () => {
     expect(() => textOf(bare)).toThrow(TypeError)
     expect(textOfSafe(bare)).toBe('')
+  })
+})
+
+describe('idOrNull: an id field of a received record', () => {
+  it.each([
+    ['a text', 'a', 'a'],
+    ['a number', 0, 0],
+    ['absent', undefined, undefined],
+    ['null', null, null],
+    ['NaN', Number.NaN, null],
+    ['true', true, null],
+    ['a list', [1], null],
+    ['a record', { id: 1 }, null],
+  ])('%s', (_what, value, id) => {
+    expect(idOrNull(value)).toBe(id)
   })
 })
