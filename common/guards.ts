@@ -98,3 +98,9 @@ export function asId(value: unknown): string | number | undefined {
 export function idOrNull(value: unknown): string | number | null | undefined {
   return value === undefined ? undefined : (asId(value) ?? null)
 }
+
+/** `asNumber` when it is above 0, else undefined. */
+export function positiveNumber(value: unknown): number | undefined {
+  const n = asNumber(value)
+  return n !== undefined && n > 0 ? n : undefined
+}

@@ -9,6 +9,7 @@ import {
   idOrNull,
   isRecord,
   numberOrZero,
+  positiveNumber,
   stringOrEmpty,
   textOf,
   textOfSafe,
@@ -85,5 +86,19 @@ describe('idOrNull: an id field of a received record', () => {
     ['a record', { id: 1 }, null],
   ])('%s', (_what, value, id) => {
     expect(idOrNull(value)).toBe(id)
+  })
+})
+
+describe('positiveNumber: asNumber above 0', () => {
+  it.each([
+    [' 250 ', 250],
+    [0.5, 0.5],
+    [0, undefined],
+    ['-3', undefined],
+    ['', undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [true, undefined],
+  ])('%j', (value, n) => {
+    expect(positiveNumber(value)).toBe(n)
   })
 })
