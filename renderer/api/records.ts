@@ -296,8 +296,8 @@ export interface SessionUpdate extends Fields {
  */
 export interface NoticeItem extends Fields {
   id?: unknown
-  /** The room key: kind, underscore, id; "friend_999" for friend applications. */
-  typeId?: string
+  /** The room key (a text): kind, underscore, id; "friend_999" for friend applications. */
+  typeId?: unknown
   count?: unknown
   toName?: unknown
   /** Display form. */

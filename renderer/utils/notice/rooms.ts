@@ -7,13 +7,14 @@
 // synchronous step, so a room map replaced meanwhile (Ignore, a first room of a kind) is never
 // overwritten by one read before the awaits.
 import type { NoticeBadge } from '../../../common/channels'
+import type { NoticeItem } from '../../api/records'
 import { asRecordOrEmpty as record, errorName, textOf as text } from '../../../common/guards'
 
 type Row = Record<string, unknown>
 
 export type NoticeKind = 'livechat' | 'sms' | 'friend'
 export type RoomKind = 'livechat' | 'sms'
-export type NoticeItem = Row
+export type { NoticeItem }
 export type RoomMap = Map<string, Map<string, NoticeItem>>
 
 const KINDS: readonly NoticeKind[] = ['livechat', 'sms', 'friend']
