@@ -104,3 +104,8 @@ export function positiveNumber(value: unknown): number | undefined {
   const n = asNumber(value)
   return n !== undefined && n > 0 ? n : undefined
 }
+
+/** The value when it is a list, else an empty list. */
+export function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : []
+}

@@ -1,7 +1,7 @@
 // The reply dispatcher: every received frame becomes message states, answers to waiting
 // callers, bus events, storage flags and calls of the push handlers.
 import type { BusABMessage } from '../../../common/channels'
-import { asId } from '../../../common/guards'
+import { asId, asList as list } from '../../../common/guards'
 import type { ChatPush, ReadReceipt, SmsPush } from '../../api/records'
 import { asRecord, detached, errorName } from './util'
 import { MESSAGE_FAILED, MESSAGE_SENT, type MessageStates } from './messages'
@@ -35,10 +35,6 @@ export interface DispatchParts {
 }
 
 export const APPLY_RECOUNT_DELAY_MS = 50
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : []
-}
 
 /** The waits a reply of each code answers, so a reply whose handling fails still answers them. */
 const ANSWERED: Partial<Record<number, readonly string[]>> = {

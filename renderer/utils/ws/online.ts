@@ -2,7 +2,7 @@
 // encipher them), conversation rows, room caches, friend and group records, and one conversation
 // update per new message that goes to the shell's router and comes back as a notice room or a
 // list update. During the offline phase chat messages, SMS and receipts are only collected.
-import { textOf as text } from '../../../common/guards'
+import { asList as list, textOf as text } from '../../../common/guards'
 import { takePageSend } from './pageSend'
 import type { BodyRecord, ImContext, OfflineRoomEntry } from './state'
 import type { ChatPush, ReadReceipt, SessionUpdate, SmsPush } from '../../api/records'
@@ -46,7 +46,6 @@ export type ChatUpdate = SessionUpdate
 /** The wait of one conversation's session information: a reply releases only its own queue. */
 export const infoKey = (sessionId: unknown): string => `livechatSessionFn_${String(sessionId)}`
 
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
 export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
   const { m, state } = ctx

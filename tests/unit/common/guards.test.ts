@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   asId,
+  asList,
   asNumber,
   asRecordOrEmpty,
   asRecordOrUndefined,
@@ -100,5 +101,18 @@ describe('positiveNumber: asNumber above 0', () => {
     [true, undefined],
   ])('%j', (value, n) => {
     expect(positiveNumber(value)).toBe(n)
+  })
+})
+
+describe('asList', () => {
+  const given = [1]
+  it.each([
+    ['a list', given, given],
+    ['a record with a length', { length: 1 }, []],
+    ['a text', 'ab', []],
+    ['nothing', undefined, []],
+  ])('%s', (_what, value, list) => {
+    expect(asList(value)).toStrictEqual(list)
+    if (Array.isArray(value)) expect(asList(value)).toBe(value)
   })
 })
