@@ -42,3 +42,70 @@ export function isEmpty(value: unknown, mode = 1): boolean {
       return false
   }
 }
+
+// The converters of outside values to texts and numbers. Each has one meaning; a call site that
+// needs another takes the guard named for it.
+
+/** The text form of any value; '' for undefined and null. Numbers as `String` writes them (NaN too). */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** `textOf`, but '' for a value whose text form throws (a record without a prototype). */
+export function textOfSafe(value: unknown): string {
+  try {
+    return textOf(value)
+  } catch {
+    return ''
+  }
+}
+
+/** The value when it is a text, else ''. */
+export function stringOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** A finite number, or a text that is not blank and reads as one (`Number`'s reading); else undefined. */
+export function asNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+/** `Number(value)` when finite, else 0: '' and null read as 0, true as 1. */
+export function numberOrZero(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The value when it is a finite number, else undefined (no text is read as a number). */
+export function finiteNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined
+}
+
+/** The value when it can name a record or a conversation (a text or a finite number), else undefined. */
+export function asId(value: unknown): string | number | undefined {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined
+}
+
+/**
+ * An id field of a received record: a text or a finite number as it is, undefined when absent,
+ * null for anything else (null included), which names no record.
+ */
+export function idOrNull(value: unknown): string | number | null | undefined {
+  return value === undefined ? undefined : (asId(value) ?? null)
+}
+
+/** `asNumber` when it is above 0, else undefined. */
+export function positiveNumber(value: unknown): number | undefined {
+  const n = asNumber(value)
+  return n !== undefined && n > 0 ? n : undefined
+}
+
+/** The value when it is a list, else an empty list. */
+export function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : []
+}

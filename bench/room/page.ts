@@ -16,7 +16,7 @@ import { encrypt } from '../../library/utils/aes'
 import * as livechat from '../../renderer/api/db.livechat'
 import * as sms from '../../renderer/api/db.sms'
 import CpRoom from '../../renderer/components/CpRoom/index.vue'
-import { openUserDb, type UserDb } from '../../renderer/utils/datastore'
+import { openTable, openUserDb, type UserDb } from '../../renderer/utils/datastore'
 import { ROOM_SERVICES_KEY, windowRoomServices, type RoomServices } from '../../renderer/utils/room/window'
 import type { MessageRecord, Row } from '../../renderer/utils/room/types'
 
@@ -102,7 +102,7 @@ function smsRow(template: Row, room: number, i: number, sealed: string): Row {
 
 /** The newest `count` rows of a conversation below `below` (newest first read, oldest first given). */
 async function rawPage(kind: 'sms' | 'livechat', id: number, below: number, count = 100): Promise<Row[]> {
-  const table = kind === 'livechat' ? db!.ov_livechat_message : db!.ov_sms_message
+  const table = openTable(db!, kind === 'livechat' ? 'ov_livechat_message' : 'ov_sms_message')
   const link = kind === 'livechat' ? '[sessionId+createTime]' : '[messageListId+createTime]'
   const found = await table.where(link).between([id, -Infinity], [id, below], true, false).reverse().filter((r) => r.isDel === 0).limit(count).toArray()
   return found.reverse()

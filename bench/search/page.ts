@@ -378,7 +378,7 @@ async function rawFloor(name: QueryName) {
   const decipheredMs = performance.now() - start
   const chatSessions = (await d.ov_livechat_session.toArray()).filter((row) => row.isDel !== 1 && row.isClear !== 1 && ['name', 'toName', 'customerEmail'].some((f) => has(row[f], key)))
   const smsSessions = (await d.ov_sms_session.toArray()).filter((row) => row.isDel !== 1 && row.isClear !== 1 && ['clientNumber', 'myNumber'].some((f) => has(row[f], key)))
-  const friends = (await d.ov_friend.toArray()).filter((row) => row.sessionType !== 2 && row.sessionType !== 3 && String(row.name ?? '').replace(/\s/g, '').includes(key))
+  const friends = (await d.ov_friend.toArray()).filter((row) => row.sessionType !== 2 && (row.sessionType as number) !== 3 && String(row.name ?? '').replace(/\s/g, '').includes(key))
   const customers = (await d.ov_crm_customer.toArray()).filter((row) => has(row.name, key) || has(row.number, key))
   const ms = performance.now() - start
   const hits = [...chat.values(), ...smsHits.values()].reduce((sum, room) => sum + room.length, 0)

@@ -1,13 +1,13 @@
 // `v-throttle`: at most one click per interval reaches an element, the first. Each element keeps
 // its own gate, so two throttled buttons never hold each other back.
 import type { Directive, DirectiveBinding } from 'vue'
+import { positiveNumber } from '../../common/guards'
 
 export const DEFAULT_INTERVAL = 1000
 
 /** The interval a binding value asks for: a positive number of ms (or its text), else 1,000. */
 export function intervalOf(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : DEFAULT_INTERVAL
+  return positiveNumber(value) ?? DEFAULT_INTERVAL
 }
 
 export interface ClickGate {

@@ -1,12 +1,9 @@
 // The per-user config store: one record per key in `ov_config`.
 import { StaleSessionError, isCurrent, userSession, type StoredRecord } from '../utils/datastore'
 import { handOnFailure } from './db.clear'
+import type { ConfigEntry } from './records'
 
-export interface ConfigEntry {
-  id: string
-  key: string
-  value: unknown
-}
+export type { ConfigEntry }
 
 type Empty = Record<string, never>
 

@@ -4,6 +4,7 @@ import { pinyinKeys, type PinyinKey } from '../../library/utils/pinyin'
 import { putRecords, validKey } from '../utils/datastore'
 import { storeDeps } from './store/window'
 import { asRecordOrEmpty as asRecord, errorName } from '../../common/guards'
+import type { CustomerRecord } from './records'
 import logger from '../utils/logger'
 import { detach, guard, storeOps, type DbSession, type StoredRecord } from './store/guard'
 import {
@@ -73,7 +74,7 @@ export function saveContacts2Local(rows: unknown, keepTags = false) {
 }
 
 /** Stores one customer of the form, its tag list kept; not waited for. */
-export function save(record: StoredRecord): void {
+export function save(record: CustomerRecord): void {
   void saveContacts2Local([record], true)
 }
 
@@ -105,7 +106,7 @@ export function count(query: CustomerQuery = {}) {
 const BY_KEY_NAME: PageOrder = { field: 'keyName', descending: false }
 
 /** One page of customers in keyName order, after the cursor and holding `value` when given. */
-export function list(query: CustomerQuery = {}) {
+export function list(query: CustomerQuery = {}): Promise<CustomerRecord[]> {
   return guard(op('list'), 'list', async (s) => {
     const q = asRecord(query)
     const cursor = cursorOf(q.keyName, blank(q.cursorId) ? undefined : numberKey(q.cursorId))
@@ -121,7 +122,7 @@ export function list(query: CustomerQuery = {}) {
 }
 
 /** The first customer matching the criteria exactly (a number in stored form first), or `{}`. */
-export function getone(criteria: StoredRecord) {
+export function getone(criteria: StoredRecord): Promise<CustomerRecord> {
   return guard(op('getone'), 'record', async (s) => {
     const wanted = asRecord(criteria)
     if (wanted.number !== undefined && wanted.number !== null) {
@@ -138,7 +139,7 @@ export function getone(criteria: StoredRecord) {
  * gives the customers read, the first one merged (`[]` on failure, like the answer). Nothing
  * changes when none is stored.
  */
-export function edit(record: StoredRecord) {
+export function edit(record: CustomerRecord): Promise<CustomerRecord[]> {
   return guard(op('edit'), 'list', async (s) => {
     const changes = asRecord(record)
     const found = await findMatching(s, TABLE, keyedCriteria({ id: changes.id }, KEYS))
@@ -162,7 +163,7 @@ export function deleteSession(id: unknown) {
  * Customers whose name or number holds the key (case-sensitive): mode 1 a map of customer id to
  * its hit, other modes the list. An invalid key or a failure gives an empty map or list alike.
  */
-export function searchMembers(record: unknown, mode = 1): Promise<Record<string, MemberHit> | StoredRecord[]> {
+export function searchMembers(record: unknown, mode = 1): Promise<Record<string, MemberHit> | CustomerRecord[]> {
   const key = memberSearchKey(record)
   if (mode !== 1) {
     if (key === undefined) return Promise.resolve([])
@@ -176,6 +177,6 @@ export function searchMembers(record: unknown, mode = 1): Promise<Record<string,
   })
 }
 
-function customersHolding(s: DbSession, key: string): Promise<StoredRecord[]> {
+function customersHolding(s: DbSession, key: string): Promise<CustomerRecord[]> {
   return s.db[TABLE].filter((row) => textOf(row.name).includes(key) || textOf(row.number).includes(key)).toArray()
 }

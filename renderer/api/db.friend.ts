@@ -5,6 +5,7 @@ import { pinyinKeys, type PinyinKey } from '../../library/utils/pinyin'
 import logger from '../utils/logger'
 import { putRecords, storableRecords } from '../utils/datastore'
 import { asRecordOrEmpty as asRecord, errorName } from '../../common/guards'
+import type { FriendApplication, FriendRecord } from './records'
 import { guard, storeOps, type DbSession, type StoredRecord } from './store/guard'
 import {
   blank,
@@ -19,35 +20,14 @@ import {
 import { countMatching, findMatching, looseEqual, modifyMatching, removeMatching } from './store/query'
 import { compareValues, pageOf } from './store/cursor'
 
+export type { FriendApplication, FriendRecord }
+
 const FRIENDS = 'ov_friend'
 const APPLIES = 'ov_friend_apply'
 type FriendTable = typeof FRIENDS | typeof APPLIES
 const OWN_TABLES: readonly FriendTable[] = [FRIENDS, APPLIES]
 const KEYS = { id: textKey, sessionId: textKey }
 const op = storeOps('friend', FRIENDS)
-
-/** A friend record as stored in `ov_friend`. */
-export interface FriendRecord extends StoredRecord {
-  id: string
-  sessionId: string
-  letter: string
-  keyName: string
-  name: unknown
-  remarksName: unknown
-  email: unknown
-  avatar: unknown
-  imNo: unknown
-  status: unknown
-  /** 1 friend, 2 group chat. */
-  sessionType: 1 | 2
-  /** 1 group chat, 2 friend. */
-  isGroup: 1 | 2
-  isTop: 0 | 1
-  saveContact: 1
-  disabled: 0
-  notDisturb: unknown
-  memberList: unknown[]
-}
 
 const given = (value: unknown): unknown => (value === undefined || value === null ? '' : value)
 
@@ -214,19 +194,6 @@ export function update(item: StoredRecord, kind = 1) {
     }
     return storeFriends(s, [item], kind)
   })
-}
-
-/** A friend application as stored in `ov_friend_apply`. */
-export interface FriendApplication extends StoredRecord {
-  id: string
-  name: unknown
-  avatar: unknown
-  msg: unknown
-  status: unknown
-  sessionType: 1
-  isApply: true
-  reason: Record<string, unknown>[]
-  friendApplyId?: unknown
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   type ConversationSpec,
 } from './store/conversation'
 import { asRecordOrEmpty as asRecord } from '../../common/guards'
+import type { LivechatMessage, LivechatSession } from './records'
 import { guard, type DbSession, type FailureRecord, type StoredRecord } from './store/guard'
 import { blank, nonNegative, numberForm, numberKey, textKey, toNumber } from './store/values'
 import { looseEqual } from './store/query'
@@ -175,7 +176,7 @@ async function orderedSessions(s: DbSession): Promise<StoredRecord[]> {
  * A page of sessions in list order. With a `minTime` cursor only unpinned sessions older than
  * it (ties at the cursor broken by `cursorId`, the id of the last row shown).
  */
-export function list(query: unknown = {}): Promise<StoredRecord[]> {
+export function list(query: unknown = {}): Promise<LivechatSession[]> {
   const q = asRecord(query)
   return guard(store.op('list', SESSIONS), 'list', async (s) => {
     const cursor = cursorOf(q.minTime, q.cursorId)
@@ -198,10 +199,10 @@ export function list(query: unknown = {}): Promise<StoredRecord[]> {
 }
 
 /** A page of a conversation's messages, cut by `createTime` (ties by `cursorId`), deciphered. */
-export const getoneV2 = store.getoneV2
+export const getoneV2 = store.getoneV2 as (query?: unknown) => Promise<LivechatMessage[]>
 
 /** The first session matching the criteria exactly (content deciphered), or `{}`. */
-export const getone = store.getone
+export const getone: (criteria: unknown) => Promise<LivechatSession> = store.getone
 
 /**
  * Changes a session; mode 0 inserts a missing one, 1 changes only a private chat, 2 only a
@@ -230,7 +231,7 @@ export const getOldest = store.getOldest('createTime')
 export const getLatest = store.getLatest('createTime')
 
 /** The last session of the list order (the oldest unpinned one when any), or `{}`. */
-export function getOldestItem(): Promise<StoredRecord> {
+export function getOldestItem(): Promise<LivechatSession> {
   return guard(store.op('getOldestItem', SESSIONS), 'record', async (s) => {
     const rows = await orderedSessions(s)
     const last = rows[rows.length - 1]

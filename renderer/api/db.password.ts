@@ -1,23 +1,18 @@
 // The remembered sign-ins of the sign-in screen (`ov_account` of the accounts database): at most
 // five, keyed by user id, passwords enciphered with the field cipher.
 import { asRecordOrEmpty as asRecord } from '../../common/guards'
+import type { RememberedAccount } from './records'
 import { guardAccounts, label, type AccountOp, type StoredRecord } from './store/guard'
 import { numberForm, numberKey } from './store/values'
 import { unseal } from './store/cipher'
 import { compareValues } from './store/cursor'
 import { sealAccountRecord } from '../utils/datastore'
 
+export type { RememberedAccount }
+
 const TABLE = 'ov_account'
 /** How many sign-ins are remembered. */
 export const REMEMBERED = 5
-
-export interface RememberedAccount extends StoredRecord {
-  id: number | string
-  name: string
-  /** Plain in what `list` gives, cipher text at rest. */
-  password: string
-  loginTime: number
-}
 
 // Failures go to `repairdb` for the accounts database's own `ov_account`.
 function op(operation: string): AccountOp {

@@ -12,6 +12,7 @@ import {
   type ConversationSpec,
 } from './store/conversation'
 import { asRecordOrEmpty as asRecord, errorName } from '../../common/guards'
+import type { SmsMessage, SmsSession } from './records'
 import { guard, type DbSession, type FailureRecord, type StoredRecord } from './store/guard'
 import { blank, nonNegative, numberForm, numberKey, toNumber } from './store/values'
 import { findMatching, matches } from './store/query'
@@ -137,7 +138,7 @@ export const updateMessage = store.updateMessage
  * A page of conversations, newest first. With a `minTime` cursor only those older than it
  * (ties at the cursor broken by `cursorId`, the id of the last row shown).
  */
-export function list(query: unknown = {}): Promise<StoredRecord[]> {
+export function list(query: unknown = {}): Promise<SmsSession[]> {
   const q = asRecord(query)
   return guard(store.op('list', SESSIONS), 'list', async (s) => {
     const criteria: StoredRecord = {}
@@ -161,13 +162,13 @@ export function list(query: unknown = {}): Promise<StoredRecord[]> {
 }
 
 /** A page of a conversation's messages older than the `minId` cursor (ids as numbers), deciphered. */
-export const getoneV2 = store.getoneV2
+export const getoneV2 = store.getoneV2 as (query?: unknown) => Promise<SmsMessage[]>
 
 /**
  * The first conversation matching the criteria exactly (content deciphered), or `{}`; a given
  * `clientNumber` is put into the stored form first, in the caller's record.
  */
-export async function getone(criteria: unknown): Promise<StoredRecord> {
+export async function getone(criteria: unknown): Promise<SmsSession> {
   const c = asRecord(criteria)
   if (!blank(c.clientNumber)) {
     try {
@@ -200,7 +201,7 @@ export const getOldest = store.getOldest('id')
 export const getLatest = store.getLatest('id')
 
 /** The conversation with the smallest `lastTimes` (those without one are not considered), or `{}`. */
-export function getOldestItem(): Promise<StoredRecord> {
+export function getOldestItem(): Promise<SmsSession> {
   return guard(store.op('getOldestItem', SESSIONS), 'record', async (s) => {
     const first = await s.db[SESSIONS].orderBy('lastTimes').first()
     return first ? unsealField(first) : {}

@@ -3,7 +3,8 @@ import logger from '../utils/logger'
 import { storeDeps } from './store/window'
 import { assertCurrent, putRecords, storableRecords, validKey } from '../utils/datastore'
 import { asRecordOrEmpty as asRecord } from '../../common/guards'
-import { guard, storeOps, type DbSession, type StoredRecord, type UserTableName } from './store/guard'
+import type { CallFields, CallLogEntry, CallSession, RateRow } from './records'
+import { guard, storeOps, type DbSession, type StoredRecord } from './store/guard'
 import { numberForm, numberKey, toNumber } from './store/values'
 import {
   DELETED,
@@ -17,35 +18,7 @@ import {
 } from './store/query'
 import { afterCursor, compareValues, cursorOf, pageOf, sortInOrder, type PageOrder } from './store/cursor'
 
-/** The fields a call and its session share. */
-interface CallFields {
-  clientNumber: string
-  myNumber: string
-  numberId: unknown
-  callerName: unknown
-  customerId: unknown
-  clientCountryCode: unknown
-  createTime: number
-  lastTimes: unknown
-  totalSecond: unknown
-  type: number
-  voiceStatus: unknown
-  isDel: number
-}
-
-/** A call record as stored in `ov_voice`. */
-export interface CallLogEntry extends CallFields, StoredRecord {
-  id: number
-}
-
-/** A call session of `ov_voice_session`: the fields of the group's newest call. */
-export interface CallSession extends CallFields, StoredRecord {
-  id: string
-  /** The smallest call id of the group. */
-  voiceId: number
-  /** The greatest call id of the group: whose fields the session shows. */
-  lastVoiceId: number
-}
+export type { CallLogEntry, CallSession, RateRow }
 
 /** A session before it is stored: no key yet. */
 export type CallGroup = CallFields & StoredRecord & { id?: string; voiceId: number; lastVoiceId: number }
@@ -53,9 +26,9 @@ export type CallGroup = CallFields & StoredRecord & { id?: string; voiceId: numb
 /** Time bounds [start, end) in ms. */
 export type TimeRange = readonly [unknown, unknown]
 
-const VOICE: UserTableName = 'ov_voice'
-const SESSION: UserTableName = 'ov_voice_session'
-const PRICE: UserTableName = 'ov_voice_price'
+const VOICE = 'ov_voice'
+const SESSION = 'ov_voice_session'
+const PRICE = 'ov_voice_price'
 
 const op = storeOps('voice')
 
@@ -357,20 +330,6 @@ export function getOldestItem() {
   return guard(op('getOldestItem', SESSION), 'failure', async (s) => {
     return (await s.db[SESSION].orderBy('createTime').first()) as CallSession | undefined
   })
-}
-
-/** A rate row as stored in `ov_voice_price`. */
-export interface RateRow extends StoredRecord {
-  id: unknown
-  countryCode?: unknown
-  countryIso?: unknown
-  destinationPrefixes?: string
-  originationPrefixes?: unknown
-  carrier?: unknown
-  rate?: number
-  status?: unknown
-  updateTime?: unknown
-  createTime?: unknown
 }
 
 /** The next rate page to fetch (pages count from 1). */

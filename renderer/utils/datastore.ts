@@ -17,10 +17,54 @@ import {
   type AccountTableName,
   type UserTableName,
 } from './table.db'
+import type {
+  CallLogEntry,
+  CallSession,
+  ConfigEntry,
+  CustomerRecord,
+  FriendApplication,
+  FriendRecord,
+  LivechatMessage,
+  LivechatSession,
+  RateRow,
+  RememberedAccount,
+  SmsMessage,
+  SmsSession,
+} from '../api/records'
 
 export type StoredRecord = Record<string, unknown>
-export type UserDb = Dexie & { [K in UserTableName]: Table<StoredRecord, IndexableType> }
-export type AccountDb = Dexie & { [K in AccountTableName]: Table<StoredRecord, IndexableType> }
+
+/**
+ * What each table gives. Writes take any record (`StoredRecord`): the write helpers check its key
+ * (`validRecord`) and put its fields in stored form before they reach the table.
+ */
+export interface UserTableRecords {
+  ov_config: ConfigEntry
+  ov_account: StoredRecord
+  ov_phone_number: StoredRecord
+  ov_crm_customer: CustomerRecord
+  ov_sms_session: SmsSession
+  ov_sms_message: SmsMessage
+  ov_livechat_session: LivechatSession
+  ov_livechat_message: LivechatMessage
+  ov_voice: CallLogEntry
+  ov_voice_session: CallSession
+  ov_black_number: StoredRecord
+  ov_friend: FriendRecord
+  ov_friend_apply: FriendApplication
+  ov_voice_price: RateRow
+}
+export interface AccountTableRecords {
+  ov_account: RememberedAccount
+}
+
+export type UserDb = Dexie & { [K in UserTableName]: Table<UserTableRecords[K], IndexableType, StoredRecord> }
+export type AccountDb = Dexie & { [K in AccountTableName]: Table<AccountTableRecords[K], IndexableType, StoredRecord> }
+
+/** A table of any kind, as the helpers that serve every table see it: open records in and out. */
+export function openTable(db: UserDb, table: UserTableName): Table<StoredRecord, IndexableType> {
+  return db.table(table)
+}
 
 /** One opening of a per-user database; replaced (and its handle closed) by the next one. */
 export interface DbSession {
@@ -225,7 +269,7 @@ function sealFields(record: StoredRecord, fields: readonly string[] | undefined)
  */
 export function updateRecord(s: DbSession, table: UserTableName, key: IndexableType, changes: StoredRecord): Promise<number> {
   assertCurrent(s, table)
-  return s.db[table].update(key, sealRecord(table, changes))
+  return openTable(s.db, table).update(key, sealRecord(table, changes))
 }
 
 export interface PutOutcome {

@@ -2,7 +2,7 @@
 // calling codes, Canada or US under code 1, and the destination country list of the dial window.
 // Numbers are kept and compared as calling code + national number, digits only, no "+".
 import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max'
-import { isRecord } from '../../common/guards'
+import { isRecord, textOfSafe as toText } from '../../common/guards'
 import { isEmpty } from '../../library/utils/test'
 import { boundName, pinyinKeys } from '../../library/utils/pinyin'
 import { locale } from '../../library/utils/$t'
@@ -49,15 +49,6 @@ export interface CountryOption {
 
 type Row = Record<string, unknown>
 
-// Text of any value without throwing: a record without a text form reads as nothing.
-function toText(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  try {
-    return String(value)
-  } catch {
-    return ''
-  }
-}
 
 // A name or number field as shown: numbers stay numbers in text, blank and missing are ''.
 function shown(value: unknown): string {

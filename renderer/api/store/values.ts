@@ -1,16 +1,13 @@
 // Values as the stores read them: records, emptiness, number forms, stored id forms, search keys
 // and the own user id.
-import { asRecordOrEmpty } from '../../../common/guards'
+import { asRecordOrEmpty, textOf } from '../../../common/guards'
 import { isEmpty } from '../../../library/utils/test'
 import { getters as cache } from '../../../library/store/modules/cache'
 import logger from '../../utils/logger'
 import type { StoredRecord } from '../../utils/datastore'
 import type { UserTableName } from '../../utils/table.db'
 
-/** A text of the value; the empty text for nothing. */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+export { textOf }
 
 /** Empty as the stores mean it: missing, null, blank text, false, empty list or record; every
  *  number (0 and NaN included) is a value. */

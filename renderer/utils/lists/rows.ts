@@ -1,14 +1,12 @@
 // What a session row shows: its marks, its time text, its lines and its icon, from the row's
 // fields alone, so every rule is a table entry.
+import { textOf as asText } from '../../../common/guards'
 import { isThisYear, isToday, isYesterday, timeFormat } from '../../../library/utils/time'
 import type { Row } from './more'
 import type { CallIcon } from '../icon'
 
 /** The call-log time of yesterday: the same fixed text in every language. */
 export const YESTERDAY = '昨天 '
-
-const asText = (value: unknown): string =>
-  value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value)
 
 /** A time written with 13 or more characters (ms); shorter ones show no time. */
 function msTime(value: unknown): number | undefined {

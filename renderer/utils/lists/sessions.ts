@@ -2,6 +2,7 @@
 // local store, older conversations from the server once the store runs short, kept rows put back
 // on a kind switch, and reloads that refresh the loaded rows where they stand. The functions
 // work on the list's own fields (`SessionView`), so the component only forwards to them.
+import { numberOrZero as num } from '../../../common/guards'
 import { shallowReactive, isReactive } from 'vue'
 import type { Clock } from '../clock'
 import type { Row } from './more'
@@ -57,10 +58,6 @@ export interface SessionView {
 const OLDEST_KEY = { sms: 'smsOldestTime', livechat: 'livechatOldestTime', voice: 'voiceOldestId' } as const
 
 const idText = (row: Row): string => String(row.id ?? '')
-const num = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(value)
-  return Number.isFinite(n) ? n : 0
-}
 
 /** A row the views redraw on its own field changes, without reaching into its nested values. */
 export function liveRow(row: Row): Row {

@@ -7,7 +7,8 @@
 // synchronous step, so a room map replaced meanwhile (Ignore, a first room of a kind) is never
 // overwritten by one read before the awaits.
 import type { NoticeBadge } from '../../../common/channels'
-import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
+import type { NoticeItem } from '../../api/records'
+import { asRecordOrEmpty as record, errorName, textOf as text } from '../../../common/guards'
 import type { BusEmit } from '../../../library/utils/bus'
 import { RoomUpdate } from '../room/codes'
 
@@ -15,7 +16,7 @@ type Row = Record<string, unknown>
 
 export type NoticeKind = 'livechat' | 'sms' | 'friend'
 export type RoomKind = 'livechat' | 'sms'
-export type NoticeItem = Row
+export type { NoticeItem }
 export type RoomMap = Map<string, Map<string, NoticeItem>>
 
 const KINDS: readonly NoticeKind[] = ['livechat', 'sms', 'friend']
@@ -71,8 +72,6 @@ export interface NoticeRoomPorts {
   }
   log: { warn(message: string, ...values: unknown[]): void }
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
 
 /** Keys a peer could use to reach an object's prototype instead of one of its rooms. */
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])

@@ -1,6 +1,6 @@
 // The number blacklist: the server's list into the local table, the cached list of the screens,
 // and the toggle of one number.
-import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
+import { asRecordOrEmpty as record, errorName, asNumber as numberOf } from '../../../common/guards'
 import type { ListReply } from '../sync/history'
 
 /** A screen that shows a blacklist toggle for its current number. */
@@ -29,11 +29,6 @@ export interface BlackDeps {
 
 /** 20,000 numbers at 20 a page. */
 export const BLACK_PAGE_CAP = 1_000
-
-function numberOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
-  return Number.isFinite(n) ? n : undefined
-}
 
 export function createBlacklist(deps: BlackDeps) {
   const cap = deps.pageCap ?? BLACK_PAGE_CAP

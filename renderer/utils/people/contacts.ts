@@ -1,5 +1,5 @@
 // The customer book: server pages into the local table, and letter groups for lists and pickers.
-import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
+import { asRecordOrEmpty as record, errorName, asNumber as numberOf } from '../../../common/guards'
 import type { ListReply } from '../sync/history'
 
 export interface ContactDeps {
@@ -19,11 +19,6 @@ export interface LetterGroup<T> {
 
 /** 100,000 customers at 50 a page. */
 export const CONTACT_PAGE_CAP = 2_000
-
-function numberOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
-  return Number.isFinite(n) ? n : undefined
-}
 
 export function createContacts(deps: ContactDeps) {
   const cap = deps.pageCap ?? CONTACT_PAGE_CAP

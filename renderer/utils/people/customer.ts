@@ -1,6 +1,6 @@
 // Customer tag types and groups, the workspace's update after the customer form saved, and the
 // naming of SMS and call rows.
-import { asRecordOrEmpty as record } from '../../../common/guards'
+import { asRecordOrEmpty as record, textOf as text } from '../../../common/guards'
 import { isEmpty } from '../../../library/utils/test'
 import type { ListReply } from '../sync/history'
 import type { BusEmit } from '../../../library/utils/bus'
@@ -25,7 +25,6 @@ export interface CustomerWorkspace {
   handleChooseUser?(item: Record<string, unknown>): unknown
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 const digits = (value: unknown): string => text(value).replace(/[\s+;-]/g, '')
 
 export function createCustomer(deps: CustomerDeps) {

@@ -1,5 +1,6 @@
 // What the result of an update check shows: nothing, the latest-version toast, the failure
 // toast, or the dialog of a new version. Only an https address is ever handed to the shell.
+import { textOf } from '../../../common/guards'
 import type { UpdateInfo } from '../../../common/channels'
 
 export type { UpdateInfo }
@@ -12,7 +13,7 @@ export type UpdateView =
 
 /** The dotted form of a version number: "1310" is 1.3.1.0, "12345" is 12.3.4.5. */
 export function dottedVersion(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
+  const text = textOf(value)
   if (text.length <= 4) return [...text].join('.')
   return `${text.slice(0, -3)}.${[...text.slice(-3)].join('.')}`
 }

@@ -1,6 +1,7 @@
 // The To and From pickers of the compose page: recipient chips from the customer book or typed
 // and pasted numbers (at most 20), the option pages and searches, and the own number that
 // sends. The component draws the selects; everything it decides is here.
+import { textOf } from '../../../common/guards'
 import { hasValue, record } from './records'
 import type { Cancel, Clock } from '../clock'
 import type { Row } from './types'
@@ -104,8 +105,6 @@ export function createPickerState(): PickerState {
     fromModel: undefined,
   }
 }
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 export function createPicker(state: PickerState, ports: PickerPorts) {
   let searchTimer: Cancel | undefined

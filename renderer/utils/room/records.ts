@@ -1,6 +1,6 @@
 // Message records of the chat room: their keys, the merge into the shown list, the records made
 // from arrivals, and what a row shows (side, type, time lines, notices, bubbles).
-import { asRecordOrEmpty } from '../../../common/guards'
+import { asRecordOrEmpty, asNumber as num } from '../../../common/guards'
 import { isThisYear, isToday, timeFormat } from '../../../library/utils/time'
 import { chatMessage, smsRecord } from '../ws/offline'
 import type { Id, MessageRecord, RoomKind, Row, SessionRow } from './types'
@@ -41,14 +41,7 @@ export function keyOf(m: MessageRecord): string {
   return mock !== undefined ? `mock:${mock}` : ''
 }
 
-export function num(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
-}
+export { num }
 
 export function roomKeyOf(kind: string, id: unknown): string {
   return `${kind}_${String(id ?? '')}`

@@ -1,6 +1,7 @@
 // What one row of the chat room draws, worked out from its message and the rows around it. The
 // markup of contents and translations comes through the caller's sanitiser; nothing else here
 // becomes markup.
+import { textOf as text } from '../../../common/guards'
 import { timeFormat, durationTime } from '../../../library/utils/time'
 import { isExternal } from '../../../library/utils/test'
 import {
@@ -75,8 +76,6 @@ export interface RowView {
 // A picture off the hosts the room may load shows as the broken-picture sign: its local copy
 // included, whatever a record says it is.
 const shownPicture = (local: unknown, remote: unknown): string => (loadablePicture(local) ? local : loadablePicture(remote) ? remote : '')
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : hasValue(value) ? String(value) : '')
 
 export function rowView(ctx: RowContext, m: MessageRecord, previous: MessageRecord | undefined, last: boolean): RowView {
   const key = keyOf(m)

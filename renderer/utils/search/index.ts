@@ -1,7 +1,7 @@
 // The local search behind the workspace's search box: five groups filled one after the other from
 // the stores, a random wait before each search, and a generation per search so a slow, older one
 // never writes over what a newer one (or an emptying) left.
-import { asRecordOrEmpty, isRecord } from '../../../common/guards'
+import { asRecordOrEmpty, isRecord, numberOrZero as number } from '../../../common/guards'
 import { sanitizeHtml } from '../sanitize'
 import { getNameOrNumber } from '../phone'
 import type { Cancel, Clock } from '../clock'
@@ -89,11 +89,6 @@ export interface SearchState {
 
 export function randomDelay(random: () => number = Math.random): number {
   return Math.floor(random() * MAX_DELAY_MS)
-}
-
-function number(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
 }
 
 /** A store's map of key -> { session, message } as hits, in the store's order. */

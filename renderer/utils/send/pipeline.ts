@@ -4,7 +4,7 @@
 // A send whose answer never came may have gone out: it shows as not confirmed until its echo,
 // a list or a later answer tells, and a re-send of it goes as the same message (its IM id or
 // flag code), which the server takes once.
-import { asRecordOrEmpty, errorName } from '../../../common/guards'
+import { asRecordOrEmpty, errorName, textOf, finiteNumber as stateOf } from '../../../common/guards'
 import { MESSAGE_UNCONFIRMED } from '../ws/messages'
 import type { Cancel } from '../clock'
 import { RoomUpdate } from '../room/codes'
@@ -47,8 +47,6 @@ export function createSendState(): SendState {
 }
 
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const stateOf = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
 
 /** A message the server may have taken though no answer said so. */
 export const isUnconfirmed = (m: Row): boolean => Number(m.messageState) === MESSAGE_UNCONFIRMED

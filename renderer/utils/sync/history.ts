@@ -5,6 +5,7 @@
 // later start walks down from the newest batch until it meets the latest bookmark, and only
 // then moves that bookmark: a walk cut short leaves it where the copy is still whole. Bookmark
 // writes go one at a time, so two arrivals can never move the latest bookmark backwards.
+import { asNumber as numberOf } from '../../../common/guards'
 import type { StorageLike } from '../../../library/config'
 import type { Clock } from '../clock'
 import type { ConfigKey } from '../key'
@@ -63,15 +64,6 @@ export function limitTimeOf(now: number): number {
   const day = new Date(now)
   day.setHours(23, 59, 59, 0)
   return day.getTime() - LIMIT_SPAN_MS
-}
-
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
 }
 
 /** A number (0 included) or a text of one counts as a cursor. */

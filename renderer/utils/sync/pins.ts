@@ -1,4 +1,5 @@
 // Pinned live-chat sessions and group chats saved as contacts.
+import { numberOrZero as asNumber } from '../../../common/guards'
 import type { ListReply } from './history'
 import type { BusEmit } from '../../../library/utils/bus'
 
@@ -24,10 +25,6 @@ function record(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
-const asNumber = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(value)
-  return Number.isFinite(n) ? n : 0
-}
 
 const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b)
 

@@ -5,6 +5,7 @@
 // Pages are counted here, not taken from the reply, and a download asks for at most `pageCap`
 // pages: a reply without its paging fields ends the download instead of looping. The sync time
 // is the server's (its IM clock, else the rows' own `updateTime`), never this machine's clock.
+import { asNumber as numberOf } from '../../../common/guards'
 import type { StorageLike } from '../../../library/config'
 import type { ListReply } from './history'
 
@@ -29,15 +30,6 @@ export interface RateDeps {
 interface Page {
   rows: unknown[]
   last: boolean
-}
-
-function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
 }
 
 function record(value: unknown): Record<string, unknown> {

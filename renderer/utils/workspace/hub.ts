@@ -5,7 +5,7 @@
 //
 // Arrivals of one room run one after the other: the store's read-then-write of a room must not
 // interleave with the next arrival's, or two quick messages of a new room would count as one.
-import { errorName } from '../../../common/guards'
+import { errorName, numberOrZero as countOf } from '../../../common/guards'
 import type { StorageLike } from '../../../library/config'
 import { asRow, roomKey, sameId, storedRecord, textOf, useSetting, warnOnFailure, type Log, type Row, type Timers, type WorkspaceState } from './state'
 import type { BusEmit, BusOn } from '../../../library/utils/bus'
@@ -86,10 +86,6 @@ const extrasType = (arrival: Row): number | undefined => {
   return type === undefined || type === null || type === '' ? undefined : Number(type)
 }
 const hasFromChatId = (extras: Row): boolean => extras.fromChatId !== undefined && extras.fromChatId !== null && extras.fromChatId !== ''
-const countOf = (value: unknown): number => {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
 
 /** The notice to open for the open-latest shortcut: the newest of the chat and SMS rooms. */
 export function pickLatest(rooms: unknown): Row | undefined {

@@ -1,6 +1,6 @@
 // The workspace's own state and the small helpers its rules share. The component's data is this
 // record: the rule modules change it in place, so what they write is what the screen draws.
-import { asRecordOrEmpty, errorName, isRecord } from '../../../common/guards'
+import { asRecordOrEmpty, errorName, isRecord, textOf } from '../../../common/guards'
 
 export type Row = Record<string, unknown>
 
@@ -91,7 +91,7 @@ export const TITLE_KEYS: Readonly<Record<string, string>> = {
 
 export const asRow: (value: unknown) => Row = asRecordOrEmpty
 
-export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+export { textOf }
 
 /** Ids compared as texts: a pushed number and a stored text name the same conversation. */
 export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && textOf(a) === textOf(b)

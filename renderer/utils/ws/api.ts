@@ -12,6 +12,7 @@ import type { Tips } from './tips'
 import { isEmpty } from '../../../library/utils/test'
 import { ShowTipMsg } from '../utils'
 import { asRecord, detached, errorName } from './util'
+import { positiveNumber } from '../../../common/guards'
 import type { Waits } from './waits'
 import type { ReplyKey } from '../../events'
 
@@ -33,8 +34,7 @@ function frameId(frame: ProtocolMessage): string {
 }
 
 function positive(value: unknown): number {
-  const n = typeof value === 'string' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0
+  return positiveNumber(value) ?? 0
 }
 
 const given = (value: unknown): boolean =>

@@ -1,9 +1,11 @@
 // The reply dispatcher: every received frame becomes message states, answers to waiting
 // callers, bus events, storage flags and calls of the push handlers.
 import type { BusABMessage } from '../../../common/channels'
+import { asId, asList as list } from '../../../common/guards'
+import type { ChatPush, ReadReceipt, SmsPush } from '../../api/records'
 import { asRecord, detached, errorName } from './util'
 import { MESSAGE_FAILED, MESSAGE_SENT, type MessageStates } from './messages'
-import { ProtocolHeader as H, ProtocolStatus, type DecodedFrame } from './protocol'
+import { ProtocolHeader as H, ProtocolStatus, chatPushOf, readReceiptOf, smsPushOf, type DecodedFrame } from './protocol'
 import type { BodyRecord, ImContext } from './state'
 import { HANDLING_FAILED, type Waits } from './waits'
 import type { ReplyKey } from '../../events'
@@ -11,9 +13,9 @@ import type { ReplyKey } from '../../events'
 /** The push handlers the dispatcher hands frames to. */
 export interface PushHandlers {
   /** Whether the message is stored (or needs no storing), once its save is done. */
-  handleReceiveMessage(message: BodyRecord): Promise<boolean>
-  handleReceiveSMS(sms: BodyRecord): Promise<boolean>
-  handleReadMessage(receipt: BodyRecord, kind: 'livechat' | 'sms'): unknown
+  handleReceiveMessage(message: ChatPush): Promise<boolean>
+  handleReceiveSMS(sms: SmsPush): Promise<boolean>
+  handleReadMessage(receipt: ReadReceipt, kind: 'livechat' | 'sms'): unknown
   handleFriendList(list: unknown, listKind: 1 | 2): unknown
   handleFriendApply(application: unknown): unknown
   handleLiveChatSessionInfo(body: BodyRecord): unknown
@@ -34,14 +36,6 @@ export interface DispatchParts {
 }
 
 export const APPLY_RECOUNT_DELAY_MS = 50
-
-function messageId(value: unknown): string | number | undefined {
-  return typeof value === 'string' || typeof value === 'number' ? value : undefined
-}
-
-function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : []
-}
 
 /** The waits a reply of each code answers, so a reply whose handling fails still answers them. */
 const ANSWERED: Partial<Record<number, readonly ReplyKey[]>> = {
@@ -67,7 +61,7 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
   function failure(type: number, body: BodyRecord): void {
     const code = body.code
     if (type === H.MESSAGE) {
-      const id = messageId(body.id)
+      const id = asId(body.id)
       if (id !== undefined) {
         messages.settleMessage(id)
         messages.livechatStates(id, typeof body.status === 'number' ? body.status : MESSAGE_FAILED)
@@ -158,7 +152,7 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
     if (typeof body.serverTime === 'number') storage.setItem('serverTime', String(body.serverTime))
     switch (frame.type) {
       case H.MESSAGE: {
-        const id = messageId(body.id)
+        const id = asId(body.id)
         if (id === undefined) return
         messages.settleMessage(id)
         messages.livechatStates(id, MESSAGE_SENT)
@@ -169,15 +163,15 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
           m.localRead = false
           return
         }
-        await handlers.handleReadMessage(body, 'livechat')
+        await handlers.handleReadMessage(readReceiptOf(body), 'livechat')
         return
       case H.PHONE_SMS_READ:
-        await handlers.handleReadMessage(body, 'sms')
+        await handlers.handleReadMessage(readReceiptOf(body), 'sms')
         return
       case H.RECEIVE_MESSAGE:
-        return handlers.handleReceiveMessage(body)
+        return handlers.handleReceiveMessage(chatPushOf(body))
       case H.PHONE_SMS_RECORD:
-        return handlers.handleReceiveSMS(body)
+        return handlers.handleReceiveSMS(smsPushOf(body))
       case H.PHONE_SMS_STATUS:
         messages.smsStates(body.smsRecordId, body.messageState, body.createTime)
         return

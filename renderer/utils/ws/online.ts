@@ -2,8 +2,10 @@
 // encipher them), conversation rows, room caches, friend and group records, and one conversation
 // update per new message that goes to the shell's router and comes back as a notice room or a
 // list update. During the offline phase chat messages, SMS and receipts are only collected.
+import { asList as list, textOf as text } from '../../../common/guards'
 import { takePageSend } from './pageSend'
 import type { BodyRecord, ImContext, OfflineRoomEntry } from './state'
+import type { ChatPush, ReadReceipt, SessionUpdate, SmsPush } from '../../api/records'
 import { extrasType, noSetName, setKey } from './rules'
 import { asRecord, detached, presenceId, settled } from './util'
 import type { PushHandlers } from './dispatch'
@@ -40,13 +42,11 @@ export interface HandlerParts {
   writes: WriteBehind
 }
 
-export type ChatUpdate = BodyRecord
+export type ChatUpdate = SessionUpdate
 
 /** The wait of one conversation's session information: a reply releases only its own queue. */
 export const infoKey = (sessionId: unknown) => `livechatSessionFn_${String(sessionId)}` as const
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
 export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
   const { m, state } = ctx
@@ -241,7 +241,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
   }
 
   /** Takes a pushed chat message in; gives whether it is stored, once its save is done. */
-  function handleReceiveMessage(message: BodyRecord): Promise<boolean> {
+  function handleReceiveMessage(message: ChatPush): Promise<boolean> {
     const sessionId = message.sessionId
     log.info(`接收 ${phase()} message: id ${text(message.id)} session ${text(sessionId)} type ${text(message.msgType)}`)
     // A message past the 30 days is dropped: nothing to store, it is acknowledged as it is.
@@ -249,7 +249,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     return takeIn('livechat', message.id, () => receiveChat(message))
   }
 
-  async function receiveChat(message: BodyRecord): Promise<boolean> {
+  async function receiveChat(message: ChatPush): Promise<boolean> {
     const sessionId = message.sessionId
     if (m.hasOfflineMessage) {
       backlogEntry(setKey('livechat', text(sessionId))).messageList.push(message)
@@ -324,7 +324,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
   }
 
   /** Collects an SMS of the offline phase; gives it as the backlog holds it. */
-  function offlineSms(sms: BodyRecord): BodyRecord {
+  function offlineSms(sms: SmsPush): BodyRecord {
     const id = Number(sms.smsRecordId)
     const key = `sms_${text(sms.messageListId)}`
     const entry = backlogEntry(key, {
@@ -357,11 +357,11 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
   }
 
   /** Takes a pushed SMS in; gives whether it is stored (or needs no storing), once its save is done. */
-  function handleReceiveSMS(sms: BodyRecord): Promise<boolean> {
+  function handleReceiveSMS(sms: SmsPush): Promise<boolean> {
     return takeIn('sms', sms.smsRecordId, () => receiveSms(sms))
   }
 
-  async function receiveSms(sms: BodyRecord): Promise<boolean> {
+  async function receiveSms(sms: SmsPush): Promise<boolean> {
     log.info(
       `接收 ${phase()} SMS: id ${text(sms.smsRecordId)} list ${text(sms.messageListId)} type ${text(sms.type)} messageType ${text(sms.messageType)}`,
     )
@@ -451,7 +451,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
 
   // ---- receipts ----
 
-  async function handleReadMessage(receipt: BodyRecord, kind: 'livechat' | 'sms'): Promise<void> {
+  async function handleReadMessage(receipt: ReadReceipt, kind: 'livechat' | 'sms'): Promise<void> {
     const sms = kind === 'sms'
     if (sms) receipt.smsRecordId = receipt.id
     // SMS receipts name their conversation by its list id; they carry no session id.

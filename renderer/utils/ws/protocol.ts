@@ -1,6 +1,8 @@
 // IM frame codec: 9-byte big-endian header (magic, sign, type, status, body length) and a body
 // of percent-encoded JSON. Pure functions: no state, no timers.
 import { ByteBuffer } from './ByteBuffer'
+import { idOrNull } from '../../../common/guards'
+import type { ChatPush, ReadReceipt, SmsPush } from '../../api/records'
 
 export const MAGIC = 0xa10b
 export const HEADER_LENGTH = 9
@@ -226,6 +228,41 @@ function bodyRecord(text: string): BodyRecord | null {
   const record = value as BodyRecord
   if (Object.hasOwn(record, 'serverTime') && !Number.isFinite(record.serverTime)) return null
   return record
+}
+
+/**
+ * The body with its id fields checked: each present one is an id (a text or a number) or null.
+ * A body whose ids all are is given as it is; otherwise a copy with the others made null.
+ */
+function withIds(body: BodyRecord, fields: readonly string[]): BodyRecord {
+  let out = body
+  for (const field of fields) {
+    if (!Object.hasOwn(body, field)) continue
+    const id = idOrNull(body[field])
+    if (id === body[field]) continue
+    if (out === body) out = { ...body }
+    out[field] = id
+  }
+  return out
+}
+
+const CHAT_IDS = ['id', 'sessionId'] as const
+const SMS_IDS = ['smsRecordId', 'messageListId'] as const
+const RECEIPT_IDS = ['id', 'messageId', 'sessionId', 'messageListId'] as const
+
+/** The body of a RECEIVE_MESSAGE frame as a pushed chat message. */
+export function chatPushOf(body: BodyRecord): ChatPush {
+  return withIds(body, CHAT_IDS) as ChatPush
+}
+
+/** The body of a PHONE_SMS_RECORD frame as a pushed SMS. */
+export function smsPushOf(body: BodyRecord): SmsPush {
+  return withIds(body, SMS_IDS) as SmsPush
+}
+
+/** The body of a READ_MESSAGE or PHONE_SMS_READ frame as a read receipt. */
+export function readReceiptOf(body: BodyRecord): ReadReceipt {
+  return withIds(body, RECEIPT_IDS) as ReadReceipt
 }
 
 /** The bytes and header of a sound frame, or null. */

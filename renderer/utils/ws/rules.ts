@@ -1,5 +1,6 @@
 // Small rules shared by the IM modules: preview text, display name, own-message test, room key
 // and the 30-day window of pushed messages.
+import { stringOrEmpty as text } from '../../../common/guards'
 import { asRecord } from './util'
 import type { BodyRecord } from './ports'
 
@@ -10,8 +11,6 @@ export function extrasType(msgType: unknown, content: unknown): unknown {
   const label = typeof msgType === 'number' ? PREVIEW[msgType] : undefined
   return label ?? content
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 /** Display name of a conversation or contact. */
 export function noSetName(record: BodyRecord | null | undefined): string {

@@ -1,5 +1,6 @@
 // The location map's rules and its seam to a web map service: the view it asks for, the search
 // page address and the adapter interface the widget draws through.
+import { asNumber as coordinate } from '../../../../common/guards'
 
 export interface MapLocation {
   title?: string
@@ -41,15 +42,6 @@ export const DEFAULT_MAP_ID = 'vab-map'
 export function clampZoom(wanted: number, maxZoom: number): number {
   const top = Number.isFinite(maxZoom) && maxZoom >= 1 ? maxZoom : wanted
   return Math.max(1, Math.min(wanted, top))
-}
-
-function coordinate(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value)
-    return Number.isFinite(n) ? n : undefined
-  }
-  return undefined
 }
 
 /** [longitude, latitude] of a place, or undefined when either is missing or not a number. */

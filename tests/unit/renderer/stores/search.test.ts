@@ -87,7 +87,7 @@ async function reference(
   key: string,
   into: StoredRecord = {},
 ): Promise<StoredRecord> {
-  const rows = (await db[table].toArray()).filter((row) => row.isDel !== 1 && row.isDel !== '1')
+  const rows = (await db[table].toArray()).filter((row) => row.isDel !== 1 && (row.isDel as unknown) !== '1')
   rows.sort(newestFirst('createTime'))
   const sessions = new Map<string, StoredRecord>()
   for (const row of rows) {

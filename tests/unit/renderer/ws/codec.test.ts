@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { ByteBuffer } from '@renderer/utils/ws/ByteBuffer'
 import {
   BAD_FRAME,
+  chatPushOf,
   frameHeader,
   getProtocolMessage,
   isBadFrame,
   protocolDecoder,
   protocolEncoder,
   ProtocolHeader,
+  readReceiptOf,
+  smsPushOf,
   strToByte,
   type DecodedFrame,
   type ProtocolMessage,
@@ -332,5 +335,26 @@ describe('request builders', () => {
     expect(first.createTime).toBe(10)
     expect(second.createTime).toBe(20)
     expect(first.id).not.toBe(second.id)
+  })
+})
+
+describe('pushed bodies as records: each id field an id or null', () => {
+  const decoders = { chat: chatPushOf, sms: smsPushOf, receipt: readReceiptOf }
+  it.each([
+    ['chat', { id: 'm1', sessionId: 7, content: 'x' }, { id: 'm1', sessionId: 7, content: 'x' }],
+    ['chat', { id: null, sessionId: { a: 1 }, content: 'x' }, { id: null, sessionId: null, content: 'x' }],
+    ['chat', { sessionId: [7] }, { sessionId: null }],
+    ['sms', { smsRecordId: 5, messageListId: '9', type: 2 }, { smsRecordId: 5, messageListId: '9', type: 2 }],
+    ['sms', { smsRecordId: true, messageListId: '9' }, { smsRecordId: null, messageListId: '9' }],
+    ['receipt', { messageId: 'm1', sessionId: 7 }, { messageId: 'm1', sessionId: 7 }],
+    ['receipt', { id: {}, messageListId: false, messageId: 'm1' }, { id: null, messageListId: null, messageId: 'm1' }],
+  ] as const)('%s %j', (kind, body, expected) => {
+    const given = structuredClone(body) as Record<string, unknown>
+    const decoded = decoders[kind](given)
+    // Only present fields are checked: an absent one stays absent.
+    expect(decoded).toStrictEqual(expected)
+    // A body whose ids all are ids is the record itself; otherwise the frame's body is left as it came.
+    if (JSON.stringify(body) === JSON.stringify(expected)) expect(decoded).toBe(given)
+    else expect(given).toStrictEqual(body)
   })
 })
