@@ -1,0 +1,40 @@
+// Checked by the tests' TypeScript project, never run: each marked line must stay an error, so
+// the check fails when the window's records stop refusing a wrong field.
+import type { LivechatMessage, LivechatSession, SessionUpdate, SmsMessage } from '../../renderer/api/records'
+import type { UserDb } from '../../renderer/utils/datastore'
+import { list as livechatSessions } from '../../renderer/api/db.livechat'
+
+export async function stored(db: UserDb): Promise<void> {
+  const message = await db.ov_livechat_message.get('m1')
+  if (!message) return
+  // @ts-expect-error: a message's state is a number
+  const state: string = message.messageState
+  // @ts-expect-error: a field the record does not name is of no known kind
+  const misspelt: number = message.mesageState
+  const right: number = message.messageState
+  void [state, misspelt, right]
+
+  const sms = await db.ov_sms_message.get(1)
+  // @ts-expect-error: an SMS table gives SMS records, not chat messages
+  const asChat: LivechatMessage | undefined = sms
+  const asSms: SmsMessage | undefined = sms
+  void [asChat, asSms]
+}
+
+export async function given(): Promise<void> {
+  const [first] = await livechatSessions()
+  // @ts-expect-error: a session's pin is a number
+  const pinned: boolean | undefined = first.isTop
+  const session: LivechatSession = first
+  void [pinned, session]
+}
+
+export function built(): SessionUpdate[] {
+  return [
+    // @ts-expect-error: an update's unread count is a number
+    { roomType_Id: 'sms_1', id: 1, lastTimes: 0, isSend: false, count: 'two' },
+    // @ts-expect-error: an update names its room
+    { id: 1, lastTimes: 0, isSend: false, count: 2 },
+    { roomType_Id: 'sms_1', id: 1, lastTimes: 0, isSend: false, count: 2 },
+  ]
+}
