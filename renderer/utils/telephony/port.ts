@@ -1,7 +1,7 @@
 // What the messaging engine asks of the telephony service. The service itself comes later; until
 // it exists, each request is recorded (and logged by name) instead of being carried out.
 import logger from '../logger'
-import { serviceFn } from '../../../library/store/services'
+import { serviceFn, type ServiceFile, type ServiceMember } from '../../../library/store/services'
 
 export interface CallerArgs {
   callerName?: unknown
@@ -41,7 +41,12 @@ const KEPT = 50
 /** The requests that found no telephony service, newest last (at most 50). */
 export const telephonyRequests: RecordedRequest[] = []
 
-const FILE_OF: Record<keyof TelephonyPort, string> = {
+type RendererFile = ServiceFile<'$renderer'>
+/** The files of the registry's client services that have the member. */
+type FileWith<M> = { [F in RendererFile]: M extends ServiceMember<'$renderer', F> ? F : never }[RendererFile]
+
+/** The file each request is looked up in; every file is checked to have its request's member. */
+const FILE_OF = {
   OVInitstallSIP: 'sip',
   getUserDevice: 'sip',
   OVSetNotifySound: 'sip',
@@ -53,11 +58,12 @@ const FILE_OF: Record<keyof TelephonyPort, string> = {
   makeCall: 'sip',
   sipSendNumber: 'sip',
   getCallRate: 'rate',
-}
+} as const satisfies { [K in keyof TelephonyPort]: FileWith<K> }
 
 function viaRegistry<K extends keyof TelephonyPort>(op: K) {
   return async (...args: unknown[]): Promise<unknown> => {
-    const fn = await serviceFn('$renderer', FILE_OF[op], op)
+    // The table above checks the pair; one request's file and member are not related generically.
+    const fn = await serviceFn('$renderer', FILE_OF[op], op as ServiceMember<'$renderer', (typeof FILE_OF)[K]>)
     if (fn) return fn(...args)
     telephonyRequests.push({ op, args })
     if (telephonyRequests.length > KEPT) telephonyRequests.splice(0, telephonyRequests.length - KEPT)
