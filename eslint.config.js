@@ -18,11 +18,8 @@ const LAYERS = {
   bench: ['common', 'library', 'renderer', 'shell', 'testbed', 'bench', 'tests/support'],
 }
 
-// The registry walks and types the client's folders by design (its images too, for the widgets
-// given an image's path); the shell reads the page's catalogues, which are data, for its tray and
-// screenshot labels.
+// The shell reads the page's catalogues, which are data, for its tray and screenshot labels.
 const EXCEPTIONS = [
-  { from: ['library/index.ts', 'library/registry.ts', 'library/clientImages.ts'], to: 'renderer' },
   { from: ['shell/'], to: 'library/locales/' },
 ]
 

@@ -1,29 +1,51 @@
 // The window's service registry: every module of the framework and of the client, reachable by
-// group and file name, built once before the window root exists.
+// group and file name, built once before the window root exists. The framework walks its own
+// folders only; the client's are handed over by the window's composition root (configureRegistry).
 import type { App, Component, Directive, Plugin } from 'vue'
 import { $shell } from './shell'
-import { bindDbSlots } from '../renderer/utils/datastore'
-import type { Registry } from './registry'
+import { setClientImages } from './clientImages'
+import type { Registry, ServiceGroup } from './registry'
 
 type Modules = Record<string, unknown>
 type Group = Record<string, unknown>
 
 // The folder walks: `.ts` files only, so the three-character ending is always what is cut.
-const groups = {
-  $utils: import.meta.glob('./utils/*.ts', { eager: true }),
-  $renderer: import.meta.glob('../renderer/utils/*.ts', { eager: true }),
-  $api: import.meta.glob('../renderer/api/*.ts', { eager: true }),
-  $dataJs: import.meta.glob('../renderer/data/*.ts', { eager: true }),
-}
-const storeModules = import.meta.glob(['./store/modules/*.ts', '../renderer/store/*.ts'], { eager: true })
-const componentModules = import.meta.glob(
-  ['./components/**/*.vue', './layouts/**/*.vue', '../renderer/components/**/*.vue'],
-  { eager: true },
-)
-const directiveModules = import.meta.glob(['./directive/*.ts', '../renderer/directive/*.ts'], {
-  eager: true,
-})
+const utilModules = import.meta.glob('./utils/*.ts', { eager: true })
+const storeModules = import.meta.glob('./store/modules/*.ts', { eager: true })
+const componentModules = import.meta.glob(['./components/**/*.vue', './layouts/**/*.vue'], { eager: true })
+const directiveModules = import.meta.glob('./directive/*.ts', { eager: true })
 const pluginModules = import.meta.glob('./plugins/*.ts', { eager: true })
+
+/** What the client hands the registry: its folders as walked (path -> module) and its database slots. */
+export interface ClientModules {
+  /** Its service folders, by the group they are mounted as. */
+  services: Record<ServiceGroup, Modules>
+  /** Its global widgets and directives, registered after the framework's. */
+  components: Modules
+  directives: Modules
+  /** Its images by path under its folder ("./assets/image/x.png"), as built addresses. */
+  images: Record<string, string>
+  /** Makes `$db` and `$db_acount` of the target live reads of the open databases. */
+  bindDbSlots(target: object): void
+}
+
+const noClient: ClientModules = {
+  services: { $renderer: {}, $api: {}, $dataJs: {} },
+  components: {},
+  directives: {},
+  images: {},
+  bindDbSlots: () => undefined,
+}
+
+let client: ClientModules = noClient
+let built: Registry | undefined
+
+/** Takes the client's modules; the registry is built from them at its first use after this. */
+export function configureRegistry(modules: ClientModules): void {
+  client = modules
+  setClientImages(modules.images)
+  built = undefined
+}
 
 /** "./sub/db.sms.ts" -> "sub/db.sms": the folder-relative path without "./" and the ending. */
 export function fileKey(path: string, folder: string): string {
@@ -60,20 +82,18 @@ function mountStore(modules: Record<string, unknown>): Registry['$store'] {
   return store as unknown as Registry['$store']
 }
 
-let built: Registry | undefined
-
 /** The registry record alone (no app): the groups are the same for every caller of a window. */
 export function registry(): Registry {
   if (!built) {
     built = {
       $shell,
-      $utils: mountGroup(groups.$utils),
-      $renderer: mountGroup(groups.$renderer),
-      $api: mountGroup(groups.$api),
+      $utils: mountGroup(utilModules),
+      $renderer: mountGroup(client.services.$renderer),
+      $api: mountGroup(client.services.$api),
       $store: mountStore(storeModules),
-      $dataJs: mountGroup(groups.$dataJs),
+      $dataJs: mountGroup(client.services.$dataJs),
     } as unknown as Registry
-    bindDbSlots(built)
+    client.bindDbSlots(built)
   }
   return built
 }
@@ -84,32 +104,42 @@ export interface AppSources {
   directives: Record<string, unknown>
 }
 
-const windowSources: AppSources = {
+/** The framework's own plug-ins, widgets and directives. */
+const frameworkSources: AppSources = {
   plugins: pluginModules,
   components: componentModules,
   directives: directiveModules,
 }
 
-/** Installs the plug-ins, the registry slots, the global components and directives on the app. */
-export function installRegistry(app: App, sources: AppSources = windowSources): Registry {
-  for (const mod of Object.values(sources.plugins)) {
+function register(app: App, components: Modules, directives: Modules): void {
+  for (const mod of Object.values(components)) {
+    const component = (mod as { default?: Component & { name?: string } }).default
+    const name = component?.name
+    // The frame "Layouts" is reached through the route table only.
+    if (name && name !== 'Layouts') app.component(name, component)
+  }
+  for (const [path, mod] of Object.entries(directives)) {
+    const directive = (mod as { default?: Directive }).default
+    if (directive) app.directive(fileKey(path, folderOf(path)), directive)
+  }
+}
+
+/**
+ * Installs the plug-ins, the registry slots, the global components and directives on the app.
+ * Without sources, the window's: the framework's, then the client's widgets and directives.
+ */
+export function installRegistry(app: App, sources?: AppSources): Registry {
+  const own = sources ?? frameworkSources
+  for (const mod of Object.values(own.plugins)) {
     const plugin = (mod as { default?: Plugin }).default
     if (plugin && typeof (plugin as { install?: unknown }).install === 'function') app.use(plugin)
   }
   const reg = registry()
   Object.assign(app.config.globalProperties, reg)
   // Live slots: a copy would freeze the database handles open at this moment.
-  bindDbSlots(app.config.globalProperties)
-  for (const mod of Object.values(sources.components)) {
-    const component = (mod as { default?: Component & { name?: string } }).default
-    const name = component?.name
-    // The frame "Layouts" is reached through the route table only.
-    if (name && name !== 'Layouts') app.component(name, component)
-  }
-  for (const [path, mod] of Object.entries(sources.directives)) {
-    const directive = (mod as { default?: Directive }).default
-    if (directive) app.directive(fileKey(path, folderOf(path)), directive)
-  }
+  client.bindDbSlots(app.config.globalProperties)
+  register(app, own.components, own.directives)
+  if (!sources) register(app, client.components, client.directives)
   return reg
 }
 

@@ -33,69 +33,41 @@ export interface Utils {
   video: Mounted<typeof import('./utils/video')>
 }
 
-export interface RendererServices {
-  datastore: Mounted<typeof import('../renderer/utils/datastore')>
-  key: Mounted<typeof import('../renderer/utils/key')>
-  'table.db': Mounted<typeof import('../renderer/utils/table.db')>
-  areaCode: Mounted<typeof import('../renderer/utils/areaCode')>
-  icon: Mounted<typeof import('../renderer/utils/icon')>
-  phone: Mounted<typeof import('../renderer/utils/phone')>
-  fontSize: Mounted<typeof import('../renderer/utils/fontSize')>
-  imageCache: Mounted<typeof import('../renderer/utils/imageCache')>
-  logger: Mounted<typeof import('../renderer/utils/logger')>
-  online: Mounted<typeof import('../renderer/utils/online')>
-  noticeRooms: Mounted<typeof import('../renderer/utils/noticeRooms')>
-  utils: Mounted<typeof import('../renderer/utils/utils')>
-  webSocket: Mounted<typeof import('../renderer/utils/webSocket')>
-  livechat: Mounted<typeof import('../renderer/utils/livechat')>
-  sms: Mounted<typeof import('../renderer/utils/sms')>
-  voice: Mounted<typeof import('../renderer/utils/voice')>
-  user: Mounted<typeof import('../renderer/utils/user')>
-  lang: Mounted<typeof import('../renderer/utils/lang')>
-  line: Mounted<typeof import('../renderer/utils/line')>
-  shortcuts: Mounted<typeof import('../renderer/utils/shortcuts')>
-  sip: Mounted<typeof import('../renderer/utils/sip')>
-  rate: Mounted<typeof import('../renderer/utils/rate')>
-  sound: Mounted<typeof import('../renderer/utils/sound')>
-  status: Mounted<typeof import('../renderer/utils/status')>
-  updateDialog: Mounted<typeof import('../renderer/utils/updateDialog')>
-  black: Mounted<typeof import('../renderer/utils/black')>
-  contacts: Mounted<typeof import('../renderer/utils/contacts')>
-  customer: Mounted<typeof import('../renderer/utils/customer')>
-  friend: Mounted<typeof import('../renderer/utils/friend')>
-  more: Mounted<typeof import('../renderer/utils/more')>
-  sanitize: Mounted<typeof import('../renderer/utils/sanitize')>
+// The client's groups of the registry, file by file as it mounts them. The framework knows none of
+// them: the client fills the tables in (it merges its own into these), so a look-up by group, file
+// and member is checked against the modules the registry really mounts.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the client
+export interface RendererServices {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the client
+export interface Api {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the client
+export interface DataTables {}
+/** Slots of the client beside its groups (its databases). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the client
+export interface ClientSlots {}
+
+/** The groups services are looked up in by name: group -> file -> the mounted module. */
+export interface ServiceTable {
+  $renderer: RendererServices
+  $api: Api
+  $dataJs: DataTables
 }
 
-export interface Api {
-  account: Mounted<typeof import('../renderer/api/account')>
-  black: Mounted<typeof import('../renderer/api/black')>
-  customer: Mounted<typeof import('../renderer/api/customer')>
-  'db.clear': Mounted<typeof import('../renderer/api/db.clear')>
-  'db.config': Mounted<typeof import('../renderer/api/db.config')>
-  'db.livechat': Mounted<typeof import('../renderer/api/db.livechat')>
-  'db.sms': Mounted<typeof import('../renderer/api/db.sms')>
-  'db.voice': Mounted<typeof import('../renderer/api/db.voice')>
-  'db.account': Mounted<typeof import('../renderer/api/db.account')>
-  'db.black': Mounted<typeof import('../renderer/api/db.black')>
-  'db.customer': Mounted<typeof import('../renderer/api/db.customer')>
-  'db.friend': Mounted<typeof import('../renderer/api/db.friend')>
-  'db.password': Mounted<typeof import('../renderer/api/db.password')>
-  'db.phone': Mounted<typeof import('../renderer/api/db.phone')>
-  hotkey: Mounted<typeof import('../renderer/api/hotkey')>
-  line: Mounted<typeof import('../renderer/api/line')>
-  livechat: Mounted<typeof import('../renderer/api/livechat')>
-  sms: Mounted<typeof import('../renderer/api/sms')>
-  translation: Mounted<typeof import('../renderer/api/translation')>
-  user: Mounted<typeof import('../renderer/api/user')>
-  voice: Mounted<typeof import('../renderer/api/voice')>
-}
+export type ServiceGroup = keyof ServiceTable
 
-export interface DataTables {
-  href: Mounted<typeof import('../renderer/data/href')>
-  pic: Mounted<typeof import('../renderer/data/pic')>
-  [file: string]: unknown
-}
+/** The files of a group. */
+export type ServiceFile<G extends ServiceGroup> = keyof ServiceTable[G] & string
+
+type AnyFn = (...args: never[]) => unknown
+/** Keys of any of the modules that hold no function (a union spreads over its members). */
+type ValueKeys<M> = M extends unknown ? { [K in keyof M]-?: M[K] extends AnyFn ? never : K }[keyof M] : never
+
+/** The members of a file that are functions; for a union of files, those every one of them has. */
+export type ServiceMember<G extends ServiceGroup, F extends ServiceFile<G>> = Exclude<
+  keyof ServiceTable[G][F],
+  ValueKeys<ServiceTable[G][F]>
+> &
+  string
 
 type StoreModules = {
   cache: typeof import('./store/modules/cache')
@@ -108,23 +80,18 @@ export interface Store {
   dispatch: { [K in keyof StoreModules]: StoreModules[K]['dispatch'] }
 }
 
-export interface Registry {
+export interface Registry extends ServiceTable, ClientSlots {
   $shell: ShellChannel
   $utils: Utils
-  $renderer: RendererServices
-  $api: Api
   $store: Store
-  $dataJs: DataTables
-  /** The per-user database while a session has one open. */
-  readonly $db?: import('../renderer/utils/datastore').UserDb
-  readonly $db_acount?: import('../renderer/utils/datastore').AccountDb
 }
 
 declare module 'vue' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- slots come from Registry
   interface ComponentCustomProperties extends Registry {}
 
-  // The globally registered widgets, so templates that use them by name are checked.
+  // The framework's globally registered widgets (the client adds its own), so templates that use
+  // them by name are checked.
   interface GlobalComponents {
     VabIconG: typeof import('./components/vab/VabIconG/index.vue')['default']
     VabEmpty: typeof import('./components/vab/VabEmpty/index.vue')['default']
@@ -133,7 +100,5 @@ declare module 'vue' {
     EleSideBar: typeof import('./components/ele/EleSideBar/index.vue')['default']
     EleMenu: typeof import('./components/ele/EleMenu/index.vue')['default']
     EleTopMenu: typeof import('./components/ele/EleTopMenu/index.vue')['default']
-    CpRightMenu: typeof import('../renderer/components/CpRightMenu/index.vue')['default']
-    MemberAvatar: typeof import('../renderer/components/MemberAvatar/index.vue')['default']
   }
 }

@@ -5,7 +5,8 @@
 // by depth, and 50 arrivals a second for 10 s while the user stays at row 5,000. Every time is
 // taken here with performance.now(); bench/lists.bench.ts builds this page and reports.
 import { createApp, defineComponent, h, nextTick, reactive, type ComponentPublicInstance } from 'vue'
-import installRegistry from '../../library'
+import installRegistry, { configureRegistry } from '../../library'
+import { clientModules } from '../../renderer/registryModules'
 import element from '../../library/plugins/element'
 import { useShell } from '../../library/shell'
 import { changeLang } from '../../library/utils/$t'
@@ -14,6 +15,9 @@ import LeftList from '../../renderer/components/LeftList/index.vue'
 import { openUserDb, type UserDb } from '../../renderer/utils/datastore'
 import { sessionPorts } from '../../renderer/utils/lists/window'
 import type { AllList } from '../../renderer/utils/lists/listState'
+
+// The client's registry folders, as the window's composition root hands them over.
+configureRegistry(clientModules)
 
 export const SESSIONS = 10_000
 const T0 = 1_767_000_000_000

@@ -6,7 +6,8 @@
 // and the JS heap while 200 rooms are opened in turn. Every time is taken here with
 // performance.now(); bench/room.bench.ts builds this page and reports.
 import { createApp, defineComponent, h, nextTick, provide, reactive, type ComponentPublicInstance } from 'vue'
-import installRegistry from '../../library'
+import installRegistry, { configureRegistry } from '../../library'
+import { clientModules } from '../../renderer/registryModules'
 import element from '../../library/plugins/element'
 import { useShell } from '../../library/shell'
 import { getters as cache } from '../../library/store/modules/cache'
@@ -19,6 +20,9 @@ import CpRoom from '../../renderer/components/CpRoom/index.vue'
 import { openTable, openUserDb, type UserDb } from '../../renderer/utils/datastore'
 import { ROOM_SERVICES_KEY, windowRoomServices, type RoomServices } from '../../renderer/utils/room/window'
 import type { MessageRecord, Row } from '../../renderer/utils/room/types'
+
+// The client's registry folders, as the window's composition root hands them over.
+configureRegistry(clientModules)
 
 export const BIG = 100_000
 export const ROOMS = 200

@@ -6,7 +6,8 @@
 // of these rows does: every row read, every text deciphered and matched. Every time is taken here
 // with performance.now(); bench/search.bench.ts builds this page and reports.
 import { createApp, h, nextTick, reactive, type ComponentPublicInstance } from 'vue'
-import installRegistry from '../../library'
+import installRegistry, { configureRegistry } from '../../library'
+import { clientModules } from '../../renderer/registryModules'
 import element from '../../library/plugins/element'
 import { dispatch as cache } from '../../library/store/modules/cache'
 import { changeLang, text } from '../../library/utils/$t'
@@ -22,6 +23,8 @@ import type { SearchDeps, SearchGroup, SearchStores } from '../../renderer/utils
 import { collectProblems, stubStoreDeps, watchLongTasks } from '../support/pageBench'
 import { QUERIES, SIZES, type QueryName } from './setup'
 
+// The client's registry folders, as the window's composition root hands them over.
+configureRegistry(clientModules)
 
 const T0 = 1_767_000_000_000
 const FIRST_CHAT = 200_000

@@ -6,7 +6,8 @@
 // beside the chain's own 100 ms gaps and beside the same 40 requests sent bare. Times are taken
 // here with performance.now(); bench/send.bench.ts builds this page and reports.
 import { createApp, defineComponent, h, type App, type ComponentPublicInstance } from 'vue'
-import installRegistry from '../../library'
+import installRegistry, { configureRegistry } from '../../library'
+import { clientModules } from '../../renderer/registryModules'
 import element from '../../library/plugins/element'
 import { useShell } from '../../library/shell'
 import { dispatch as cacheDispatch } from '../../library/store/modules/cache'
@@ -25,6 +26,9 @@ import { requestBuilders } from '../../renderer/utils/ws/builders'
 import { createImClient, type ImClient } from '../../renderer/utils/ws/client'
 import type { ImBus, ImPorts } from '../../renderer/utils/ws/ports'
 import { isBadFrame, protocolDecoder, protocolEncoder } from '../../renderer/utils/ws/protocol'
+
+// The client's registry folders, as the window's composition root hands them over.
+configureRegistry(clientModules)
 
 const problems: string[] = []
 useShell({

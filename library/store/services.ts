@@ -1,10 +1,12 @@
 // Services of other modules, reached by their registry name at the moment of use. Several come
 // with later work (endpoints, SIP, the language service); a missing one must not stop the
-// session steps around it, so a caller gets undefined and goes on.
+// session steps around it, so a caller gets undefined and goes on. The group, file and member
+// are checked against the registry's table (library/registry.ts, filled in by the client).
 import { errorName } from '../../common/guards'
 import logger from '../logger'
+import type { ServiceFile, ServiceGroup, ServiceMember, ServiceTable } from '../registry'
 
-export type ServiceGroup = '$renderer' | '$api' | '$dataJs'
+export type { ServiceFile, ServiceGroup, ServiceMember } from '../registry'
 export type ServiceLookup = (group: ServiceGroup, file: string) => unknown
 export type ServiceFn = (...args: unknown[]) => unknown
 
@@ -23,9 +25,12 @@ export function setServiceLookup(next?: ServiceLookup): void {
 }
 
 /** The mounted value of a registry file, or undefined when there is none. */
-export async function service(group: ServiceGroup, file: string): Promise<unknown> {
+export async function service<G extends ServiceGroup, F extends ServiceFile<G>>(
+  group: G,
+  file: F,
+): Promise<ServiceTable[G][F] | undefined> {
   try {
-    return await lookup(group, file)
+    return (await lookup(group, file)) as ServiceTable[G][F] | undefined
   } catch (error) {
     logger.warn('service lookup failed', `${group}.${file}`, errorName(error))
     return undefined
@@ -33,8 +38,12 @@ export async function service(group: ServiceGroup, file: string): Promise<unknow
 }
 
 /** A member function of a registry file, bound to it; undefined when the file or member is missing. */
-export async function serviceFn(group: ServiceGroup, file: string, member: string): Promise<ServiceFn | undefined> {
-  const mounted = await service(group, file)
+export async function serviceFn<G extends ServiceGroup, F extends ServiceFile<G>>(
+  group: G,
+  file: F,
+  member: ServiceMember<G, F>,
+): Promise<ServiceFn | undefined> {
+  const mounted: unknown = await service(group, file)
   if (mounted === null || (typeof mounted !== 'object' && typeof mounted !== 'function')) return undefined
   const fn = (mounted as Record<string, unknown>)[member]
   return typeof fn === 'function' ? (fn as ServiceFn).bind(mounted) : undefined

@@ -34,13 +34,25 @@ describe('folder import rules', () => {
     expect(await refusals('renderer-imports-library.ts', 'renderer/boundary.ts')).toEqual([])
   })
 
-  it('lets the registry walk the client, and no other file of the framework', async () => {
-    const walk = "export const services = import.meta.glob('../renderer/utils/*.ts', { eager: true })\n"
-    const lint = async (path: string) =>
-      (await eslint.lintText(walk, { filePath: resolve(root, path) }))[0].messages.filter((m) => m.ruleId === 'orvelle/layers')
-    expect(await lint('library/index.ts')).toEqual([])
-    expect(await lint('library/walk.ts')).toHaveLength(1)
+  it('lets no file of the framework walk, import or type-import the client, the registry neither', async () => {
+    const uses = [
+      "export const services = import.meta.glob('../renderer/utils/*.ts', { eager: true })\n",
+      "import { bindDbSlots } from '../renderer/utils/datastore'\nexport { bindDbSlots }\n",
+      "export type Db = import('../renderer/utils/datastore').UserDb\n",
+    ]
+    const lint = async (text: string, path: string) =>
+      (await eslint.lintText(text, { filePath: resolve(root, path) }))[0].messages
+        .filter((m) => m.ruleId === 'orvelle/layers')
+        .map((m) => m.message)
+    for (const text of uses) {
+      for (const path of ['library/index.ts', 'library/registry.ts', 'library/clientImages.ts', 'library/walk.ts']) {
+        const found = await lint(text, path)
+        expect(found, `${path}: ${text}`).toHaveLength(1)
+        expect(found[0]).toMatch(/library\/ may not import from renderer\//)
+      }
+    }
   })
+
 })
 
 describe('TypeScript projects', () => {

@@ -4,7 +4,7 @@
 import bus from '../../../library/utils/bus'
 import config from '../../../library/utils/config'
 import { dispatch as cache } from '../../../library/store/modules/cache'
-import { serviceFn } from '../../../library/store/services'
+import { serviceFn, type ServiceFile, type ServiceMember } from '../../../library/store/services'
 import type { StorageLike } from '../../../library/config'
 import logger from '../../utils/logger'
 import { OVConfigKey, type ConfigKey } from '../../utils/key'
@@ -34,7 +34,12 @@ export interface StoreDeps {
 const missing = new Set<string>()
 
 /** Calls a registry member when it exists; a missing one is logged once and gives `otherwise`. */
-async function viaRegistry(file: string, member: string, args: unknown[], otherwise: unknown): Promise<unknown> {
+async function viaRegistry<F extends ServiceFile<'$renderer'>>(
+  file: F,
+  member: ServiceMember<'$renderer', F>,
+  args: unknown[],
+  otherwise: unknown,
+): Promise<unknown> {
   const fn = await serviceFn('$renderer', file, member)
   if (fn) return fn(...args)
   const name = `${file}.${member}`

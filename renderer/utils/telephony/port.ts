@@ -2,7 +2,7 @@
 // registry at the moment of use; where it is missing, each request is recorded (and logged by
 // name) instead of being carried out. The rate lookup is this window's own service.
 import logger from '../logger'
-import { serviceFn } from '../../../library/store/services'
+import { serviceFn, type ServiceFile, type ServiceMember } from '../../../library/store/services'
 import { rateService } from '../rate'
 
 export interface CallerArgs {
@@ -45,7 +45,12 @@ export const telephonyRequests: RecordedRequest[] = []
 
 type SoftphoneOp = Exclude<keyof TelephonyPort, 'getCallRate'>
 
-const FILE_OF: Record<SoftphoneOp, string> = {
+type RendererFile = ServiceFile<'$renderer'>
+/** The files of the registry's client services that have the member. */
+type FileWith<M> = { [F in RendererFile]: M extends ServiceMember<'$renderer', F> ? F : never }[RendererFile]
+
+/** The file each request is looked up in; every file is checked to have its request's member. */
+const FILE_OF = {
   OVInitstallSIP: 'sip',
   getUserDevice: 'sip',
   OVSetNotifySound: 'sip',
@@ -56,11 +61,12 @@ const FILE_OF: Record<SoftphoneOp, string> = {
   OVInboundAccept: 'sip',
   makeCall: 'sip',
   sipSendNumber: 'sip',
-}
+} as const satisfies { [K in SoftphoneOp]: FileWith<K> }
 
 function viaRegistry<K extends SoftphoneOp>(op: K) {
   return async (...args: unknown[]): Promise<unknown> => {
-    const fn = await serviceFn('$renderer', FILE_OF[op], op)
+    // The table above checks the pair; one request's file and member are not related generically.
+    const fn = await serviceFn('$renderer', FILE_OF[op], op as ServiceMember<'$renderer', (typeof FILE_OF)[K]>)
     if (fn) return fn(...args)
     telephonyRequests.push({ op, args })
     if (telephonyRequests.length > KEPT) telephonyRequests.splice(0, telephonyRequests.length - KEPT)

@@ -4,7 +4,7 @@
 import router from '../../../library/router'
 import { $shell } from '../../../library/shell'
 import { getters as cacheGetters, dispatch as cacheDispatch } from '../../../library/store/modules/cache'
-import { serviceFn, type ServiceGroup } from '../../../library/store/services'
+import { serviceFn, type ServiceFile, type ServiceGroup, type ServiceMember } from '../../../library/store/services'
 import { dispatch as userDispatch } from '../../../library/store/modules/user'
 import { message } from '../../../library/utils/base'
 import { text } from '../../../library/utils/$t'
@@ -23,7 +23,7 @@ import type { ImPorts } from './ports'
 
 /** A registry member called at the moment of use. */
 const later =
-  (group: ServiceGroup, file: string, member: string) =>
+  <G extends ServiceGroup, F extends ServiceFile<G>>(group: G, file: F, member: ServiceMember<G, F>) =>
   async (...args: unknown[]): Promise<unknown> =>
     (await serviceFn(group, file, member))?.(...args)
 

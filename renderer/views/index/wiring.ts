@@ -12,7 +12,7 @@ import { fn as newWin } from '../../../library/utils/newWin'
 import { toLoginRoute } from '../../../library/router/routes'
 import { getters as cache } from '../../../library/store/modules/cache'
 import { dispatch as user } from '../../../library/store/modules/user'
-import { serviceFn, type ServiceGroup } from '../../../library/store/services'
+import { serviceFn, type ServiceFile, type ServiceGroup, type ServiceMember } from '../../../library/store/services'
 import logger from '../../utils/logger'
 import { OVConfigKey } from '../../utils/key'
 import { phoneModality } from '../../utils/phone'
@@ -56,7 +56,12 @@ const timers = {
 const log = { warn: (line: string, ...values: unknown[]) => logger.warn(line, ...values) }
 
 /** A registry member, called when it is there; its absence and its failure are logged. */
-async function call(group: ServiceGroup, file: string, member: string, ...args: unknown[]): Promise<unknown> {
+async function call<G extends ServiceGroup, F extends ServiceFile<G>>(
+  group: G,
+  file: F,
+  member: ServiceMember<G, F>,
+  ...args: unknown[]
+): Promise<unknown> {
   const fn = await serviceFn(group, file, member)
   if (!fn) {
     logger.warn('workspace service missing', `${file}.${member}`)

@@ -14,12 +14,16 @@ import {
   type ComponentPublicInstance,
   type VNode,
 } from 'vue'
-import installRegistry from '../../../library'
+import installRegistry, { configureRegistry } from '../../../library'
+import { clientModules } from '../../../renderer/registryModules'
 import element from '../../../library/plugins/element'
 import { useShell } from '../../../library/shell'
 import { changeLang } from '../../../library/utils/$t'
 import bus from '../../../library/utils/bus'
 import type { KitApi, KitCall, KitEvent, KitMountOptions, KitWidget } from './api'
+
+// The client's registry folders, as the window's composition root hands them over.
+configureRegistry(clientModules)
 
 type WidgetModule = { default: Component & { name?: string; emits?: unknown } }
 

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import installRegistry, { fileKey, mountValue, registry } from '../../../library'
+import installRegistry, { configureRegistry, fileKey, mountValue, registry, type ClientModules } from '../../../library'
+import { clientImage } from '../../../library/clientImages'
 import clone from '../../../library/utils/clone'
 import * as testUtils from '../../../library/utils/test'
 
@@ -55,5 +56,42 @@ describe('service registry', () => {
     })
     const wrapper = mount(Screen, { global: { config: { globalProperties: app.config.globalProperties } } })
     expect(wrapper.text()).toBe('empty')
+  })
+
+  it("mounts the client's folders it is handed, and the window's install adds its widgets, directives and slots", () => {
+    const before = registry()
+    const Avatar = defineComponent({ name: 'MemberAvatar', render: () => h('i') })
+    const bound: object[] = []
+    const client: ClientModules = {
+      services: { $renderer: { './utils/sip.ts': { default: { OVStopSip() {} } } }, $api: { './api/db.sms.ts': { update() {} } }, $dataJs: {} },
+      components: { './components/MemberAvatar/index.vue': { default: Avatar } },
+      directives: { './directive/loadMore.ts': { default: { mounted() {} } } },
+      images: { './assets/image/logo.png': '/built/logo.png' },
+      bindDbSlots: (target) => void bound.push(target),
+    }
+    try {
+      configureRegistry(client)
+      const reg = registry()
+      expect(reg).not.toBe(before)
+      expect(Object.keys(reg.$renderer)).toEqual(['sip'])
+      expect(typeof reg.$api['db.sms'].update).toBe('function')
+      expect(clientImage('/assets/image/logo.png')).toBe('/built/logo.png')
+      expect(clientImage('assets/image/other.png')).toBe('')
+
+      const app = createApp({ render: () => null })
+      installRegistry(app)
+      expect(app.component('MemberAvatar')).toBe(Avatar)
+      expect(app.component('VabGap')).toBeDefined()
+      expect(app.directive('loadMore')).toBeDefined()
+      expect(app.directive('throttle')).toBeDefined()
+      expect(bound).toEqual([reg, app.config.globalProperties])
+
+      // Sources of its own: the client's widgets stay out.
+      const bare = createApp({ render: () => null })
+      installRegistry(bare, { plugins: {}, components: {}, directives: {} })
+      expect(bare.component('MemberAvatar')).toBeUndefined()
+    } finally {
+      configureRegistry({ services: { $renderer: {}, $api: {}, $dataJs: {} }, components: {}, directives: {}, images: {}, bindDbSlots: () => undefined })
+    }
   })
 })
