@@ -55,7 +55,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'element-plus', test: /node_modules[\\/](element-plus|@element-plus|@floating-ui|lodash)/ },
-            { name: 'pinyin', test: /node_modules[\\/]pinyin-pro/ },
+            { name: 'pinyin-tables', test: /node_modules[\\/]pinyin-pro/ },
             { name: 'vue', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/ },
             { name: 'vendor', test: /node_modules/ },
           ],

@@ -78,7 +78,8 @@ describe('first screens', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px')
     const loaded = await scripts(page)
     expect(loaded.some((path) => /\/index-[^/]+\.js$/.test(path))).toBe(true)
-    expect(loaded.filter((path) => path.includes('pinyin'))).toEqual([])
+    // The tables' own chunk (the keying module that loads them on first use may come along).
+    expect(loaded.filter((path) => path.includes('pinyin-tables'))).toEqual([])
   })
 
   it('sign-in screen: the form stands in the middle of its pane, drawn whole in both schemes', async () => {
