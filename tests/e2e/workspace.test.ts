@@ -290,8 +290,8 @@ describe('beside each list', () => {
   })
 })
 
-describe("the dial button's window, until its page is built", () => {
-  it('says what it is and closes from its title bar or its own button', async () => {
+describe("the dial button's window", () => {
+  it('asks the main window for its lists and closes from its title bar', async () => {
     const main = await signedIn()
     await opened(main)
     await main.locator('.workspace-dial').click()
@@ -301,16 +301,13 @@ describe("the dial button's window, until its page is built", () => {
     await page.setViewportSize({ width: 300, height: 530 })
     await page.addInitScript(RECORDING_SHELL)
     await page.goto(`${bed.site.origin}/#/newWin?path=%2Fdial&rand=1`)
-    await page.locator('.pending-window').waitFor()
-    expect(await page.locator('.pending-window-title').innerText()).toBe('Call')
-    expect(await page.locator('.pending-window-text').innerText()).toBe('This window is not available in this version yet: close it to go on.')
+    await page.locator('.dial-index').waitFor()
+    const asked = async () =>
+      (await sent(page)).filter(([channel]) => channel === 'newWinSendOldWinListen').map(([, payload]) => (payload as { ipc?: string }).ipc)
+    await expect.poll(asked).toEqual(['OVGetUserPhone', 'OVIPCSend2GetNumberCountry', 'OVIPCSend2GetCalled'])
     await inBothSchemes(page, (scheme) => page.screenshot({ path: join(ARTIFACTS, `dial-window-${scheme}.png`) }))
     await page.locator('.ele-top-menu-btn.is-close').click()
-    await page.locator('.pending-window-back').click()
     const closes = (await sent(page)).filter(([channel]) => channel === 'new-window-close')
-    expect(closes).toEqual([
-      ['new-window-close', 'dial'],
-      ['new-window-close', 'dial'],
-    ])
+    expect(closes).toEqual([['new-window-close', 'dial']])
   })
 })
