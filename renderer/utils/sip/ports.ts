@@ -69,6 +69,12 @@ export interface SessionEvents {
   ended: (event: EndEvent) => void
   failed: (event: EndEvent) => void
   icecandidate: (event: IceCandidateEvent) => void
+  /** The library changed the microphone's state (after `mute`/`unmute` found it different). */
+  muted: (event: { audio?: boolean }) => void
+  unmuted: (event: { audio?: boolean }) => void
+  /** A hold or resume the library took on (local) or the far end made (remote). */
+  hold: (event: { originator: Originator }) => void
+  unhold: (event: { originator: Originator }) => void
 }
 
 export interface CallOptions {

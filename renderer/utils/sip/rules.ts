@@ -129,8 +129,12 @@ export function iceServers(stunServers: readonly string[]): RTCIceServer[] {
   return stunServers.filter((url) => /^stuns?:/.test(url)).map((urls) => ({ urls }))
 }
 
-/** A keypad key the agent may send as a tone. */
-export function isDtmfKey(key: unknown): key is string {
+/**
+ * A keypad key the agent may send as a tone: a digit as a number (as the keypad sends it) or as
+ * text, or "*" or "#".
+ */
+export function isDtmfKey(key: unknown): key is string | number {
+  if (typeof key === 'number') return Number.isInteger(key) && key >= 0 && key <= 9
   return typeof key === 'string' && /^[0-9*#]$/.test(key)
 }
 

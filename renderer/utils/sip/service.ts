@@ -42,6 +42,11 @@ export interface RegisterStatus {
 
 type ToneKind = 'sms' | 'voice'
 
+/** The router message that tells the call window the mute or hold state the library confirmed. */
+export const CALL_STATE_MESSAGE = 'OVNewWinSendCallState'
+
+export type CallState = { muted: boolean } | { held: boolean }
+
 const isEmptyValue = (value: unknown): boolean => value === undefined || value === null || String(value).trim() === ''
 
 export function createSipService(ports: SipPorts) {
@@ -399,7 +404,11 @@ export function createSipService(ports: SipPorts) {
 
   // ---- The call ------------------------------------------------------------------------------
 
-  const router = (ipc: string): void => shell.router({ ipc, AClick2B: true, type: 'voice' })
+  const router = (ipc: string, data?: unknown): void =>
+    shell.router(data === undefined ? { ipc, AClick2B: true, type: 'voice' } : { ipc, AClick2B: true, type: 'voice', data })
+
+  /** What the call window shows of mute and hold: the state the library took on, never a press. */
+  const callState = (state: CallState): void => router(CALL_STATE_MESSAGE, state)
 
   function uuidOf(): string {
     return headerOf(state.invite, CALLER_UUID_HEADER) || headerOf(state.answer, CALLER_UUID_HEADER)
@@ -433,7 +442,8 @@ export function createSipService(ports: SipPorts) {
   }
 
   function OVStartTime(): void {
-    router('handleSipTime')
+    // The call's id as the server knows it, for the window's voice functions.
+    router('handleSipTime', { callUuid: uuidOf() })
   }
 
   function onCallAnswered(): void {
@@ -476,6 +486,19 @@ export function createSipService(ports: SipPorts) {
       if (!current()) return
       OVCutVoice()
       if (event.originator === 'local') onCallAnswered()
+    })
+    session.on('muted', () => {
+      if (current()) callState({ muted: true })
+    })
+    session.on('unmuted', () => {
+      if (current()) callState({ muted: false })
+    })
+    // The far end's own hold is not the button's state.
+    session.on('hold', (event) => {
+      if (current() && event.originator === 'local') callState({ held: true })
+    })
+    session.on('unhold', (event) => {
+      if (current() && event.originator === 'local') callState({ held: false })
     })
     session.on('ended', (event) => {
       if (!current()) return
@@ -640,7 +663,7 @@ export function createSipService(ports: SipPorts) {
 
   function inboundAccept(): void {
     shell.relay({ ipc: 'OVIPCInboundAccept' })
-    router('handleAnswer2Page')
+    router('handleAnswer2Page', { callUuid: uuidOf() })
   }
 
   function callOffByNewWin(): void {
@@ -685,7 +708,7 @@ export function createSipService(ports: SipPorts) {
     if (!isDtmfKey(key)) return
     // Tones go only on an answered call.
     sessionDo('tone', (s) => {
-      if (s.isEstablished()) s.sendDTMF(key)
+      if (s.isEstablished()) s.sendDTMF(String(key))
     })
   }
 

@@ -8,6 +8,7 @@ import { asRecordOrEmpty as record, errorName, isRecord } from '../../../common/
 import type { StorageLike } from '../../../library/config'
 import { RELAY_CHANNEL, type BusABMessage, type NewWinDescriptor, type SenderKind } from '../../../common/channels'
 import type { TelephonyPort } from '../telephony/port'
+import { isDtmfKey } from '../sip/rules'
 import type { BusEmit } from '../../../library/utils/bus'
 
 export { RELAY_CHANNEL }
@@ -62,7 +63,6 @@ interface Listener {
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean'
 const positiveInt = (value: unknown, max = Number.MAX_SAFE_INTEGER): boolean =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= max
-const KEYPAD = /^[0-9*#]$/
 /** A number as a dial pad writes one: digits, an optional leading "+", spaces, dashes, brackets, dots. */
 const DIALLED = /^\+?[0-9][0-9 ().-]*$/
 /** The dial and call windows ask for at most this many customers at once. */
@@ -258,8 +258,9 @@ export function createRelay(deps: RelayDeps) {
     {
       channel: 'handleIPCSendNumber',
       from: ['voice'],
-      check: (key) => typeof key === 'string' && KEYPAD.test(key),
-      act: async (key) => void (await deps.telephony.sipSendNumber(key as string)),
+      // The keypad sends a digit as a number, "*" and "#" as text; the agent takes text.
+      check: (key) => isDtmfKey(key),
+      act: async (key) => void (await deps.telephony.sipSendNumber(String(key))),
     },
     { channel: 'OVIPCHandleSearch', from: ['shell'], act: () => deps.emit('BusShowSearch') },
     {

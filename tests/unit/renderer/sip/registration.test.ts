@@ -501,7 +501,7 @@ describe('messages to the call window go through the router to the window kind "
     const f = await startedSip()
     f.first.incoming().answeredHere()
     const message = f.sent.find((s) => s.via === 'router')?.message
-    expect(message).toEqual({ ipc: 'handleSipTime', AClick2B: true, type: 'voice' })
+    expect(message).toEqual({ ipc: 'handleSipTime', AClick2B: true, type: 'voice', data: { callUuid: '' } })
     expect(routeBusAB(message as Parameters<typeof routeBusAB>[0])).toEqual({ kind: 'window', winKind: 'voice', channel: 'handleSipTime' })
   })
 })

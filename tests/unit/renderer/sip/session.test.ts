@@ -77,6 +77,8 @@ describe('an outgoing call', () => {
     call.acceptedByRemote(sipMessage({ 'X-Marquen-Caller-Uuid': 'uuid-42' }))
     expect(f.routed()).toEqual(['handleSipTime'])
     expect(f.sip.state.pendingUuid).toBe('uuid-42')
+    // The window's voice functions name the call by the id the server gave it.
+    expect(f.sent.at(-1)?.message).toMatchObject({ ipc: 'handleSipTime', data: { callUuid: 'uuid-42' } })
   })
 
   it('probes the microphone: a refusal shows "CheckMicPermission" and the call goes on', async () => {
@@ -197,7 +199,7 @@ describe('an incoming call', () => {
     f.sip.inboundAccept()
     expect(f.sent).toEqual([
       { via: 'relay', message: { ipc: 'OVIPCInboundAccept' } },
-      { via: 'router', message: { ipc: 'handleAnswer2Page', AClick2B: true, type: 'voice' } },
+      { via: 'router', message: { ipc: 'handleAnswer2Page', AClick2B: true, type: 'voice', data: { callUuid: '' } } },
     ])
     f.sip.callOffByNewWin()
     expect(f.routed().at(-1)).toBe('handleIPCCalloff')
@@ -339,8 +341,34 @@ describe('operations on the call', () => {
     const call = f.first.incoming(MARQUEN)
     f.sip.sipSendNumber('1')
     call.answeredHere()
-    for (const key of ['1', '#', '*', '0', '12', 'A', 5]) f.sip.sipSendNumber(key)
-    expect(call.tones).toEqual(['1', '#', '*', '0'])
+    // A digit comes from the keypad as a number; both forms are the key.
+    for (const key of ['1', '#', '*', '0', '12', 'A', 5, 0, 10, -1, 2.5, NaN]) f.sip.sipSendNumber(key as string)
+    expect(call.tones).toEqual(['1', '#', '*', '0', '5', '0'])
+  })
+
+  it('the call window hears the mute and hold the library took on, not the presses', async () => {
+    const { f, call } = await answered()
+    const states = (): unknown[] => f.sent.filter((s) => (s.message as { ipc: string }).ipc === 'OVNewWinSendCallState').map((s) => (s.message as { data: unknown }).data)
+    f.sip.OVSetVoice2Mute(true)
+    f.sip.OVSetVoice2Mute(true)
+    f.sip.OVSetVoice2Hold(true)
+    // Refused while the hold's re-INVITE is under way: no state is reported for it.
+    f.sip.OVSetVoice2Hold(false)
+    call.remoteHold(true)
+    expect(states()).toEqual([{ muted: true }, { held: true }])
+    call.reinviteAnswered()
+    f.sip.OVSetVoice2Mute(false)
+    expect(states()).toEqual([{ muted: true }, { held: true }, { held: false }, { muted: false }])
+    expect(f.sent.find((s) => (s.message as { ipc: string }).ipc === 'OVNewWinSendCallState')?.message).toMatchObject({ AClick2B: true, type: 'voice' })
+  })
+
+  it('an incoming call answered: the call page learns the id of the INVITE', async () => {
+    const f = await startedSip()
+    const call = f.first.incoming({ ...MARQUEN, 'X-Marquen-Caller-Uuid': 'in-7' })
+    f.sip.inboundAccept()
+    call.answeredHere()
+    const ids = f.sent.filter((s) => s.via === 'router').map((s) => s.message as { ipc: string; data?: { callUuid?: string } })
+    expect(ids.map((m) => [m.ipc, m.data?.callUuid])).toEqual([['handleAnswer2Page', 'in-7'], ['handleSipTime', 'in-7']])
   })
 
   /** An incoming call, answered here. */

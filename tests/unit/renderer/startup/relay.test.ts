@@ -173,6 +173,9 @@ describe('requests that act', () => {
     ['voice', 'handleAnswer', undefined, () => expect(telephony.inboundAccept).toHaveBeenCalled()],
     ['main', 'OVIPCInboundAccept', undefined, () => expect(telephony.OVInboundAccept).toHaveBeenCalled()],
     ['voice', 'handleIPCSendNumber', '#', () => expect(telephony.sipSendNumber).toHaveBeenCalledWith('#')],
+    // The keypad sends a digit as a number: the far end must hear it too.
+    ['voice', 'handleIPCSendNumber', 5, () => expect(telephony.sipSendNumber).toHaveBeenCalledWith('5')],
+    ['voice', 'handleIPCSendNumber', 0, () => expect(telephony.sipSendNumber).toHaveBeenCalledWith('0')],
     ['voice', 'handleIPCHangup', undefined, () => expect([telephony.hangup.mock.calls.length, ended]).toEqual([1, 1])],
     ['voice', 'handleIPCCutPhone', undefined, () => expect([telephony.hangup.mock.calls.length, ended]).toEqual([0, 1])],
     ['main', 'OVIPCActivateLeftList', undefined, () => expect(activated).toBe(1)],
@@ -207,6 +210,7 @@ describe('requests refused', () => {
     ['a rate answer for another window', 'dial', 'OVGetCallRate', { type: 'voice', toNumber: SECRET }, 'payload'],
     ['a customer page beyond bounds', 'voice', 'OVIPCGetContacts', { pageSize: 1e6, pageNo: 0 }, 'payload'],
     ['two keys at once', 'voice', 'handleIPCSendNumber', '12', 'payload'],
+    ['a number that is no key', 'voice', 'handleIPCSendNumber', 12, 'payload'],
   ] as const)('%s', async (_name, from, ipc, data, why) => {
     await ask(from, ipc, data)
     await settled()
