@@ -56,6 +56,7 @@ export interface RendererServices {
   shortcuts: Mounted<typeof import('../renderer/utils/shortcuts')>
   sip: Mounted<typeof import('../renderer/utils/sip')>
   rate: Mounted<typeof import('../renderer/utils/rate')>
+  call: Mounted<typeof import('../renderer/utils/call')>
   sound: Mounted<typeof import('../renderer/utils/sound')>
   status: Mounted<typeof import('../renderer/utils/status')>
   updateDialog: Mounted<typeof import('../renderer/utils/updateDialog')>
