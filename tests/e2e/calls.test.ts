@@ -33,7 +33,7 @@ describe('calls from the screens', () => {
     }
     const load = win.loadUrl.bind(win)
     win.loadUrl = (url: string) => {
-      road.push(`${name} load ${decodeURIComponent(url)}`)
+      road.push(`${name} load ${decodeURIComponent(url.replace(/\+/g, ' '))}`)
       load(url)
     }
   }
@@ -114,6 +114,22 @@ describe('calls from the screens', () => {
     await until('the call window hidden', () => !voice.isVisible(), 10_000)
     await until('the busy mark gone', async () => (await main.evaluate(() => localStorage.getItem('beBusy'))) === null)
     if (microphone) await peer.waitFor((entry) => entry.dir === 'in' && /^(CANCEL|BYE) /.test(entry.text), 10_000)
+  })
+
+  it('an incoming call from a stored customer opens the incoming-call window with the name; a second one while it rings opens none', async () => {
+    const customer = tb.data.customers[0]
+    const own = tb.data.ownNumbers[0]
+    road.length = 0
+    const headers = [`X-Marquen-Tonumber: ${own.number}`, `X-Marquen-Tonumberid: ${own.id}`, 'X-Marquen-Countrycode: 1']
+    const ringing = peer.call({ from: customer.number, headers })
+    const opened = await until('the incoming-call window', () => road.find((line) => line.startsWith('pool load') && line.includes('/callIn')), 15_000)
+    expect(opened).toContain(customer.name)
+    expect(opened).toContain(customer.number)
+    const second = peer.call({ from: '12025550123', headers })
+    await second.ended
+    expect(road.filter((line) => line.includes('/callIn'))).toHaveLength(1)
+    ringing.cancel()
+    await ringing.ended
   })
 
   it.each([
