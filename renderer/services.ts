@@ -15,11 +15,6 @@ interface ServicesToCome {
     getAudioConfig(...args: unknown[]): unknown
     saveAudioConfig(...args: unknown[]): unknown
   }
-  /** The call window. */
-  call: {
-    newWin2Call(...args: unknown[]): unknown
-    saveCallLog(...args: unknown[]): unknown
-  }
 }
 
 declare module '../library/registry' {
@@ -47,6 +42,7 @@ declare module '../library/registry' {
     shortcuts: Mounted<typeof import('./utils/shortcuts')>
     sip: Mounted<typeof import('./utils/sip')>
     rate: Mounted<typeof import('./utils/rate')>
+    call: Mounted<typeof import('./utils/call')>
     sound: Mounted<typeof import('./utils/sound')>
     status: Mounted<typeof import('./utils/status')>
     updateDialog: Mounted<typeof import('./utils/updateDialog')>

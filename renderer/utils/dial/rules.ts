@@ -189,14 +189,24 @@ export const isBusy = (mark: unknown): boolean => !isEmpty(mark) && mark !== fal
 
 export const NOT_READY_TEXT = 'SIP not ready, please wait...'
 
+/** What came of the call service's `saveCallLog`: a call under way, or one it refused and said why. */
+const UNDER_WAY = new Set(['started', 'busy'])
+const TOLD = new Set(['refused', 'incomplete', 'gated'])
+
 /**
- * What the call service's answer means for the dial window: nothing (or true) is a call under
- * way; false, a text (a catalogue key or the text itself) or `{ refused }` a refusal to show.
+ * What the call service's answer means for the dial window: nothing (or true, "started", "busy")
+ * is a call under way; "refused", "incomplete" and "gated" a refusal the service has shown
+ * already (''); false, another text (a catalogue key or the text itself) or `{ refused }` a
+ * refusal to show.
  */
 export function refusalOf(result: unknown): string | undefined {
   if (result === undefined || result === null || result === true) return undefined
   if (result === false) return NOT_READY_TEXT
-  if (typeof result === 'string') return result === '' ? undefined : result
+  if (typeof result === 'string') {
+    if (UNDER_WAY.has(result)) return undefined
+    if (TOLD.has(result)) return ''
+    return result === '' ? undefined : result
+  }
   if (isRecord(result) && typeof result.refused === 'string' && result.refused !== '') return result.refused
   return undefined
 }

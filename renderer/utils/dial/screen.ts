@@ -38,8 +38,6 @@ export const ANSWERS = {
   called: 'OVNewWinGetCalled',
   customer: 'OVNewWinSendGetCustomerNumber',
   rate: 'OVGetRateReply',
-  /** The main window refused to place the call (its data: the text or catalogue key to show). */
-  refused: 'OVNewWinCallRefused',
 } as const
 
 export interface DialState {
@@ -226,7 +224,7 @@ export function createDial(state: DialState, ports: DialPorts) {
   function refuse(shownText: string): void {
     if (closing !== undefined) ports.timers.clear(closing)
     closing = undefined
-    ports.toast('callRefused', shownText)
+    if (shownText !== '') ports.toast('callRefused', shownText)
     // The window stays: another press may try again.
     if (lookupSent) {
       lookupSent = false
@@ -282,12 +280,6 @@ export function createDial(state: DialState, ports: DialPorts) {
     const phone = landingCaller(landing.activePhone)
     if (phone) state.from = phone
     armLookup()
-    drops.push(
-      ports.listen(ANSWERS.refused, (answer) => {
-        const data = isRecord(answer) ? answer.data : undefined
-        refuse(typeof data === 'string' && data !== '' ? data : refusalOf(false) ?? '')
-      }),
-    )
     ports.ask('OVGetUserPhone')
     drops.push(
       ports.once(ANSWERS.phones, (answer) => {

@@ -1,11 +1,11 @@
 // What the contact side panel asks of services built elsewhere: the call launch of the telephony
-// service and the number lookup dialog of the address book. Until they exist, each request is
-// recorded (and logged by name) instead of being carried out.
+// service and the number lookup dialog of the address book. Until the dialog exists, its
+// requests are recorded (and logged by name) instead of being carried out.
 import logger from '../logger'
 import { errorName } from '../../../common/guards'
-import { serviceFn } from '../../../library/store/services'
+import { call } from '../call'
 
-export type InfoRequestName = 'newWin2Call' | 'OVShow'
+export type InfoRequestName = 'OVShow'
 
 export interface InfoRequest {
   op: InfoRequestName
@@ -23,12 +23,10 @@ function record(op: InfoRequestName, args: unknown[]): void {
   logger.info('contact panel request recorded', op)
 }
 
-/** `newWin2Call` of the registry's call service, or the recorder where it is missing. */
+/** The call launch with the conversation's number and own number. */
 export async function newWin2Call(screen: unknown, to: Record<string, unknown>, from: Record<string, unknown>): Promise<void> {
   try {
-    const launch = await serviceFn('$renderer', 'call', 'newWin2Call')
-    if (launch) await launch(screen, to, from)
-    else record('newWin2Call', [to, from])
+    await call.newWin2Call(screen, to, from)
   } catch (error) {
     logger.warn('call launch failed', errorName(error))
   }

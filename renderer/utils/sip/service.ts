@@ -435,6 +435,8 @@ export function createSipService(ports: SipPorts) {
   }
 
   function closePath(): void {
+    // Not busy from here: a call that rings before the call window's own hang-up comes through.
+    ports.config.storage.removeItem('beBusy')
     router('OVNewWinSend2CloseNewWin')
     media.release()
     callOff()

@@ -10,6 +10,7 @@ import { RELAY_CHANNEL, type BusABMessage, type NewWinDescriptor, type SenderKin
 import type { TelephonyPort } from '../telephony/port'
 import { isDtmfKey } from '../sip/rules'
 import type { BusEmit } from '../../../library/utils/bus'
+import { MAKE_CALL_REPLY, callableNumber, type CallRefusal, type MakeCallReply } from '../call/rules'
 
 export { RELAY_CHANNEL }
 
@@ -88,6 +89,18 @@ export function createRelay(deps: RelayDeps) {
   /** A phone number and nothing else: the telephony puts it into a SIP request as it stands. */
   const phoneNumber = (value: unknown): value is string | number =>
     (typeof value === 'string' || typeof value === 'number') && DIALLED.test(String(value)) && deps.isPhoneNumber(value)
+
+  /** Why this window will not place the call now, or nothing. */
+  async function callRefusal(): Promise<CallRefusal | undefined> {
+    if (deps.storage.getItem('cantCall') !== null) return 'cantCall'
+    let status: Row = {}
+    try {
+      status = record(await deps.telephony.getRegisterStatus())
+    } catch (error) {
+      deps.log.warn('softphone state not read', errorName(error))
+    }
+    return status.register === true && status.connect === true ? undefined : 'notReady'
+  }
 
   const noticeItems = (): unknown[] => roomMaps(deps.roomItems()).flatMap((kind) => [...kind.values()])
 
@@ -208,12 +221,32 @@ export function createRelay(deps: RelayDeps) {
       channel: 'OVWinSend2MakeCall',
       from: ['main', 'dial'],
       check: (call) => {
-        const { number, caller } = record(call)
+        const { number, caller, ask } = record(call)
         const numberId = record(caller).numberId
-        return phoneNumber(number) && (typeof numberId === 'string' || typeof numberId === 'number') && String(numberId) !== ''
+        return (
+          phoneNumber(number) &&
+          callableNumber(number) &&
+          (typeof numberId === 'string' || typeof numberId === 'number') &&
+          String(numberId) !== '' &&
+          (ask === undefined || typeof ask === 'string')
+        )
       },
-      act: async (call) => {
-        const { number, caller } = record(call)
+      act: async (call, message) => {
+        const { number, caller, ask } = record(call)
+        const from = senderOf(message) as SenderKind
+        // The dial window's launch runs none of this window's checks: they are made here, and
+        // the refusal goes back to the asking window, which shows it.
+        const refusal = await callRefusal()
+        const reply = (ok: boolean, why?: CallRefusal): void => {
+          if (typeof ask === 'string') answer(MAKE_CALL_REPLY, from, { ask, ok, refusal: why } satisfies MakeCallReply)
+        }
+        if (refusal) {
+          // Set by the request before this one: no call is coming.
+          deps.storage.removeItem('beBusy')
+          reply(false, refusal)
+          return refuse('OVWinSend2MakeCall', from, refusal)
+        }
+        reply(true)
         const { callerName, numberId, myNumber } = record(caller)
         await deps.telephony.makeCall(String(number), { callerName, numberId, myNumber })
       },

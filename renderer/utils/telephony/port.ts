@@ -29,6 +29,8 @@ export interface TelephonyPort {
   inboundAccept(): Promise<unknown>
   OVInboundAccept(): Promise<unknown>
   makeCall(number: string, caller: CallerArgs): Promise<unknown>
+  /** The agent's state: registered and connected. */
+  getRegisterStatus(): Promise<unknown>
   sipSendNumber(key: string): Promise<unknown>
   /** The per-minute rate x 100,000. */
   getCallRate(query: RateQuery): Promise<unknown>
@@ -60,6 +62,7 @@ const FILE_OF = {
   inboundAccept: 'sip',
   OVInboundAccept: 'sip',
   makeCall: 'sip',
+  getRegisterStatus: 'sip',
   sipSendNumber: 'sip',
 } as const satisfies { [K in SoftphoneOp]: FileWith<K> }
 

@@ -157,5 +157,10 @@ describe('the Call button', () => {
     [false, NOT_READY_TEXT],
     ['CallLater', 'CallLater'],
     [{ refused: 'Calling' }, 'Calling'],
+    ['started', undefined],
+    ['busy', undefined],
+    ['refused', ''],
+    ['incomplete', ''],
+    ['gated', ''],
   ])('reads the call service answer %j as refusal %j', (result, refusal) => expect(refusalOf(result)).toBe(refusal))
 })

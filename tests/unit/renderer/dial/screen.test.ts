@@ -319,16 +319,29 @@ describe('the Call button', () => {
     expect(b.waits(ANSWERS.customer)).toBe(1)
   })
 
-  it('a refusal the main window sends before the window hides keeps it open', async () => {
-    const b = bed()
+  it.each([
+    ['refused', 'the main window refused the call'],
+    ['gated', 'another launch is under way'],
+  ])('a call the service answers "%s" (%s) keeps the window open with no second toast', async (outcome) => {
+    const b = bed({ saveCallLog: async () => outcome })
     loaded(b)
     b.dial.OVInputDialContent('2125550143')
     b.dial.OVHandleCall()
     lookup(b, { data: {} })
-    await vi.advanceTimersByTimeAsync(50)
-    b.answer(ANSWERS.refused, NOT_READY_TEXT)
     await vi.advanceTimersByTimeAsync(1_000)
-    expect(b.toasts).toEqual([NOT_READY_TEXT])
+    expect(b.toasts).toEqual([])
     expect(b.closed).toBe(0)
+  })
+
+  it('a call the service started closes the window 200 ms later', async () => {
+    const b = bed({ saveCallLog: async () => 'started' })
+    loaded(b)
+    b.dial.OVInputDialContent('2125550143')
+    b.dial.OVHandleCall()
+    lookup(b, { data: {} })
+    await vi.advanceTimersByTimeAsync(199)
+    expect(b.closed).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(b.closed).toBe(1)
   })
 })

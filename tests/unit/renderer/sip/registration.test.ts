@@ -305,22 +305,24 @@ describe('the line switch', () => {
     expect(f.first.stopped).toBe(false)
   })
 
-  // The busy mark goes up before the call is placed and comes down only with the call window's
-  // after-call step, so it can stand with no call held.
+  // The busy mark goes up before the call is placed and comes down with the end of a call the far
+  // end or the agent ended, or with the call window's after-call step after a hang-up here, so it
+  // can stand with no call held.
   it.each([
     ['no call held yet', async (f: Started) => {
       f.storage.setItem('beBusy', 'true')
       await failTimes(f, 15)
       vi.advanceTimersByTime(3_000)
     }],
-    ['the call over, its window not yet cleaned up', async (f: Started) => {
+    ['the call hung up here, its window not yet cleaned up', async (f: Started) => {
       f.storage.setItem('beBusy', 'true')
       await f.sip.makeCall('12025550143', { numberId: 51 })
       const call = f.first.lastSession as FakeSession
       call.acceptedByRemote()
       await failTimes(f, 15)
       vi.advanceTimersByTime(3_000)
-      call.endedBy('remote')
+      await f.sip.hangup()
+      call.endedBy('local')
     }],
   ])('under the busy mark (%s) the switch is tried again every 3 s and made once the mark is gone', async (_, reach) => {
     const f = await startedSip()

@@ -52,9 +52,10 @@ beforeEach(async () => {
   ended = 0
   const names: (keyof TelephonyPort)[] = [
     'OVInitstallSIP', 'getUserDevice', 'OVSetNotifySound', 'hangup', 'OVSetVoice2Mute', 'OVSetVoice2Hold',
-    'inboundAccept', 'OVInboundAccept', 'makeCall', 'sipSendNumber', 'getCallRate',
+    'inboundAccept', 'OVInboundAccept', 'makeCall', 'getRegisterStatus', 'sipSendNumber', 'getCallRate',
   ]
-  telephony = Object.fromEntries(names.map((n) => [n, vi.fn(async () => (n === 'getCallRate' ? 12_345 : undefined))])) as never
+  const answers: Partial<Record<keyof TelephonyPort, unknown>> = { getCallRate: 12_345, getRegisterStatus: { register: true, connect: true } }
+  telephony = Object.fromEntries(names.map((n) => [n, vi.fn(async () => answers[n])])) as never
   roomItems = rooms({ livechat: 2, sms: 1, friend: 1 })
   ignored = 0
   deps = {
