@@ -1,6 +1,7 @@
 // Checked by the tests' TypeScript project, never run: each marked line must stay an error, so
 // the check fails when the window's records stop refusing a wrong field.
-import type { LivechatMessage, LivechatSession, SessionUpdate, SmsMessage } from '../../renderer/api/records'
+import type { LivechatMessage, LivechatSession, LoginConfig, SessionUpdate, SmsMessage } from '../../renderer/api/records'
+import { loginConfigOf } from '../../renderer/api/loginConfig'
 import type { UserDb } from '../../renderer/utils/datastore'
 import { list as livechatSessions } from '../../renderer/api/db.livechat'
 
@@ -37,4 +38,14 @@ export function built(): SessionUpdate[] {
     { id: 1, lastTimes: 0, isSend: false, count: 2 },
     { roomType_Id: 'sms_1', id: 1, lastTimes: 0, isSend: false, count: 2 },
   ]
+}
+
+export function signedIn(stored: unknown): LoginConfig {
+  const login = loginConfigOf(stored)
+  // @ts-expect-error: the heartbeat period is read as a number, whatever form it was stored in
+  const period: string | undefined = login.heartbeatTimeout
+  const seconds: number | undefined = login.heartbeatTimeout
+  void [period, seconds]
+  // @ts-expect-error: the SIP user name is a text
+  return { sipUserName4Marquen: 10001 }
 }
