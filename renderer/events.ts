@@ -5,6 +5,7 @@ import type { ListKind } from './utils/lists/listState'
 import type { RoomUpdateCode } from './utils/room/codes'
 import type { ToolEntry } from './utils/toolPop'
 
+// Open: bus payloads of several record kinds, handed on as the shell's router gave them.
 type Row = Record<string, unknown>
 
 /** An IM request's reply: its values, (true, "timeout") after its wait, (false, code) when refused. */

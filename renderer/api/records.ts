@@ -366,3 +366,81 @@ export interface ReadReceipt extends Fields {
   roomType_Id?: string
   smsRecordId?: unknown
 }
+
+/** A member of a group chat, as session information lists it. */
+export interface GroupMember extends Fields {
+  imUserId?: unknown
+  name?: unknown
+  avatar?: unknown
+  /** The member's nickname in this group. */
+  thisName?: unknown
+  /** 1 the owner. */
+  roleType?: unknown
+}
+
+/**
+ * A conversation's information: `sessionInfo` of a LIVE_CHAT_SESSION_INFO reply, or the body of
+ * a SESSION_INFO reply (customer chats, with the visitor's fields).
+ */
+export interface SessionInfo extends Fields {
+  sessionId?: Id | null
+  /** 1 colleague, 2 group, 3 customer. */
+  sessionType?: unknown
+  name?: unknown
+  /** The user's own alias of the group. */
+  remarksName?: unknown
+  customerEmail?: unknown
+  announcement?: unknown
+  background?: unknown
+  /** The user's nickname in this group. */
+  thisName?: unknown
+  remarksEnable?: unknown
+  notDisturb?: unknown
+  top?: unknown
+  saveContact?: unknown
+  memberList?: unknown
+  ip?: unknown
+  device?: unknown
+  visitUrl?: unknown
+}
+
+/** A LIVE_CHAT_SESSION_INFO reply; `sessionInfo` is `{}` when the body had none. */
+export interface SessionInfoReply extends Fields {
+  sessionInfo: SessionInfo
+  memberList?: unknown
+}
+
+/** A friend of a FRIEND_LIST reply (`friendList`); the friend store builds its record. */
+export interface FriendListItem extends Fields {
+  friendImUserId?: unknown
+  id?: unknown
+  sessionId?: unknown
+  imNo?: unknown
+  name?: unknown
+  remarksName?: unknown
+  email?: unknown
+  avatar?: unknown
+  status?: unknown
+  isTop?: unknown
+  notDisturb?: unknown
+}
+
+/** A group chat of a GROUP_LIST reply (`sessionInfoList`): its settings and its members. */
+export interface GroupListItem extends Fields {
+  /** Taken as it came: the friend store falls back to the item for one that is no record. */
+  sessionInfo?: unknown
+  memberList?: unknown
+}
+
+/** A friend application pushed with ADD_FRIEND (`friendAddVo`). */
+export interface FriendApplyPush extends Fields {
+  friendImUserId?: unknown
+  friendApplyId?: unknown
+  /** 1 a new application. */
+  status?: unknown
+  name?: unknown
+  avatar?: unknown
+  msg?: unknown
+  isApply?: unknown
+  reason?: unknown
+}

@@ -47,6 +47,7 @@ export interface CountryOption {
   [field: string]: unknown
 }
 
+// Open: any list row, update or call record whose names and numbers are shown, checked as a record here.
 type Row = Record<string, unknown>
 
 

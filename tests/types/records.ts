@@ -1,6 +1,15 @@
 // Checked by the tests' TypeScript project, never run: each marked line must stay an error, so
 // the check fails when the window's records stop refusing a wrong field.
-import type { LivechatMessage, LivechatSession, SessionUpdate, SmsMessage } from '../../renderer/api/records'
+import type {
+  LivechatMessage,
+  LivechatSession,
+  LoginConfig,
+  SessionInfoReply,
+  SessionUpdate,
+  SmsMessage,
+} from '../../renderer/api/records'
+import { sessionInfoReplyOf } from '../../renderer/utils/ws/protocol'
+import { loginConfigOf } from '../../renderer/api/loginConfig'
 import type { UserDb } from '../../renderer/utils/datastore'
 import { list as livechatSessions } from '../../renderer/api/db.livechat'
 
@@ -36,5 +45,30 @@ export function built(): SessionUpdate[] {
     // @ts-expect-error: an update names its room
     { id: 1, lastTimes: 0, isSend: false, count: 2 },
     { roomType_Id: 'sms_1', id: 1, lastTimes: 0, isSend: false, count: 2 },
+  ]
+}
+
+export function signedIn(stored: unknown): LoginConfig {
+  const login = loginConfigOf(stored)
+  // @ts-expect-error: the heartbeat period is read as a number, whatever form it was stored in
+  const period: string | undefined = login.heartbeatTimeout
+  const seconds: number | undefined = login.heartbeatTimeout
+  void [period, seconds]
+  // @ts-expect-error: the SIP user name is a text
+  return { sipUserName4Marquen: 10001 }
+}
+
+export function informed(body: Record<string, unknown>): SessionInfoReply[] {
+  const reply = sessionInfoReplyOf(body)
+  // @ts-expect-error: the information's session id is an id or null, never a record
+  const asRecord: Record<string, unknown> | undefined = reply.sessionInfo.sessionId
+  const id: string | number | null | undefined = reply.sessionInfo.sessionId
+  void [asRecord, id]
+  return [
+    // @ts-expect-error: a reply's information is a record
+    { sessionInfo: 'ops', memberList: [] },
+    // @ts-expect-error: a session id is a text or a number
+    { sessionInfo: { sessionId: true } },
+    { sessionInfo: { sessionId: 7, name: 'Ops' }, memberList: [] },
   ]
 }

@@ -3,7 +3,10 @@
 // moves or when the window would pass the loaded rows. Plain functions over the list's fields,
 // so the arithmetic is the same for every list that keeps them.
 
-export type Row = Record<string, unknown>
+import type { CallSession, CustomerRecord, FriendRecord, LivechatSession, SmsSession } from '../../api/records'
+
+/** A row of a left-column list: a conversation, a call session, a friend or group chat, or a customer. */
+export type Row = LivechatSession | SmsSession | CallSession | FriendRecord | CustomerRecord
 export type Direction = 'plus' | 'minus'
 
 /** The paging state of a windowed list. */

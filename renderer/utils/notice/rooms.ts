@@ -12,6 +12,7 @@ import { asRecordOrEmpty as record, errorName, textOf as text } from '../../../c
 import type { BusEmit } from '../../../library/utils/bus'
 import { RoomUpdate } from '../room/codes'
 
+// Open: store criteria and answers of several kinds, and notice payloads from the shell's router.
 type Row = Record<string, unknown>
 
 export type NoticeKind = 'livechat' | 'sms' | 'friend'

@@ -27,6 +27,7 @@ export interface FriendListView {
   OVRemoveListItemStep2?(id: unknown, kind: string, skipDb?: number): unknown
 }
 
+// Open: rows of any list kind that get their display names set in place.
 type Row = Record<string, unknown>
 
 /** The first of the values that is not empty. */

@@ -5,6 +5,7 @@
 import type { Clock } from '../clock'
 import type { BusEmit } from '../../../library/utils/bus'
 
+// Open: store filters, changes and answers of both conversation kinds, read field by field.
 export type Row = Record<string, unknown>
 export type RoomKind = 'sms' | 'livechat'
 export type Id = string | number

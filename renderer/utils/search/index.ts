@@ -6,6 +6,7 @@ import { sanitizeHtml } from '../sanitize'
 import { getNameOrNumber } from '../phone'
 import type { Cancel, Clock } from '../clock'
 
+// Open: a hit of any of four stores (conversations, friends, customers) and search criteria.
 export type Row = Record<string, unknown>
 
 export type GroupName = 'groupMembers' | 'chatHistory' | 'sms' | 'friend' | 'customer'

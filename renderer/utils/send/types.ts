@@ -4,6 +4,7 @@
 import type { Clock } from '../clock'
 import type { RoomUpdate } from '../room/codes'
 
+// Open: outgoing message and session records of both kinds while they are being built.
 export type Row = Record<string, unknown>
 export type Id = string | number
 

@@ -2,6 +2,7 @@
 // stop), the one call it carries, and the tones. One object owns the state; the window, the SIP
 // library and the clock come in as ports.
 import { errorName } from '../../../common/guards'
+import { loginConfigOf } from '../../api/loginConfig'
 import { createCallMedia } from './media'
 import type { AgentSettings, AnswerOptions, CallLine, CallSession, NewSessionEvent, SipAgent, SipMessage, SipPorts, TimerHandle } from './ports'
 import {
@@ -242,13 +243,12 @@ export function createSipService(ports: SipPorts) {
     retire(state.agent)
     const line = state.line
     if (!line) return
-    let user: unknown
+    let user: string | undefined
     let password = ''
     try {
-      const login = await ports.config.read('login')
-      const record = login !== null && typeof login === 'object' ? (login as Record<string, unknown>) : {}
-      user = record.sipUserName4Marquen
-      if (!isEmptyValue(user)) password = ports.openPassword(record.sipPassword4Marquen)
+      const login = loginConfigOf(await ports.config.read('login'))
+      user = login.sipUserName4Marquen
+      if (!isEmptyValue(user)) password = ports.openPassword(login.sipPassword4Marquen)
     } catch (error) {
       log.warn('SIP sign-in data not read', errorName(error))
       user = undefined

@@ -3,6 +3,7 @@
 import { asRecordOrEmpty as record, errorName } from '../../../common/guards'
 import type { BusEmit } from '../../../library/utils/bus'
 
+// Open: the update comes back through the shell's router as JSON; only the fields read are checked.
 type Row = Record<string, unknown>
 
 export interface NoticeDeps {

@@ -3,6 +3,7 @@
 // its undo, the two languages and the recent own texts. The screen draws what this holds.
 import { isRecord } from '../../../common/guards'
 
+// Open: hot-key and live-chat menu items as the server lists them; only `code`, `name`, `content` and `img` are read.
 export type Row = Record<string, unknown>
 export type MenuKind = 'text' | 'img' | 'line'
 

@@ -2,6 +2,7 @@
 // record: the rule modules change it in place, so what they write is what the screen draws.
 import { asRecordOrEmpty, errorName, isRecord, textOf } from '../../../common/guards'
 
+// Open: the chosen row of whichever list or notice opened it, and the bus payloads the hub takes.
 export type Row = Record<string, unknown>
 
 /** A conversation draft kept while the user is elsewhere (the room shell stores it). */

@@ -13,6 +13,8 @@ import { isEmpty } from '../../../library/utils/test'
 import { ShowTipMsg } from '../utils'
 import { asRecord, detached, errorName } from './util'
 import { positiveNumber } from '../../../common/guards'
+import { loginConfigOf } from '../../api/loginConfig'
+import type { LoginConfig } from '../../api/records'
 import type { Waits } from './waits'
 import type { ReplyKey } from '../../events'
 
@@ -114,17 +116,17 @@ export function createRequestApi(ctx: ImContext, parts: ApiParts) {
 
   // ---- start and stop ----
 
-  async function readLogin(): Promise<BodyRecord> {
+  async function readLogin(): Promise<LoginConfig> {
     try {
-      return asRecord(await config.read('login'))
+      return loginConfigOf(await config.read('login'))
     } catch {
       return {}
     }
   }
 
   async function imAddress(): Promise<string | undefined> {
-    const uri = (await readLogin()).webSocketUri
-    return typeof uri === 'string' && uri.trim() !== '' ? uri.trim() : undefined
+    const uri = (await readLogin()).webSocketUri?.trim()
+    return uri ? uri : undefined
   }
 
   function configuration(): ImConfiguration {

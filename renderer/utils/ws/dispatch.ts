@@ -2,10 +2,31 @@
 // callers, bus events, storage flags and calls of the push handlers.
 import type { BusABMessage } from '../../../common/channels'
 import { asId, asList as list } from '../../../common/guards'
-import type { ChatPush, ReadReceipt, SmsPush } from '../../api/records'
+import type {
+  ChatPush,
+  FriendApplyPush,
+  FriendListItem,
+  GroupListItem,
+  ReadReceipt,
+  SessionInfo,
+  SessionInfoReply,
+  SmsPush,
+} from '../../api/records'
 import { asRecord, detached, errorName } from './util'
 import { MESSAGE_FAILED, MESSAGE_SENT, type MessageStates } from './messages'
-import { ProtocolHeader as H, ProtocolStatus, chatPushOf, readReceiptOf, smsPushOf, type DecodedFrame } from './protocol'
+import {
+  ProtocolHeader as H,
+  ProtocolStatus,
+  chatPushOf,
+  friendApplyOf,
+  friendListOf,
+  groupListOf,
+  readReceiptOf,
+  sessionInfoOf,
+  sessionInfoReplyOf,
+  smsPushOf,
+  type DecodedFrame,
+} from './protocol'
 import type { BodyRecord, ImContext } from './state'
 import { HANDLING_FAILED, type Waits } from './waits'
 import type { ReplyKey } from '../../events'
@@ -16,10 +37,11 @@ export interface PushHandlers {
   handleReceiveMessage(message: ChatPush): Promise<boolean>
   handleReceiveSMS(sms: SmsPush): Promise<boolean>
   handleReadMessage(receipt: ReadReceipt, kind: 'livechat' | 'sms'): unknown
-  handleFriendList(list: unknown, listKind: 1 | 2): unknown
-  handleFriendApply(application: unknown): unknown
-  handleLiveChatSessionInfo(body: BodyRecord): unknown
-  handleSessionInfo(body: BodyRecord): unknown
+  handleFriendList(list: FriendListItem[], listKind: 1): unknown
+  handleFriendList(list: GroupListItem[], listKind: 2): unknown
+  handleFriendApply(application: FriendApplyPush): unknown
+  handleLiveChatSessionInfo(reply: SessionInfoReply): unknown
+  handleSessionInfo(info: SessionInfo): unknown
 }
 
 /** The requests the dispatcher makes itself. */
@@ -187,10 +209,10 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
         bus.$emit('OVBusUpdateHotkey')
         return
       case H.FRIEND_LIST:
-        await handlers.handleFriendList(body.friendList, 1)
+        await handlers.handleFriendList(friendListOf(body), 1)
         return
       case H.GROUP_LIST:
-        await handlers.handleFriendList(body.sessionInfoList, 2)
+        await handlers.handleFriendList(groupListOf(body), 2)
         return
       case H.APPLYING_FRIEND:
         return applyingFriends(body)
@@ -199,7 +221,7 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
         if (isWaiting('searchFriendsV2')) deleteNeedBackOne('searchFriendsV2', body.friend)
         return
       case H.ADD_FRIEND:
-        await handlers.handleFriendApply(body.friendAddVo)
+        await handlers.handleFriendApply(friendApplyOf(body))
         return
       case H.FRIEND_INFO:
         storage.setItem('friendInfo', JSON.stringify(body.friend ?? null))
@@ -217,10 +239,10 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
         deleteNeedBackOne('acceptFriends')
         return
       case H.LIVE_CHAT_SESSION_INFO:
-        await handlers.handleLiveChatSessionInfo(body)
+        await handlers.handleLiveChatSessionInfo(sessionInfoReplyOf(body))
         return
       case H.SESSION_INFO:
-        await handlers.handleSessionInfo(body)
+        await handlers.handleSessionInfo(sessionInfoOf(body))
         return
       case H.CREATE_SESSION:
         deleteNeedBackOne('createChat', body)

@@ -10,6 +10,8 @@
 // before the batch loses nothing the server let go); the batch stores it again with what its
 // room's information says (direction, state), through the same write queue, so it lands last.
 import type { SessionInfoArgs } from './api'
+import { sessionInfoOf } from './protocol'
+import type { SessionInfo } from '../../api/records'
 import { extrasType, noSetName, setKey } from './rules'
 import type { BodyRecord, ImContext, OfflineReadEntry, OfflineRoomEntry } from './state'
 import { asRecord, presenceId, settled } from './util'
@@ -99,12 +101,12 @@ export function createOfflineBatch(ctx: ImContext, parts: OfflineParts) {
   // ---- session information ----
 
   /** The information of one conversation from the IM server; null on time-out, error or no client. */
-  function fetchInfo(id: string): Promise<BodyRecord | null> {
+  function fetchInfo(id: string): Promise<SessionInfo | null> {
     const key = `batch_session_${id}` as const
-    const answer = new Promise<BodyRecord | null>((resolve) => {
+    const answer = new Promise<SessionInfo | null>((resolve) => {
       bus.$once(key, (...values: unknown[]) => {
         const first: unknown = values[0]
-        resolve(first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as BodyRecord) : null)
+        resolve(first !== null && typeof first === 'object' && !Array.isArray(first) ? sessionInfoOf(first as BodyRecord) : null)
       })
     })
     if (m.orvelleLivechat) config.storage.setItem('noChangeSessionInfo', 'true')
@@ -119,9 +121,9 @@ export function createOfflineBatch(ctx: ImContext, parts: OfflineParts) {
   }
 
   /** Session information by conversation id, for the ids whose information was found. */
-  async function batchGetSessionInfo(ids: readonly unknown[]): Promise<Map<string, BodyRecord>> {
+  async function batchGetSessionInfo(ids: readonly unknown[]): Promise<Map<string, SessionInfo>> {
     const unique = [...new Set(ids.map((id) => String(id)))]
-    const found = new Map<string, BodyRecord>()
+    const found = new Map<string, SessionInfo>()
     const missing: string[] = []
     for (const id of unique) {
       const cached = state.sessionInfoCache.get(id)
@@ -270,7 +272,7 @@ export function createOfflineBatch(ctx: ImContext, parts: OfflineParts) {
       })
     }
     const chatIds = toProcess.filter((room) => !room.isSms).map((room) => room.sessionId)
-    const infos = chatIds.length > 0 ? await batchGetSessionInfo(chatIds) : new Map<string, BodyRecord>()
+    const infos = chatIds.length > 0 ? await batchGetSessionInfo(chatIds) : new Map<string, SessionInfo>()
     const results: OfflineRoom[] = []
     const uninformed: RoomToProcess[] = []
     for (const room of toProcess) {

@@ -5,7 +5,17 @@
 import { asList as list, textOf as text } from '../../../common/guards'
 import { takePageSend } from './pageSend'
 import type { BodyRecord, ImContext, OfflineRoomEntry } from './state'
-import type { ChatPush, ReadReceipt, SessionUpdate, SmsPush } from '../../api/records'
+import type {
+  ChatPush,
+  FriendApplyPush,
+  FriendListItem,
+  GroupListItem,
+  ReadReceipt,
+  SessionInfo,
+  SessionInfoReply,
+  SessionUpdate,
+  SmsPush,
+} from '../../api/records'
 import { extrasType, noSetName, setKey } from './rules'
 import { asRecord, detached, presenceId, settled } from './util'
 import type { PushHandlers } from './dispatch'
@@ -165,7 +175,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     }
   }
 
-  function chatUpdate(message: BodyRecord, info: BodyRecord, own: boolean, createTime: number): ChatUpdate {
+  function chatUpdate(message: BodyRecord, info: SessionInfo, own: boolean, createTime: number): ChatUpdate {
     return {
       roomType_Id: `livechat_${text(message.sessionId)}`,
       id: text(message.sessionId),
@@ -203,7 +213,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
   }
 
   /** One released message: stored, bookmarked, cached, announced, and a recall carried out. */
-  function announceChat(message: BodyRecord, info: BodyRecord): Promise<boolean> {
+  function announceChat(message: BodyRecord, info: SessionInfo): Promise<boolean> {
     const sessionType = info.sessionType
     message.sessionType = sessionType
     const own = parts.isOwn(message, sessionType)
@@ -230,7 +240,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
    * Releases a conversation's queued messages, in arrival order, with its information; gives
    * whether all of them are stored, once their saves are done.
    */
-  async function livechatSessionFn(info: BodyRecord): Promise<boolean> {
+  async function livechatSessionFn(info: SessionInfo): Promise<boolean> {
     const key = text(info.sessionId)
     const queue = state.sessionTypeMessage.get(key)
     state.sessionTypeMessage.delete(key)
@@ -279,8 +289,8 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     client.sendRequest(client.builders.chatSessionInfoRequest(sessionId as string | number))
   }
 
-  async function handleLiveChatSessionInfo(body: BodyRecord): Promise<void> {
-    const info = asRecord(body.sessionInfo)
+  async function handleLiveChatSessionInfo(body: SessionInfoReply): Promise<void> {
+    const info = body.sessionInfo
     const sessionId = info.sessionId
     waits.deleteNeedBackForSession('lookSessionInfo', sessionId, info)
     waits.deleteNeedBackForSession('lookSessionMembers', sessionId, body)
@@ -298,7 +308,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     await livechatSessionFn(info)
   }
 
-  async function handleSessionInfo(body: BodyRecord): Promise<void> {
+  async function handleSessionInfo(body: SessionInfo): Promise<void> {
     waits.deleteNeedBackForSession('lookSessionInfo', body.sessionId, body)
     const key = infoKey(body.sessionId)
     if (!waits.isWaiting(key)) return
@@ -495,7 +505,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     }, delay)
   }
 
-  async function handleFriendList(items: unknown, listKind: 1 | 2): Promise<void> {
+  async function handleFriendList(items: FriendListItem[] | GroupListItem[], listKind: 1 | 2): Promise<void> {
     // The first load waits for both lists: they count as handled whatever the stores answer.
     if (listKind === 1) await settled(log, 'db.friend.clear', () => stores.friend.clear({ status: 1 }))
     await settled(log, 'db.friend.saveFriend2Local', () => stores.friend.saveFriend2Local(items, listKind))
@@ -504,16 +514,14 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     if (listKind === 1) {
       refreshFriendsLater()
       bus.$emit('OVChangeTeamToName')
-      for (const entry of list(items)) {
-        const friend = asRecord(entry)
+      for (const friend of items as FriendListItem[]) {
         const name = text(friend.name) || text(friend.email)
         const toName = text(friend.remarksName) || text(friend.name)
         detached(log, 'db.livechat.update', () => stores.livechat.update({ id: friend.sessionId, name, toName }, 1))
       }
       return
     }
-    for (const entry of list(items)) {
-      const group = asRecord(entry)
+    for (const group of items as GroupListItem[]) {
       detached(log, 'updateChatInfo', () => requests.updateChatInfo(group))
       const sessionId = asRecord(group.sessionInfo).sessionId
       detached(log, 'db.friend.update', () => stores.friend.update({ id: sessionId, memberList: group.memberList }, 2))
@@ -521,8 +529,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
     storage.setItem('updateLiveChat', 'true')
   }
 
-  async function handleFriendApply(application: unknown): Promise<void> {
-    const apply = asRecord(application)
+  async function handleFriendApply(apply: FriendApplyPush): Promise<void> {
     if (apply.status !== 1) return
     await settled(log, 'db.friend.saveApply', () => stores.friend.saveApply(apply, { friendApplyId: apply.friendApplyId }, false))
     bus.$emit('OVBusUpdateFriendApplyList')

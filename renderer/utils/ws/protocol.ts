@@ -1,8 +1,17 @@
 // IM frame codec: 9-byte big-endian header (magic, sign, type, status, body length) and a body
 // of percent-encoded JSON. Pure functions: no state, no timers.
 import { ByteBuffer } from './ByteBuffer'
-import { idOrNull } from '../../../common/guards'
-import type { ChatPush, ReadReceipt, SmsPush } from '../../api/records'
+import { asList, asRecordOrEmpty, idOrNull } from '../../../common/guards'
+import type {
+  ChatPush,
+  FriendApplyPush,
+  FriendListItem,
+  GroupListItem,
+  ReadReceipt,
+  SessionInfo,
+  SessionInfoReply,
+  SmsPush,
+} from '../../api/records'
 
 export const MAGIC = 0xa10b
 export const HEADER_LENGTH = 9
@@ -263,6 +272,39 @@ export function smsPushOf(body: BodyRecord): SmsPush {
 /** The body of a READ_MESSAGE or PHONE_SMS_READ frame as a read receipt. */
 export function readReceiptOf(body: BodyRecord): ReadReceipt {
   return withIds(body, RECEIPT_IDS) as ReadReceipt
+}
+
+const SESSION_INFO_IDS = ['sessionId'] as const
+
+/** The body of a SESSION_INFO reply, or the `sessionInfo` of a LIVE_CHAT_SESSION_INFO reply, as session information. */
+export function sessionInfoOf(body: BodyRecord): SessionInfo {
+  return withIds(body, SESSION_INFO_IDS) as SessionInfo
+}
+
+/** The body of a LIVE_CHAT_SESSION_INFO reply with its `sessionInfo` checked (`{}` for none). */
+export function sessionInfoReplyOf(body: BodyRecord): SessionInfoReply {
+  const given = body.sessionInfo
+  const info = sessionInfoOf(asRecordOrEmpty(given))
+  return info === given ? (body as SessionInfoReply) : { ...body, sessionInfo: info }
+}
+
+// The lists as the friend store reads them: an entry that is no record is an empty one (which
+// the store leaves out), a list that is none is empty.
+const listItems = (value: unknown): BodyRecord[] => asList(value).map(asRecordOrEmpty)
+
+/** The friends of a FRIEND_LIST reply. */
+export function friendListOf(body: BodyRecord): FriendListItem[] {
+  return listItems(body.friendList)
+}
+
+/** The group chats of a GROUP_LIST reply. */
+export function groupListOf(body: BodyRecord): GroupListItem[] {
+  return listItems(body.sessionInfoList)
+}
+
+/** The application of an ADD_FRIEND push (`{}` for none). */
+export function friendApplyOf(body: BodyRecord): FriendApplyPush {
+  return asRecordOrEmpty(body.friendAddVo)
 }
 
 /** The bytes and header of a sound frame, or null. */

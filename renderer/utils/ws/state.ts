@@ -4,6 +4,7 @@ import type { OVLivechat } from './OVLivechat'
 import type { ProtocolMessage } from './protocol'
 import type { BodyRecord, ImPorts } from './ports'
 import type { ReplyKey } from '../../events'
+import type { SessionInfo } from '../../api/records'
 
 export type { BodyRecord }
 export type Timer = ReturnType<typeof setTimeout>
@@ -90,8 +91,8 @@ export interface ImState {
   listRefresh: ListRefresh
   /** Chat messages waiting for their session information, per conversation, in arrival order. */
   sessionTypeMessage: Map<string, unknown[]>
-  sessionInfoCache: Map<ConversationId, BodyRecord>
-  pendingSessionRequests: Map<ConversationId, Promise<BodyRecord | null>>
+  sessionInfoCache: Map<ConversationId, SessionInfo>
+  pendingSessionRequests: Map<ConversationId, Promise<SessionInfo | null>>
   /** Chat messages sent and not yet answered, by message id, with their time-out. */
   messageTimeouts: Map<string, Timer>
   /** Throttle marks of the IM toasts. */

@@ -4,6 +4,8 @@ import { asRecordOrUndefined as asRecord } from '../../../common/guards'
 import { clone } from '../../../library/utils/clone'
 import type { ApiReply } from '../../../library/request'
 import type { LoginResult } from '../../../library/store/modules/user'
+import { loginConfigOf } from '../../api/loginConfig'
+import type { LoginConfig } from '../../api/records'
 
 import type * as passwordStore from '../../api/db.password'
 import type { RememberedAccount } from '../../api/db.password'
@@ -44,10 +46,10 @@ export function findAccount(list: readonly RememberedAccount[], name: string): R
   return list.find((account) => account.name === name)
 }
 
-/** `LoginConfig`: a deep copy of the reply's data without its `user`. */
-export function loginConfigOf(data: LoginResult): Record<string, unknown> {
+/** The `LoginConfig` to store: a deep copy of the reply's data without its `user`, checked. */
+export function storedLoginConfig(data: LoginResult): LoginConfig {
   const { user: _user, ...rest } = data
-  return clone(rest)
+  return loginConfigOf(clone(rest))
 }
 
 /** The profile to store: the reply's `user` named by its `username`, signed in now. */

@@ -2,6 +2,7 @@
 // rows, folding long texts, the row buttons and the fitted maximum height.
 import { colWidth } from '../../../utils/table'
 
+// Open: the table shows whatever records its page gives it; the library knows no record kinds.
 export type Row = Record<string, unknown>
 
 /** A page of rows as the screens hand it over; `pageSize` is what `paging` writes, `size` what callers may give. */

@@ -4,12 +4,17 @@ import {
   BAD_FRAME,
   chatPushOf,
   frameHeader,
+  friendApplyOf,
+  friendListOf,
+  groupListOf,
   getProtocolMessage,
   isBadFrame,
   protocolDecoder,
   protocolEncoder,
   ProtocolHeader,
   readReceiptOf,
+  sessionInfoOf,
+  sessionInfoReplyOf,
   smsPushOf,
   strToByte,
   type DecodedFrame,
@@ -339,7 +344,7 @@ describe('request builders', () => {
 })
 
 describe('pushed bodies as records: each id field an id or null', () => {
-  const decoders = { chat: chatPushOf, sms: smsPushOf, receipt: readReceiptOf }
+  const decoders = { chat: chatPushOf, sms: smsPushOf, receipt: readReceiptOf, info: sessionInfoOf, reply: sessionInfoReplyOf }
   it.each([
     ['chat', { id: 'm1', sessionId: 7, content: 'x' }, { id: 'm1', sessionId: 7, content: 'x' }],
     ['chat', { id: null, sessionId: { a: 1 }, content: 'x' }, { id: null, sessionId: null, content: 'x' }],
@@ -348,6 +353,13 @@ describe('pushed bodies as records: each id field an id or null', () => {
     ['sms', { smsRecordId: true, messageListId: '9' }, { smsRecordId: null, messageListId: '9' }],
     ['receipt', { messageId: 'm1', sessionId: 7 }, { messageId: 'm1', sessionId: 7 }],
     ['receipt', { id: {}, messageListId: false, messageId: 'm1' }, { id: null, messageListId: null, messageId: 'm1' }],
+    ['info', { sessionId: 3001, sessionType: 3, ip: '10.0.0.1' }, { sessionId: 3001, sessionType: 3, ip: '10.0.0.1' }],
+    ['info', { sessionId: { id: 3001 }, name: 'Ops' }, { sessionId: null, name: 'Ops' }],
+    ['reply', { sessionInfo: { sessionId: '7', name: 'Ops' }, memberList: [] }, { sessionInfo: { sessionId: '7', name: 'Ops' }, memberList: [] }],
+    ['reply', { sessionInfo: { sessionId: true }, memberList: [] }, { sessionInfo: { sessionId: null }, memberList: [] }],
+    // The reply always holds a record: its handler reads the information's fields.
+    ['reply', { sessionInfo: null, memberList: [] }, { sessionInfo: {}, memberList: [] }],
+    ['reply', { memberList: [] }, { sessionInfo: {}, memberList: [] }],
   ] as const)('%s %j', (kind, body, expected) => {
     const given = structuredClone(body) as Record<string, unknown>
     const decoded = decoders[kind](given)
@@ -356,5 +368,29 @@ describe('pushed bodies as records: each id field an id or null', () => {
     // A body whose ids all are ids is the record itself; otherwise the frame's body is left as it came.
     if (JSON.stringify(body) === JSON.stringify(expected)) expect(decoded).toBe(given)
     else expect(given).toStrictEqual(body)
+  })
+})
+
+describe('list and application bodies as records', () => {
+  it.each([
+    ['friends', friendListOf, { friendList: [{ friendImUserId: 11, name: 'Ann' }] }, [{ friendImUserId: 11, name: 'Ann' }]],
+    // An entry that is no record is an empty one, which the friend store leaves out.
+    ['friends', friendListOf, { friendList: [null, 'x', { id: 1 }] }, [{}, {}, { id: 1 }]],
+    ['friends', friendListOf, { friendList: { id: 1 } }, []],
+    ['friends', friendListOf, {}, []],
+    // A group's information is taken as it came: the store reads the item itself for one that is no record.
+    ['groups', groupListOf, { sessionInfoList: [{ sessionInfo: { sessionId: true }, memberList: [1] }] }, [{ sessionInfo: { sessionId: true }, memberList: [1] }]],
+    ['groups', groupListOf, { sessionInfoList: [{ sessionInfo: null, id: 5 }, 7] }, [{ sessionInfo: null, id: 5 }, {}]],
+    ['groups', groupListOf, { friendList: [{ id: 1 }] }, []],
+  ] as const)('%s of %j', (_, decode, body, expected) => {
+    expect(decode(structuredClone(body) as Record<string, unknown>)).toStrictEqual(expected)
+  })
+
+  it.each([
+    [{ friendAddVo: { friendImUserId: 11, status: 1, msg: 'hi' } }, { friendImUserId: 11, status: 1, msg: 'hi' }],
+    [{ friendAddVo: 'x' }, {}],
+    [{}, {}],
+  ])('an application of %j', (body, expected) => {
+    expect(friendApplyOf(body)).toStrictEqual(expected)
   })
 })
