@@ -142,7 +142,7 @@ describe('the call page', () => {
   it('the keypad page sends each key (digits as numbers) and keeps them across the panel', async () => {
     const { wrapper } = await open('/callOut?isComing=true&phone=12045550100')
     await button(wrapper, 'number').trigger('click')
-    for (const key of ['1', '5', '*', '#', '0']) await wrapper.find(`.call-nine-key[data-key="${key}"]`).trigger('click')
+    for (const key of ['1', '5', '*', '#', '0']) await wrapper.find(`.dial-nine-key[data-key="${key}"]`).trigger('click')
     expect(shell.relayed().filter(([ipc]) => ipc === 'handleIPCSendNumber')).toEqual([
       ['handleIPCSendNumber', 1], ['handleIPCSendNumber', 5], ['handleIPCSendNumber', '*'], ['handleIPCSendNumber', '#'], ['handleIPCSendNumber', 0],
     ])
