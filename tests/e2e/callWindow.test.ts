@@ -110,6 +110,23 @@ describe('the call windows in the pooled voice window', () => {
     // The glyphs on the coloured buttons: white, at the button's size, nothing dimming them, in both schemes.
     const white = (size: string) => ({ colour: 'rgb(255, 255, 255)', size, filters: [] })
     expect(await iconPaint(page, '.call-out-hangup .vab-icon-g')).toEqual({ light: [white('26px')], dark: [white('26px')] })
+    // Before the answer the panel's buttons look disabled in either scheme: well fainter than the page's text.
+    const faint: Record<string, boolean> = {}
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme })
+      faint[colorScheme] = await page.evaluate(() => {
+        const luminance = (colour: string) => {
+          const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number)
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b
+        }
+        const root = getComputedStyle(document.querySelector('.call-out')!)
+        const ground = luminance(root.backgroundColor)
+        const off = luminance(getComputedStyle(document.querySelector('.call-home-btn')!).color)
+        return Math.abs(off - ground) < Math.abs(luminance(root.color) - ground) / 2
+      })
+    }
+    await page.emulateMedia({ colorScheme: 'light' })
+    expect(faint).toEqual({ light: true, dark: true })
 
     await fromMain('handleSipTime', { callUuid: 'uuid-e2e-1' })
     await until('answered', async () => (await title(page)) === '00:00:00')
