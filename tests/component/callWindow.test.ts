@@ -142,7 +142,7 @@ describe('the call page', () => {
   it('the keypad page sends each key (digits as numbers) and keeps them across the panel', async () => {
     const { wrapper } = await open('/callOut?isComing=true&phone=12045550100')
     await button(wrapper, 'number').trigger('click')
-    for (const key of ['1', '5', '*', '#', '0']) await wrapper.find(`.call-nine-key[data-key="${key}"]`).trigger('click')
+    for (const key of ['1', '5', '*', '#', '0']) await wrapper.find(`.dial-nine-key[data-key="${key}"]`).trigger('click')
     expect(shell.relayed().filter(([ipc]) => ipc === 'handleIPCSendNumber')).toEqual([
       ['handleIPCSendNumber', 1], ['handleIPCSendNumber', 5], ['handleIPCSendNumber', '*'], ['handleIPCSendNumber', '#'], ['handleIPCSendNumber', 0],
     ])
@@ -204,6 +204,35 @@ describe('the call page', () => {
 })
 
 describe('the incoming-call page', () => {
+  it('the answer and the end signal that come before the call page has loaded still reach it', async () => {
+    const { wrapper, router } = await open('/callIn?phone=12045550100')
+    await wrapper.find('[data-click=handleAnswer] button').trigger('click')
+    // All three in one go: the route change to the call page has not happened yet.
+    shell.deliver('handleAnswer2Page', { callUuid: 'in-7' })
+    shell.deliver('handleSipTime', { callUuid: 'srv-9' })
+    expect(router.currentRoute.value.path).toBe('/callIn')
+    shell.deliver('OVNewWinSend2CloseNewWin')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/callOut')
+    expect(voiceCalls).toEqual([[{ voiceType: 1, callUUID: 'srv-9', type: 4 }, { key: '' }]])
+    vi.advanceTimersByTime(1_000)
+    expect(shell.relayed()).toEqual([['handleAnswer'], ['handleIPCHangup']])
+    wrapper.unmount()
+  })
+
+  it('an incoming screen gone without handing over leaves nothing kept for the next call page', async () => {
+    const first = await open('/callIn?phone=12045550100')
+    await first.wrapper.find('[data-click=handleAnswer] button').trigger('click')
+    shell.deliver('handleSipTime', { callUuid: 'old' })
+    first.wrapper.unmount()
+    const { wrapper } = await open('/callOut?isComing=true&phone=12045550100&callUuid=new-1')
+    shell.deliver('OVNewWinSend2CloseNewWin')
+    await flushPromises()
+    expect(voiceCalls).toEqual([[{ voiceType: 1, callUUID: 'new-1', type: 4 }, { key: '' }]])
+    wrapper.unmount()
+  })
+
+
   it('a hostile caller is shown as the very text', async () => {
     const { wrapper } = await open(`/callIn?phone=${encodeURIComponent(HOSTILE_CALLER_NUMBER)}&myName=Front%20desk`)
     expect(wrapper.find('[data-test=party]').text()).toBe(`+${HOSTILE_CALLER_NUMBER}`)

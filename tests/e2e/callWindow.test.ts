@@ -24,6 +24,27 @@ async function inBothSchemes(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' })
 }
 
+/** How each icon of `selector` is painted, per scheme: the glyph's colour, its size, and any filter on the way up. */
+async function iconPaint(page: Page, selector: string) {
+  const seen: Record<string, unknown> = {}
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme })
+    seen[colorScheme] = await page.evaluate((sel) => {
+      return [...document.querySelectorAll<HTMLElement>(sel)].map((icon) => {
+        const glyph = getComputedStyle(icon, '::before')
+        const filters: string[] = []
+        for (let node: HTMLElement | null = icon; node; node = node.parentElement) {
+          const { filter, opacity, mixBlendMode } = getComputedStyle(node)
+          if (filter !== 'none' || opacity !== '1' || mixBlendMode !== 'normal') filters.push(`${node.className}: ${filter} ${opacity} ${mixBlendMode}`)
+        }
+        return { colour: glyph.backgroundColor, size: glyph.width, filters }
+      })
+    }, selector)
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+  return seen
+}
+
 describe('the call windows in the pooled voice window', () => {
   const dir = tempDir('call-window')
   let tb: Testbed
@@ -86,6 +107,26 @@ describe('the call windows in the pooled voice window', () => {
     expect(await page.locator('[data-test=rate]').innerText()).toMatch(/^\$ .+ \/m$/)
     expect(await page.locator('[data-test=party]').innerText()).toBe('Carla')
     await inBothSchemes(page, 'call-ringing')
+    // The glyphs on the coloured buttons: white, at the button's size, nothing dimming them, in both schemes.
+    const white = (size: string) => ({ colour: 'rgb(255, 255, 255)', size, filters: [] })
+    expect(await iconPaint(page, '.call-out-hangup .vab-icon-g')).toEqual({ light: [white('26px')], dark: [white('26px')] })
+    // Before the answer the panel's buttons look disabled in either scheme: well fainter than the page's text.
+    const faint: Record<string, boolean> = {}
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme })
+      faint[colorScheme] = await page.evaluate(() => {
+        const luminance = (colour: string) => {
+          const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number)
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b
+        }
+        const root = getComputedStyle(document.querySelector('.call-out')!)
+        const ground = luminance(root.backgroundColor)
+        const off = luminance(getComputedStyle(document.querySelector('.call-home-btn')!).color)
+        return Math.abs(off - ground) < Math.abs(luminance(root.color) - ground) / 2
+      })
+    }
+    await page.emulateMedia({ colorScheme: 'light' })
+    expect(faint).toEqual({ light: true, dark: true })
 
     await fromMain('handleSipTime', { callUuid: 'uuid-e2e-1' })
     await until('answered', async () => (await title(page)) === '00:00:00')
@@ -99,7 +140,7 @@ describe('the call windows in the pooled voice window', () => {
     await inBothSchemes(page, 'call-answered')
 
     await page.locator('.call-home-btn[data-key=number]').click()
-    for (const key of ['1', '2', '#']) await page.locator(`.call-nine-key[data-key="${key}"]`).click()
+    for (const key of ['1', '2', '#']) await page.locator(`.dial-nine-key[data-key="${key}"]`).click()
     expect(await page.locator('[data-test=dial-content]').inputValue()).toBe('12#')
     await inBothSchemes(page, 'call-keypad')
     await page.locator('[data-test=back]').click()
@@ -131,6 +172,8 @@ describe('the call windows in the pooled voice window', () => {
     expect(await page.locator('[data-test=own]').innerText()).toBe('To: Front desk')
     expect(await page.evaluate(() => [(window as { __pwned?: unknown }).__pwned, document.querySelectorAll('#app script, #app img[src="x"]').length])).toEqual([undefined, 0])
     await inBothSchemes(page, 'call-incoming')
+    const white = (size: string) => ({ colour: 'rgb(255, 255, 255)', size, filters: [] })
+    expect(await iconPaint(page, '.call-in-circle .vab-icon-g')).toEqual({ light: [white('26px'), white('26px')], dark: [white('26px'), white('26px')] })
 
     // Answer through the main window's relay and softphone, which turn the window into the call page.
     await page.locator('[data-click=handleAnswer] button').click()

@@ -126,11 +126,18 @@ describe('the dial window on the real shell', () => {
 
   it('looks right in both colour schemes at its window size', async () => {
     await page.evaluate(() => document.querySelectorAll<HTMLElement>('.el-message').forEach((toast) => toast.remove()))
+    const titles: Record<string, unknown> = {}
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme })
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
       await page.screenshot({ path: join(ARTIFACTS, `dial-${colorScheme}.png`) })
+      // The title bar's text lies on the page: it is drawn in the page's text colour.
+      titles[colorScheme] = await page.evaluate(() => {
+        const shown = document.querySelector('.ele-top-menu-text')
+        return shown ? [shown.textContent, getComputedStyle(shown).color === getComputedStyle(document.querySelector('.dial-index')!).color] : []
+      })
     }
+    expect(titles).toEqual({ light: ['Call', true], dark: ['Call', true] })
     const fits = await page.evaluate(() => {
       const root = document.documentElement
       const call = document.querySelector('.dial-index-call-btn')!.getBoundingClientRect()

@@ -10,6 +10,7 @@ import logger from '../logger'
 import { isPhoneNumber, phoneModality } from '../phone'
 import type { CallPageDeps } from './callPage'
 import type { CallInDeps } from './callIn'
+import { createMessageKeeper } from './keeper'
 import type { PhoneText } from './rules'
 
 export const phoneText: PhoneText = {
@@ -65,3 +66,6 @@ export function shellListeners() {
     relay,
   }
 }
+
+/** The messages this window keeps while the incoming-call screen turns into the call page. */
+export const callKeeper = createMessageKeeper($shell)
