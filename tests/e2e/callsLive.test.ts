@@ -2,7 +2,8 @@
 // testbed whose call line is the project's Kamailio registrar, calls a conversation's number from
 // the side panel; the far end is the SIP library's page of the softphone tests, registered under
 // that number. It sees the service's header lines, answers (the call window's timer starts again),
-// hears a keypad key of the call window as DTMF and the hang-up of the call window, which hides.
+// hears the made-up microphone, a keypad key of the call window as DTMF and the hang-up of the
+// call window, which hides.
 //
 // The registrar runs on this machine's loopback, outside the SIP tests' network namespace: the
 // shell's browser, which also reaches the testbed here, has to reach it. The media of the call
@@ -89,6 +90,9 @@ describe.skipIf(!installed)('a call from the side panel to a far end on the regi
     await far.evaluate(() => window.__far.answer())
     await until('answered', async () => /^00:00:0[0-1]$/.test(await title(page)), 10_000)
     await until('the call confirmed at the far end', async () => (await farEvents()).includes('confirmed'), 10_000)
+    // The made-up microphone's tone is heard at the far end.
+    await far.evaluate(() => window.__far.firstPacket())
+    await until('sound at the far end', () => far.evaluate(async () => (await window.__far.stats()).energy > 0), 10_000)
 
     await page.locator('.call-home-btn[data-key=number]').click()
     await page.locator('.call-nine-key[data-key="5"]').click()
