@@ -95,7 +95,8 @@ interface Namespace {
   close(): void
 }
 
-async function loopbackNamespace(): Promise<Namespace | string> {
+async function loopbackNamespace(wanted: boolean): Promise<Namespace | string> {
+  if (!wanted) return 'not asked for: the lab shares this machine\'s network with a browser outside it'
   if (process.env.ORVELLE_SIP_NETNS === 'off') return 'switched off by ORVELLE_SIP_NETNS=off'
   if (spawnSync('unshare', ['--version'], { stdio: 'ignore' }).status !== 0) return 'unshare is not installed'
   if (spawnSync('nsenter', ['--version'], { stdio: 'ignore' }).status !== 0) return 'nsenter is not installed'
@@ -164,7 +165,15 @@ export interface SipLab {
   close(): Promise<void>
 }
 
-export async function openSipLab(name: string): Promise<SipLab> {
+export interface SipLabOptions {
+  /**
+   * The loopback-only namespace where it can be made (default); off where a browser outside the
+   * lab (the real shell's) must reach the registrar on this machine's loopback.
+   */
+  namespace?: boolean
+}
+
+export async function openSipLab(name: string, options: SipLabOptions = {}): Promise<SipLab> {
   const dir = mkdtempSync(join(tmpdir(), `orvelle-sip-${name}-`))
   const outDir = join(dir, 'pages')
   const contexts: BrowserContext[] = []
@@ -187,7 +196,7 @@ export async function openSipLab(name: string): Promise<SipLab> {
   }
   let mediaSkip: string | undefined
   try {
-    const made = await loopbackNamespace()
+    const made = await loopbackNamespace(options.namespace ?? true)
     if (typeof made === 'string') mediaSkip = made
     else ns = made
     let executablePath = CHROMIUM

@@ -61,7 +61,7 @@ describe('calls from the screens', () => {
   beforeAll(async () => {
     peer = await startSipPeer({ accounts: [SIP] })
     tb = await startTestbed({ port: 0, origins: ['*'], sip: { wsUrl: peer.url, domain: '127.0.0.1', port: 5060 } })
-    ;({ app, main } = await startOnClientPage(tb, dir))
+    ;({ app, main } = await startOnClientPage(tb, dir, undefined, { settings: { fakeMedia: true }, env: { VITE_STUN_SERVERS: 'none' } }))
     await signInShell(main, tb)
     await until('the registration at the far end', () => peer.contact(SIP.user), 30_000)
     watch(app.main, 'main')

@@ -124,11 +124,18 @@ export interface OnClientPage {
   main: Page
 }
 
+export interface ClientPageOptions {
+  /** Host settings on top of the test defaults (e.g. `fakeMedia: true` for a microphone). */
+  settings?: Partial<HostSettings>
+  /** The page build's environment on top of the API address (e.g. `VITE_STUN_SERVERS`). */
+  env?: Record<string, string>
+}
+
 /** The real shell in this process on the client's own pages, built into `dir` against the testbed. */
-export async function startOnClientPage(tb: Testbed, dir: string, start?: StartOptions): Promise<OnClientPage> {
+export async function startOnClientPage(tb: Testbed, dir: string, start?: StartOptions, options: ClientPageOptions = {}): Promise<OnClientPage> {
   const pageDir = join(dir, 'page')
-  await buildClientPage(pageDir, { VITE_API_BASE: tb.url })
-  const app = await startInProcess({ pageDir, apiBaseURL: tb.url, stub: false, start })
+  await buildClientPage(pageDir, { VITE_API_BASE: tb.url, ...options.env })
+  const app = await startInProcess({ ...options.settings, pageDir, apiBaseURL: tb.url, stub: false, start })
   return { app, main: await app.page(app.main) }
 }
 

@@ -2,11 +2,11 @@
 // host against the testbed's API and IM servers: sign in, the workspace and its lists, opening
 // a chat, paging its history, sending text and pictures by live chat and SMS, receiving in the
 // open room, in another room and unfocused, hostile content, the tray's notice list, a restart
-// on the same profile, and the session's end. Every step polls for the state it expects; any page
-// error fails the test.
+// on the same profile, a call from a conversation's side panel to a far end on the registrar,
+// and the session's end. Every step polls for the state it expects; any page error fails the test.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Page, WebSocket } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { APP_ORIGIN } from '../../common/origin'
 import { PageCalls } from '../../shell/host/chromium/pageCalls'
@@ -14,6 +14,8 @@ import type { HostWindow } from '../../shell/host/types'
 import { Code } from '../../testbed/im/codec'
 import type { ReceivedFrame } from '../../testbed/im/server'
 import { startTestbed, type Testbed } from '../../testbed/index'
+import { kamailioInstalled } from '../../testbed/sip/kamailio'
+import { openSipLab, type SipLab } from './sip/lab'
 import { buildClientPage } from '../support/builtPage'
 import { removeDir, startInProcess, tempDir, until, type InProcess } from './harness'
 
@@ -23,6 +25,10 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 const HISTORY = 250
 
 type Row = Record<string, unknown>
+
+const FAR_PASSWORD = 'far-end-password'
+const registrarHere = kamailioInstalled()
+if (!registrarHere) console.warn('main road: the call step skips, kamailio is not installed (./orvelle test installs it)')
 
 describe('the main road', () => {
   const dir = tempDir('main-road')
@@ -41,6 +47,10 @@ describe('the main road', () => {
   /** What the pages sent the shell on the channels this test listens to, in order. */
   const toShell: { channel: string; payload: unknown }[] = []
   const opened: string[] = []
+  /** The registrar and the far end's page, where Kamailio is installed. */
+  let lab: SipLab | undefined
+  /** REGISTER replies of 200 the running main window's softphone received. */
+  let registrations = 0
 
   // The conversations of the road.
   let chatId = 0
@@ -155,7 +165,10 @@ describe('the main road', () => {
 
   beforeAll(async () => {
     // Batches of 50, the page the content view reads, so that its paging shows.
-    tb = await startTestbed({ port: 0, origins: ['*'], batchSize: 50, strictUploadName: false })
+    // The registrar beside the testbed, on this machine's loopback where the shell's browser reaches it.
+    if (registrarHere) lab = await openSipLab('main-road', { namespace: false })
+    const sip = lab ? { sip: { wsUrl: lab.registrarUrl, domain: '127.0.0.1', port: 5060 } } : {}
+    tb = await startTestbed({ port: 0, origins: ['*'], batchSize: 50, strictUploadName: false, ...sip })
     user = tb.data.account.id
     const sessions = tb.data.livechatSessions
     const customers = sessions.filter((s) => s.sessionType === 3 && !s.top)
@@ -163,6 +176,9 @@ describe('the main road', () => {
     chatId = unread.id
     otherChatId = customers.filter((s) => s.id !== chatId)[0].id
     smsId = tb.data.smsByTime()[0].id
+    // The SMS conversation's customer is the far end of the call.
+    const { sipUser, sipPassword } = tb.data.account
+    await lab?.kamailio([{ user: sipUser, password: sipPassword }, { user: tb.data.smsByTime()[0].clientNumber, password: FAR_PASSWORD }])
     const [long, talk] = tb.data.colleagues
     longId = long.sessionId
     longName = long.remarksName || long.name
@@ -173,7 +189,8 @@ describe('the main road', () => {
     // The chat to open is the newest unread one after it.
     tb.data.addLivechatMessage(chatId, { direction: 2, content: 'Is anyone there?', fromUserId: 'visitor' })
     pageDir = `${dir}/page`
-    await buildClientPage(pageDir, { VITE_API_BASE: tb.url })
+    // No STUN server: the call's media stays on this machine.
+    await buildClientPage(pageDir, { VITE_API_BASE: tb.url, VITE_STUN_SERVERS: 'none' })
     stopListening = listenToShell(['set-notice-badge', 'new-window-close', 'window-notice-close', 'window-ignore-notice', 'window-url'])
     await startApp()
     road = Date.now()
@@ -182,7 +199,8 @@ describe('the main road', () => {
 
   /** Starts the shell on the road's profile: the links it opens are noted, its page errors fail the step. */
   async function startApp(): Promise<void> {
-    app = await startInProcess({ pageDir, userData, apiBaseURL: tb.url, stub: false })
+    // A made-up microphone for the call.
+    app = await startInProcess({ pageDir, userData, apiBaseURL: tb.url, stub: false, fakeMedia: true })
     const external = app.host.external
     external.openExternal = (url: string) => {
       opened.push(url)
@@ -190,6 +208,13 @@ describe('the main road', () => {
     }
     main = await app.page(app.main)
     watchPage(main, 'main')
+    registrations = 0
+    main.on('websocket', (ws: WebSocket) =>
+      ws.on('framereceived', ({ payload }) => {
+        const text = String(payload)
+        if (text.startsWith('SIP/2.0 200 ') && / REGISTER\r\n/.test(text)) registrations++
+      }),
+    )
   }
 
   afterEach(() => {
@@ -203,6 +228,7 @@ describe('the main road', () => {
     stopListening()
     await app?.quit()
     await tb?.close()
+    await lab?.close()
     removeDir(dir)
   })
 
@@ -664,6 +690,40 @@ describe('the main road', () => {
       const shown = byId(after)
       expect(own.map((m) => shown.get(`${kind}_${m.id}`)?.mark ?? 'missing')).toEqual(own.map(() => ''))
     }
+  })
+
+  it.skipIf(!registrarHere)('11. calls the SMS conversation\'s customer from its side panel: answered at the far end, a key heard as DTMF, hung up in the call window', async () => {
+    if (!lab) throw new Error('no registrar')
+    const session = tb.data.smsByTime()[0]
+    await until('the line registered', () => registrations > 0, 30_000)
+    const far = await lab.far()
+    await far.evaluate((b) => window.__far.boot(b), { wsUrl: lab.registrarUrl, domain: '127.0.0.1', port: 5060, autoAnswer: false, user: session.clientNumber, password: FAR_PASSWORD })
+    const farEvents = () => far.evaluate(() => window.__far.events.map((e) => e.name))
+    const voice = await until('the voice window', () => app.shell.pool.windowOf('voice'))
+
+    await openList('Messages')
+    await row(smsId).click({ button: 'right' })
+    await main.locator('.cp-right-menu').getByText('Details').click()
+    await main.locator('.cp-message-info-btn.is-OVCallCustomer').click()
+    await until('the INVITE at the far end', async () => (await farEvents()).includes('incoming'), 15_000)
+    const invite = (await far.evaluate(() => window.__far.lastInvite())).split('\r\n')
+    expect(invite.find((l) => /^To:/i.test(l))).toMatch(new RegExp(`^To: <sip:${session.clientNumber}@`))
+    expect(invite.find((l) => l.startsWith('X-PH-callerNumberId:'))).toBe(`X-PH-callerNumberId:${session.numberId}`)
+    const page = await until('the call window shown', async () => (voice.isVisible() ? await app.page(voice) : undefined), 10_000)
+    watchPage(page, 'call window')
+    const title = () => page.locator('.ele-top-menu-text').innerText()
+    await until('ringing', async () => /^00:00:0[1-9] Dialing\.\.\.$/.test(await title()), 10_000)
+
+    await far.evaluate(() => window.__far.answer())
+    await until('answered', async () => (await farEvents()).includes('confirmed') && !(await title()).includes('Dialing'), 10_000)
+    await page.locator('.call-home-btn[data-key=number]').click()
+    await page.locator('.call-nine-key[data-key="#"]').click()
+    await until('the key heard at the far end', async () => (await farEvents()).includes('dtmf:#'), 10_000)
+    await page.locator('[data-test=back]').click()
+    await page.locator('[data-test=hangup]').click()
+    await until('the call ended at the far end', async () => (await farEvents()).includes('ended:remote'), 10_000)
+    await until('the call window hidden', () => !voice.isVisible(), 10_000)
+    await far.context().close()
   })
 
   it('1. after the session ends the sign-in screen offers the account again', async () => {

@@ -300,6 +300,12 @@ export class ChromiumHost implements Host {
       // A permission the host has not given is refused, never asked for in a bubble.
       '--deny-permission-prompts',
     ]
+    const fake = this.settings.fakeMedia
+    if (fake) {
+      // A made-up microphone, granted without a prompt: machines without sound cards, and tests.
+      args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream')
+      if (typeof fake === 'string') args.push(`--use-file-for-fake-audio-capture=${fake}`)
+    }
     if (process.getuid?.() === 0) args.push('--no-sandbox')
     return args
   }

@@ -1,5 +1,11 @@
 // Settings of the desktop process: command-line flags first, then ORVELLE_* environment
 // variables, then defaults. Only what differs between machines or runs is a setting.
+//
+//   --fake-media / ORVELLE_FAKE_MEDIA   The browser captures from a made-up microphone and camera
+//                                      and grants capture without asking: for machines without a
+//                                      sound card and for tests of calls. A path to a .wav file
+//                                      in place of a truthy value is what the microphone plays.
+//                                      Off by default.
 
 import { accessSync, constants } from 'node:fs'
 import { homedir } from 'node:os'
@@ -24,6 +30,8 @@ export interface HostSettings {
   messageBox: MessageBoxPolicy
   /** Host lines of the debug level too (tray image swaps, every window command). */
   verbose: boolean
+  /** A made-up capture device: null (off), true (Chromium's own tone) or a .wav file it plays. */
+  fakeMedia?: true | string | null
 }
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser']
@@ -81,6 +89,12 @@ function readFlags(argv: readonly string[]): Map<string, string> {
 
 const truthy = (v: string | undefined) => v !== undefined && v !== '' && v !== '0' && v !== 'false'
 
+/** `true`, `1` and the like turn the fake device on; any other value that is not "off" names its sound. */
+export function parseFakeMedia(text: string | undefined): true | string | null {
+  if (!truthy(text)) return null
+  return text === 'true' || text === '1' || text === 'yes' || text === 'on' ? true : (text as string)
+}
+
 export interface SettingsPlaces {
   /** Default folder of the shell's code. */
   appPath: string
@@ -107,5 +121,6 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, pl
     trayBounds: parseRect(pick('tray-bounds', 'ORVELLE_TRAY_BOUNDS')),
     messageBox: parseMessageBoxPolicy(pick('message-box', 'ORVELLE_MESSAGE_BOX')),
     verbose: truthy(pick('verbose', 'ORVELLE_VERBOSE')),
+    fakeMedia: parseFakeMedia(pick('fake-media', 'ORVELLE_FAKE_MEDIA')),
   }
 }

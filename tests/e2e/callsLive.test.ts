@@ -1,0 +1,107 @@
+// A real call from the screens: the real shell with a made-up microphone, signed in to the
+// testbed whose call line is the project's Kamailio registrar, calls a conversation's number from
+// the side panel; the far end is the SIP library's page of the softphone tests, registered under
+// that number. It sees the service's header lines, answers (the call window's timer starts again),
+// hears the made-up microphone, a keypad key of the call window as DTMF and the hang-up of the
+// call window, which hides.
+//
+// The registrar runs on this machine's loopback, outside the SIP tests' network namespace: the
+// shell's browser, which also reaches the testbed here, has to reach it. The media of the call
+// goes between two browsers of this machine.
+import type { Page, WebSocket } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestbed, type Testbed } from '../../testbed/index'
+import { kamailioInstalled } from '../../testbed/sip/kamailio'
+import { openSipLab, type SipLab } from './sip/lab'
+import { removeDir, signInShell, startOnClientPage, tempDir, until, type InProcess } from './harness'
+
+const FAR_PASSWORD = 'far-end-password'
+const installed = kamailioInstalled()
+if (!installed) console.warn('live call e2e skips: kamailio is not installed (./orvelle test installs it)')
+
+describe.skipIf(!installed)('a call from the side panel to a far end on the registrar', () => {
+  const dir = tempDir('calls-live')
+  let lab: SipLab
+  let tb: Testbed
+  let app: InProcess
+  let main: Page
+  let far: Page
+  /** REGISTER replies of 200 the main window's softphone received. */
+  let registrations = 0
+
+  const farEvents = () => far.evaluate(() => window.__far.events.map((e) => e.name))
+  const title = (page: Page) => page.locator('.ele-top-menu-text').innerText()
+
+  beforeAll(async () => {
+    lab = await openSipLab('calls-live', { namespace: false })
+    tb = await startTestbed({ port: 0, origins: ['*'], sip: { wsUrl: lab.registrarUrl, domain: '127.0.0.1', port: 5060 } })
+    const { sipUser, sipPassword } = tb.data.account
+    // Every conversation's number can be a far end; the test registers the one it calls.
+    const numbers = [...new Set(tb.data.smsSessions.map((s) => s.clientNumber))]
+    await lab.kamailio([{ user: sipUser, password: sipPassword }, ...numbers.map((user) => ({ user, password: FAR_PASSWORD }))])
+    ;({ app, main } = await startOnClientPage(tb, dir, undefined, { settings: { fakeMedia: true }, env: { VITE_STUN_SERVERS: 'none' } }))
+    main.on('websocket', (ws: WebSocket) =>
+      ws.on('framereceived', ({ payload }) => {
+        const text = String(payload)
+        if (text.startsWith('SIP/2.0 200 ') && / REGISTER\r\n/.test(text)) registrations++
+      }),
+    )
+    await signInShell(main, tb)
+    await until('the line registered', () => registrations > 0, 30_000)
+  }, 180_000)
+
+  afterAll(async () => {
+    await app?.quit()
+    await tb?.close()
+    await lab?.close()
+    removeDir(dir)
+  })
+
+  it('reaches the far end with the header lines, is answered, sends a key as DTMF and is hung up from the call window', async () => {
+    expect(await main.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput'))).toBe(true)
+
+    // The side panel of the first SMS conversation, and the far end registered under its number.
+    const row = main.locator('.left-list-msg-item.kind-sms').first()
+    await row.waitFor({ timeout: 20_000 })
+    await row.click({ button: 'right' })
+    await main.locator('.cp-right-menu').getByText('Details').click()
+    const name = (await main.locator('.cp-message-info-name').innerText()).trim()
+    const session = tb.data.smsSessions.find((s) => s.toName === name || s.clientNumber === name.replace(/\D/g, ''))
+    expect(session, `a conversation named ${name}`).toBeDefined()
+    far = await lab.far()
+    await far.evaluate((b) => window.__far.boot(b), { wsUrl: lab.registrarUrl, domain: '127.0.0.1', port: 5060, autoAnswer: false, user: session!.clientNumber, password: FAR_PASSWORD })
+
+    const voice = await until('the voice window', () => app.shell.pool.windowOf('voice'))
+    await main.locator('.cp-message-info-btn.is-OVCallCustomer').click()
+    await until('the INVITE at the far end', async () => (await farEvents()).includes('incoming'), 15_000)
+    const lines = (await far.evaluate(() => window.__far.lastInvite())).split('\r\n')
+    // The registrar has put the far end's contact in the request line; the To line is the dialled one.
+    expect(lines[0]).toMatch(new RegExp(`^INVITE sip:${session!.clientNumber}@`))
+    expect(lines.find((l) => /^To:/i.test(l))).toMatch(new RegExp(`^To: <sip:${session!.clientNumber}@127\\.0\\.0\\.1:5060>`))
+    expect(lines.find((l) => l.startsWith('X-PH-callerNumberId:'))).toBe(`X-PH-callerNumberId:${session!.numberId}`)
+    expect(lines.find((l) => l.startsWith('X-PH-callerType:'))).toMatch(/^X-PH-callerType:[01]$/)
+    expect(lines.find((l) => l.startsWith('X-PH-sessionId:'))).toBe(`X-PH-sessionId: ${await main.evaluate(() => localStorage.getItem('accessToken'))}`)
+
+    const page = await until('the call window shown', async () => (voice.isVisible() ? await app.page(voice) : undefined), 10_000)
+    await page.waitForFunction(() => location.hash.startsWith('#/callOut'), undefined, { polling: 50, timeout: 10_000 })
+    await until('ringing and counting', async () => /^00:00:0[2-9] Dialing\.\.\.$/.test(await title(page)), 10_000)
+
+    // The far end answers two seconds in: the timer starts again from nought.
+    await far.evaluate(() => window.__far.answer())
+    await until('answered', async () => /^00:00:0[0-1]$/.test(await title(page)), 10_000)
+    await until('the call confirmed at the far end', async () => (await farEvents()).includes('confirmed'), 10_000)
+    // The made-up microphone's tone is heard at the far end.
+    await far.evaluate(() => window.__far.firstPacket())
+    await until('sound at the far end', () => far.evaluate(async () => (await window.__far.stats()).energy > 0), 10_000)
+
+    await page.locator('.call-home-btn[data-key=number]').click()
+    await page.locator('.call-nine-key[data-key="5"]').click()
+    await until('the key heard at the far end', async () => (await farEvents()).includes('dtmf:5'), 10_000)
+    await page.locator('[data-test=back]').click()
+
+    await page.locator('[data-test=hangup]').click()
+    await until('the call ended at the far end', async () => (await farEvents()).includes('ended:remote'), 10_000)
+    await until('the call window hidden', () => !voice.isVisible(), 10_000)
+    await until('the busy mark gone', async () => (await main.evaluate(() => localStorage.getItem('beBusy'))) === null, 10_000)
+  })
+})
