@@ -574,23 +574,36 @@ export function createSipService(ports: SipPorts) {
     ).catch((error: unknown) => log.warn('incoming call window not opened', errorName(error)))
   }
 
-  async function makeCall(number: unknown, caller: CallerRecord | undefined): Promise<void> {
-    if (isEmptyValue(number) || !caller || isEmptyValue(caller.numberId)) return
+  /**
+   * A call that cannot start once the launch has marked the line busy and opened the call window:
+   * the window is told the call ended, as by a far-end hang-up, and the line is free again. A call
+   * that took the line meanwhile (an incoming one) is left alone.
+   */
+  function startFailed(toast?: string): false {
+    if (!state.session) closePath()
+    // A sign-out or a line change stopped the agent on purpose: that is not the call's failure.
+    if (toast !== undefined && !state.stopping) toasts.show(toast, toast === NOT_READY_TEXT ? 'warning' : 'error', '')
+    return false
+  }
+
+  /** Places the call; false (the call window told, the busy mark cleared) when none was placed. */
+  async function makeCall(number: unknown, caller: CallerRecord | undefined): Promise<boolean> {
+    if (isEmptyValue(number) || !caller || isEmptyValue(caller.numberId)) return startFailed()
     const text = String(number)
     const cleaned = ports.parsePhoneNumber(text)
     if (!dialable(cleaned)) {
       log.warn('number not dialable')
-      return
+      return startFailed()
     }
     const lines = outgoingHeaders(text, String(caller.numberId), state.token)
     if (!lines) {
       log.warn('call header refused')
-      return
+      return startFailed()
     }
-    await voiceCall4marquen(cleaned, lines)
+    return voiceCall4marquen(cleaned, lines)
   }
 
-  async function voiceCall4marquen(number: string, extraHeaders: string[]): Promise<void> {
+  async function voiceCall4marquen(number: string, extraHeaders: string[]): Promise<boolean> {
     const line = state.line
     const target = `sip:${number}@${String(line?.sipDomain ?? '')}:${String(line?.sipPort ?? '')}`
     let stream: MediaStream
@@ -598,13 +611,13 @@ export function createSipService(ports: SipPorts) {
       stream = await media.capture()
     } catch (error) {
       log.warn('microphone not captured', errorName(error))
-      toasts.show(toasts.text('MicAccessDenied'), 'error', '')
-      return
+      return startFailed(toasts.text('MicAccessDenied'))
     }
     const agent = state.agent
     if (!agent || retired.has(agent)) {
       media.release()
-      return
+      log.warn('call not placed: no agent')
+      return startFailed(NOT_READY_TEXT)
     }
     try {
       agent.call(target, {
@@ -617,7 +630,9 @@ export function createSipService(ports: SipPorts) {
     } catch (error) {
       log.warn('call not placed', errorName(error))
       media.release()
+      return startFailed(NOT_READY_TEXT)
     }
+    return true
   }
 
   async function OVInboundAccept(): Promise<void> {
