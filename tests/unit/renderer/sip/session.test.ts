@@ -128,7 +128,8 @@ describe('an outgoing call', () => {
 
 describe('an outgoing call that cannot start', () => {
   // The launch has set the busy mark and opened the call window at "Dialing..." by now.
-  type Start = [what: string, options: Parameters<typeof startedSip>[0], prepare: (f: SipFixture) => void | Promise<void>, number: string, toast: string | null]
+  type Started = Awaited<ReturnType<typeof startedSip>>
+  type Start = [what: string, options: Parameters<typeof startedSip>[0], prepare: (f: Started) => void | Promise<void>, number: string, toast: string | null]
   const starts: Start[] = [
     ['the microphone refused', { captureRefusal: 'NotAllowedError' }, () => undefined, '12025550143', '«MicAccessDenied»'],
     ['the only microphone busy', { captureRefusal: 'NotReadableError' }, () => undefined, '12025550143', '«MicAccessDenied»'],
