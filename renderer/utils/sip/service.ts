@@ -8,8 +8,10 @@ import {
   CALLER_UUID_HEADER,
   CHANGE_LINE_TIP_MS,
   ICE_CAP_MS,
+  KEEPALIVE_MS,
   NOT_READY_TEXT,
   NO_ANSWER_TIMEOUT_S,
+  PROBE_TIMEOUT_MS,
   QUIET_CAUSES,
   REBUILD_DELAY_MS,
   RECOVERY_MAX_INTERVAL_S,
@@ -70,6 +72,8 @@ export function createSipService(ports: SipPorts) {
     switchPending: false,
     switchAfterCall: false,
     rebuildTimer: undefined as TimerHandle | undefined,
+    /** The next keep-alive probe, or the deadline of the one under way. */
+    keepAliveTimer: undefined as TimerHandle | undefined,
     /** Raised by every build and stop: a build that finds it moved does not start its agent. */
     generation: 0,
     session: undefined as CallSession | undefined,
@@ -178,6 +182,52 @@ export function createSipService(ports: SipPorts) {
     }, REREGISTER_MS)
   }
 
+  // ---- Keep-alive ----------------------------------------------------------------------------
+
+  function stopKeepAlive(): void {
+    cancel(state.keepAliveTimer)
+    state.keepAliveTimer = undefined
+  }
+
+  /** The next probe of the connection, KEEPALIVE_MS from now. */
+  function keepAlive(agent: SipAgent): void {
+    stopKeepAlive()
+    state.keepAliveTimer = later(() => probeConnection(agent), KEEPALIVE_MS)
+  }
+
+  function probeConnection(agent: SipAgent): void {
+    state.keepAliveTimer = undefined
+    const live = (): boolean => agent === state.agent && !retired.has(agent) && !state.stopping
+    if (!live() || !agent.isConnected()) return
+    let settled = false
+    const dead = (why: string): void => {
+      settled = true
+      if (!live()) return
+      log.warn('SIP connection dead, reconnecting', why)
+      // The drop is reported as any other: counted, told, and the new connection registers.
+      try {
+        agent.reconnect()
+      } catch (error) {
+        log.warn('SIP reconnection failed', errorName(error))
+      }
+    }
+    const deadline = later(() => {
+      if (state.keepAliveTimer === deadline) state.keepAliveTimer = undefined
+      if (!settled) dead('no answer')
+    }, PROBE_TIMEOUT_MS)
+    state.keepAliveTimer = deadline
+    void agent.probe().then((answered) => {
+      if (settled) return
+      settled = true
+      if (state.keepAliveTimer === deadline) {
+        cancel(deadline)
+        state.keepAliveTimer = undefined
+      }
+      if (!answered) return dead('probe failed')
+      if (live() && agent.isConnected()) keepAlive(agent)
+    })
+  }
+
   function attachAgent(agent: SipAgent): void {
     const live = (): boolean => agent === state.agent && !retired.has(agent)
     agent.on('registered', () => {
@@ -214,9 +264,12 @@ export function createSipService(ports: SipPorts) {
       if (!live()) return
       showMarquenTips(true)
       state.drops = 0
+      keepAlive(agent)
     })
     agent.on('disconnected', () => {
-      if (!live() || state.stopping) return
+      if (!live()) return
+      stopKeepAlive()
+      if (state.stopping) return
       showMarquenTips(false)
       state.drops += 1
       if (state.drops === SWITCH_COUNT) OVSipChangeLine(SWITCH_COUNT)
@@ -230,6 +283,7 @@ export function createSipService(ports: SipPorts) {
   function retire(agent: SipAgent | undefined): void {
     if (!agent || retired.has(agent)) return
     retired.add(agent)
+    if (agent === state.agent) stopKeepAlive()
     try {
       agent.stop()
     } catch (error) {
@@ -342,6 +396,7 @@ export function createSipService(ports: SipPorts) {
     cancel(state.reRegisterTimer)
     cancel(state.switchTimer)
     cancel(state.rebuildTimer)
+    stopKeepAlive()
     state.reRegisterTimer = state.switchTimer = state.rebuildTimer = undefined
     state.switchPending = false
     state.switchAfterCall = false
