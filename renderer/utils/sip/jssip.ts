@@ -1,5 +1,5 @@
 // The SIP user agent on the SIP library: one SIP-over-WebSocket transport per agent.
-import { UA, WebSocketInterface, debug } from 'jssip'
+import { UA, URI, WebSocketInterface, debug } from 'jssip'
 import type { RTCSession, TerminateOptions } from 'jssip/lib/RTCSession'
 import type { RTCSessionEvent, UAEventMap } from 'jssip/lib/UA'
 import type { AgentFactory, CallOptions, SipAgent } from './ports'
@@ -40,7 +40,7 @@ export function hangUpAtOnce(session: RTCSession): void {
 
 /** What the library has but its types leave out: OPTIONS, and the agent's own transport. */
 interface UntypedUA {
-  sendOptions(target: string, body: null, options: { eventHandlers: { succeeded(): void; failed(event: { originator: string }): void } }): unknown
+  sendOptions(target: unknown, body: null, options: { eventHandlers: { succeeded(): void; failed(event: { originator: string }): void } }): unknown
   _transport?: { connect(): void; disconnect(): void } | null
 }
 
@@ -74,7 +74,10 @@ export const createJsSipAgent: AgentFactory = (settings) => {
     probe: () =>
       new Promise<boolean>((resolve) => {
         try {
-          ;(ua as unknown as UntypedUA).sendOptions(registrarOf(settings.uri), null, {
+          // As a URI: a text without a user part would be taken for a user of the own domain.
+          const registrar = URI.parse(registrarOf(settings.uri))
+          if (!registrar) return resolve(false)
+          ;(ua as unknown as UntypedUA).sendOptions(registrar, null, {
             eventHandlers: {
               succeeded: () => resolve(true),
               // A refusal is an answer too: the connection carried it.
