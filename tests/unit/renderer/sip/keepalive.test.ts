@@ -67,13 +67,16 @@ describe('the keep-alive of a registered line', () => {
     expect(f.first.reconnects).toBe(1)
   })
 
-  it('a connection that drops by itself is not probed until it is back', async () => {
+  it('a connection that drops by itself is not probed while down, and is once it is back', async () => {
     const f = await startedSip()
     vi.advanceTimersByTime(10_000)
     f.first.drop()
     vi.advanceTimersByTime(60_000)
     expect(f.first.probes).toHaveLength(0)
     expect(f.first.reconnects).toBe(0)
+    f.first.up()
+    vi.advanceTimersByTime(20_000)
+    expect(f.first.probes).toHaveLength(1)
   })
 
   it('a stopped agent (sign-out, line switch) is probed no more, and the next agent is watched alone', async () => {
