@@ -181,6 +181,40 @@ describe.skipIf(!installed)('against the registrar', () => {
     expect(energies[1]).toBeGreaterThan(1e-3)
   })
 
+  it('a connection gone half-open is found by the keep-alive within its bound, dropped, reopened and registered again', async () => {
+    // The keep-alive's 20 s and 10 s shortened to 3 s and 2 s (a 5 s bound).
+    const page = await client({ delays: { 20_000: 3_000, 10_000: 2_000 } })
+    await registered(page)
+    // The registrar answers the keep-alive while the connection works (an answer of any status).
+    await pageUntil(page, 'an answered keep-alive', `window.__sip.wire.some((w) => w.dir === 'in' && w.text.startsWith('SIP/2.0 ') && w.text.includes(' OPTIONS'))`, 8_000)
+    // From now on nothing the page writes on the open socket reaches the registrar, and so
+    // nothing comes back; the socket stays open (no close, no error), as after a sleep or a
+    // network change. A socket opened later works.
+    const silencedAt = await page.evaluate(() => {
+      const Current = window.WebSocket
+      const fresh = new WeakSet<WebSocket>()
+      const native = Object.getPrototypeOf(Current.prototype) as WebSocket
+      const send = native.send
+      native.send = function (this: WebSocket, data) {
+        if (fresh.has(this)) send.call(this, data)
+      }
+      window.WebSocket = class extends Current {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols)
+          fresh.add(this)
+        }
+      }
+      return performance.now()
+    })
+    await pageUntil(page, 'the drop', `window.__sip.events.some((e) => e.name === 'disconnected')`, 10_000)
+    const droppedAt = await page.evaluate(() => window.__sip.events.find((e) => e.name === 'disconnected')?.at ?? performance.now())
+    expect(droppedAt - silencedAt).toBeLessThan(5_500)
+    await pageUntil(page, 'the registration on the new connection', `window.__sip.events.filter((e) => e.name === 'registered').length === 2`, 10_000)
+    expect(await page.evaluate(() => window.__sip.status())).toMatchObject({ register: true, connect: true, drops: 0 })
+    // The outage was told.
+    expect(await page.evaluate(() => window.__sip.toasts.map((t) => t.customClass))).toContain('sip-error')
+  }, 30_000)
+
   it('survives the registrar\'s restart: its locations lost, the agent reconnects and registers again', async () => {
     const page = await client()
     await registered(page)

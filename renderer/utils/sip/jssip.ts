@@ -1,5 +1,5 @@
 // The SIP user agent on the SIP library: one SIP-over-WebSocket transport per agent.
-import { UA, WebSocketInterface, debug } from 'jssip'
+import { UA, URI, WebSocketInterface, debug } from 'jssip'
 import type { RTCSession, TerminateOptions } from 'jssip/lib/RTCSession'
 import type { RTCSessionEvent, UAEventMap } from 'jssip/lib/UA'
 import type { AgentFactory, CallOptions, SipAgent } from './ports'
@@ -38,6 +38,15 @@ export function hangUpAtOnce(session: RTCSession): void {
   }
 }
 
+/** What the library has but its types leave out: OPTIONS, and the agent's own transport. */
+interface UntypedUA {
+  sendOptions(target: unknown, body: null, options: { eventHandlers: { succeeded(): void; failed(event: { originator: string }): void } }): unknown
+  _transport?: { connect(): void; disconnect(): void } | null
+}
+
+/** The registrar itself: the agent's URI without its user part. */
+export const registrarOf = (uri: string): string => uri.replace(/^(sips?:)[^@]*@/, '$1')
+
 export const createJsSipAgent: AgentFactory = (settings) => {
   const ua = new UA({
     sockets: [new WebSocketInterface(settings.wsUrl)],
@@ -62,6 +71,31 @@ export const createJsSipAgent: AgentFactory = (settings) => {
     isRegistered: () => ua.isRegistered(),
     isConnected: () => ua.isConnected(),
     call: (target: string, options: CallOptions) => ua.call(target, options),
+    probe: () =>
+      new Promise<boolean>((resolve) => {
+        try {
+          // As a URI: a text without a user part would be taken for a user of the own domain.
+          const registrar = URI.parse(registrarOf(settings.uri))
+          if (!registrar) return resolve(false)
+          ;(ua as unknown as UntypedUA).sendOptions(registrar, null, {
+            eventHandlers: {
+              succeeded: () => resolve(true),
+              // A refusal is an answer too: the connection carried it.
+              failed: (event) => resolve(event.originator === 'remote'),
+            },
+          })
+        } catch {
+          resolve(false)
+        }
+      }),
+    reconnect: () => {
+      // The transport's own disconnect reports the drop at once, without its close handshake,
+      // which a half-open socket would never finish.
+      const transport = (ua as unknown as UntypedUA)._transport
+      if (!transport) return
+      transport.disconnect()
+      transport.connect()
+    },
   }
   return agent
 }

@@ -69,7 +69,7 @@ export function createCallMedia(deps: MediaDeps) {
    * The constraints of a call's capture: the chosen device with the three switches, or plain
    * audio. The device is asked for exactly: the browser passes over a device that is only ideal
    * for its default one, so the saved microphone would never be used; `capture` falls back to
-   * any microphone when the chosen one is gone.
+   * any microphone when the chosen one is gone or busy.
    */
   async function constraints(device: string): Promise<MediaStreamConstraints> {
     if (!device) return { audio: true, video: false }
@@ -85,15 +85,19 @@ export function createCallMedia(deps: MediaDeps) {
     }
   }
 
-  const GONE = new Set(['OverconstrainedError', 'NotFoundError'])
+  /**
+   * The chosen microphone cannot be opened but another may: it is gone, or it is there but held
+   * by another program (NotReadableError). A refusal of permission is not among them.
+   */
+  const UNAVAILABLE = new Set(['OverconstrainedError', 'NotFoundError', 'NotReadableError'])
 
-  /** The chosen microphone, else (when it is gone) any. */
+  /** The chosen microphone, else (when it is gone or busy) any. */
   async function open(shaped: (device: string) => Promise<MediaStreamConstraints>): Promise<MediaStream> {
     const device = state.inputDevice
     try {
       return await media.getUserMedia(await shaped(device))
     } catch (error) {
-      if (!device || !GONE.has(errorName(error))) throw error
+      if (!device || !UNAVAILABLE.has(errorName(error))) throw error
       log.warn('chosen microphone not available', errorName(error))
       const fallback = await shaped(device)
       const audio = fallback.audio

@@ -135,6 +135,13 @@ export interface SipAgent {
   isRegistered(): boolean
   isConnected(): boolean
   call(target: string, options: CallOptions): unknown
+  /**
+   * One request to the registrar that any live connection answers (an OPTIONS): true once an
+   * answer of any status came, false when the library gave up on it. Never rejects.
+   */
+  probe(): Promise<boolean>
+  /** Drops the connection and opens a new one: the library reports the drop, then the connection and its registration. */
+  reconnect(): void
 }
 
 export type AgentFactory = (settings: AgentSettings) => SipAgent

@@ -14,6 +14,14 @@ export const CHANGE_LINE_TIP_MS = 3_000
 export const ICE_CAP_MS = 1_000
 /** Longest wait between reconnection attempts (s): the line is back within ~11 s of the server. */
 export const RECOVERY_MAX_INTERVAL_S = 10
+/**
+ * The connection's keep-alive: a socket that went half-open (sleep, a network change) reports
+ * nothing, and the agent would show registered until its next refresh. A probe goes this long
+ * after the line was last heard from, and a probe unanswered this long means the connection is
+ * dead: found within 30 s.
+ */
+export const KEEPALIVE_MS = 20_000
+export const PROBE_TIMEOUT_MS = 10_000
 /** An unanswered incoming call rings until the caller gives up (a day, in seconds). */
 export const NO_ANSWER_TIMEOUT_S = 86_400
 

@@ -9,8 +9,10 @@ import {
   CALLER_UUID_HEADER,
   CHANGE_LINE_TIP_MS,
   ICE_CAP_MS,
+  KEEPALIVE_MS,
   NOT_READY_TEXT,
   NO_ANSWER_TIMEOUT_S,
+  PROBE_TIMEOUT_MS,
   QUIET_CAUSES,
   REBUILD_DELAY_MS,
   RECOVERY_MAX_INTERVAL_S,
@@ -71,6 +73,8 @@ export function createSipService(ports: SipPorts) {
     switchPending: false,
     switchAfterCall: false,
     rebuildTimer: undefined as TimerHandle | undefined,
+    /** The next keep-alive probe, or the deadline of the one under way. */
+    keepAliveTimer: undefined as TimerHandle | undefined,
     /** Raised by every build and stop: a build that finds it moved does not start its agent. */
     generation: 0,
     session: undefined as CallSession | undefined,
@@ -179,6 +183,52 @@ export function createSipService(ports: SipPorts) {
     }, REREGISTER_MS)
   }
 
+  // ---- Keep-alive ----------------------------------------------------------------------------
+
+  function stopKeepAlive(): void {
+    cancel(state.keepAliveTimer)
+    state.keepAliveTimer = undefined
+  }
+
+  /** The next probe of the connection, KEEPALIVE_MS from now. */
+  function keepAlive(agent: SipAgent): void {
+    stopKeepAlive()
+    state.keepAliveTimer = later(() => probeConnection(agent), KEEPALIVE_MS)
+  }
+
+  function probeConnection(agent: SipAgent): void {
+    state.keepAliveTimer = undefined
+    const live = (): boolean => agent === state.agent && !retired.has(agent) && !state.stopping
+    if (!live() || !agent.isConnected()) return
+    let settled = false
+    const dead = (why: string): void => {
+      settled = true
+      if (!live()) return
+      log.warn('SIP connection dead, reconnecting', why)
+      // The drop is reported as any other: counted, told, and the new connection registers.
+      try {
+        agent.reconnect()
+      } catch (error) {
+        log.warn('SIP reconnection failed', errorName(error))
+      }
+    }
+    const deadline = later(() => {
+      if (state.keepAliveTimer === deadline) state.keepAliveTimer = undefined
+      if (!settled) dead('no answer')
+    }, PROBE_TIMEOUT_MS)
+    state.keepAliveTimer = deadline
+    void agent.probe().then((answered) => {
+      if (settled) return
+      settled = true
+      if (state.keepAliveTimer === deadline) {
+        cancel(deadline)
+        state.keepAliveTimer = undefined
+      }
+      if (!answered) return dead('probe failed')
+      if (live() && agent.isConnected()) keepAlive(agent)
+    })
+  }
+
   function attachAgent(agent: SipAgent): void {
     const live = (): boolean => agent === state.agent && !retired.has(agent)
     agent.on('registered', () => {
@@ -215,9 +265,12 @@ export function createSipService(ports: SipPorts) {
       if (!live()) return
       showMarquenTips(true)
       state.drops = 0
+      keepAlive(agent)
     })
     agent.on('disconnected', () => {
-      if (!live() || state.stopping) return
+      if (!live()) return
+      stopKeepAlive()
+      if (state.stopping) return
       showMarquenTips(false)
       state.drops += 1
       if (state.drops === SWITCH_COUNT) OVSipChangeLine(SWITCH_COUNT)
@@ -231,6 +284,7 @@ export function createSipService(ports: SipPorts) {
   function retire(agent: SipAgent | undefined): void {
     if (!agent || retired.has(agent)) return
     retired.add(agent)
+    if (agent === state.agent) stopKeepAlive()
     try {
       agent.stop()
     } catch (error) {
@@ -342,6 +396,7 @@ export function createSipService(ports: SipPorts) {
     cancel(state.reRegisterTimer)
     cancel(state.switchTimer)
     cancel(state.rebuildTimer)
+    stopKeepAlive()
     state.reRegisterTimer = state.switchTimer = state.rebuildTimer = undefined
     state.switchPending = false
     state.switchAfterCall = false
@@ -574,23 +629,36 @@ export function createSipService(ports: SipPorts) {
     ).catch((error: unknown) => log.warn('incoming call window not opened', errorName(error)))
   }
 
-  async function makeCall(number: unknown, caller: CallerRecord | undefined): Promise<void> {
-    if (isEmptyValue(number) || !caller || isEmptyValue(caller.numberId)) return
+  /**
+   * A call that cannot start once the launch has marked the line busy and opened the call window:
+   * the window is told the call ended, as by a far-end hang-up, and the line is free again. A call
+   * that took the line meanwhile (an incoming one) is left alone.
+   */
+  function startFailed(toast?: string): false {
+    if (!state.session) closePath()
+    // A sign-out or a line change stopped the agent on purpose: that is not the call's failure.
+    if (toast !== undefined && !state.stopping) toasts.show(toast, toast === NOT_READY_TEXT ? 'warning' : 'error', '')
+    return false
+  }
+
+  /** Places the call; false (the call window told, the busy mark cleared) when none was placed. */
+  async function makeCall(number: unknown, caller: CallerRecord | undefined): Promise<boolean> {
+    if (isEmptyValue(number) || !caller || isEmptyValue(caller.numberId)) return startFailed()
     const text = String(number)
     const cleaned = ports.parsePhoneNumber(text)
     if (!dialable(cleaned)) {
       log.warn('number not dialable')
-      return
+      return startFailed()
     }
     const lines = outgoingHeaders(text, String(caller.numberId), state.token)
     if (!lines) {
       log.warn('call header refused')
-      return
+      return startFailed()
     }
-    await voiceCall4marquen(cleaned, lines)
+    return voiceCall4marquen(cleaned, lines)
   }
 
-  async function voiceCall4marquen(number: string, extraHeaders: string[]): Promise<void> {
+  async function voiceCall4marquen(number: string, extraHeaders: string[]): Promise<boolean> {
     const line = state.line
     const target = `sip:${number}@${String(line?.sipDomain ?? '')}:${String(line?.sipPort ?? '')}`
     let stream: MediaStream
@@ -598,13 +666,13 @@ export function createSipService(ports: SipPorts) {
       stream = await media.capture()
     } catch (error) {
       log.warn('microphone not captured', errorName(error))
-      toasts.show(toasts.text('MicAccessDenied'), 'error', '')
-      return
+      return startFailed(toasts.text('MicAccessDenied'))
     }
     const agent = state.agent
     if (!agent || retired.has(agent)) {
       media.release()
-      return
+      log.warn('call not placed: no agent')
+      return startFailed(NOT_READY_TEXT)
     }
     try {
       agent.call(target, {
@@ -617,7 +685,9 @@ export function createSipService(ports: SipPorts) {
     } catch (error) {
       log.warn('call not placed', errorName(error))
       media.release()
+      return startFailed(NOT_READY_TEXT)
     }
+    return true
   }
 
   async function OVInboundAccept(): Promise<void> {

@@ -25,7 +25,12 @@ describe('Capture', () => {
     })
   })
 
-  it.each(['OverconstrainedError', 'NotFoundError'])('a chosen microphone gone since (%s): any microphone, with the switches', async (name) => {
+  it.each([
+    ['gone since', 'OverconstrainedError'],
+    ['gone since', 'NotFoundError'],
+    // Present but held by another program (or a driver fault): the default one may still open.
+    ['busy', 'NotReadableError'],
+  ])('a chosen microphone %s (%s): any microphone, with the switches', async (_, name) => {
     const f = sipFixture({ audio: { inputDevice: 'mic-usb', aec: false } })
     await f.sip.getUserDevice()
     f.refuseCapture((c) => ((c.audio as MediaTrackConstraints).deviceId ? name : undefined))

@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routeBusAB } from '../../../../shell/router'
 import { flush } from '../../../support/flush'
-import { FAKE_TIMERS, FakeGraph, FakeSession, FakeTrack, fakeStream, sipMessage, startedSip, type SipFixture } from './fixtures/fakes'
+import { NOT_READY_TEXT } from '../../../../renderer/utils/sip/rules'
+import { FAKE_TIMERS, FakeAgent, FakeGraph, FakeSession, FakeTrack, fakeStream, sipMessage, startedSip, type SipFixture } from './fixtures/fakes'
 
 beforeEach(() => vi.useFakeTimers(FAKE_TIMERS))
 afterEach(() => vi.useRealTimers())
@@ -122,6 +123,63 @@ describe('an outgoing call', () => {
     const bare = new FakeTrack()
     call.connection?.deliver({ track: bare as unknown as MediaStreamTrack, streams: [] })
     expect(f.remote.srcObject?.getTracks()).toEqual([bare])
+  })
+})
+
+describe('an outgoing call that cannot start', () => {
+  // The launch has set the busy mark and opened the call window at "Dialing..." by now.
+  type Started = Awaited<ReturnType<typeof startedSip>>
+  type Start = [what: string, options: Parameters<typeof startedSip>[0], prepare: (f: Started) => void | Promise<void>, number: string, toast: string | null]
+  const starts: Start[] = [
+    ['the microphone refused', { captureRefusal: 'NotAllowedError' }, () => undefined, '12025550143', '«MicAccessDenied»'],
+    ['the only microphone busy', { captureRefusal: 'NotReadableError' }, () => undefined, '12025550143', '«MicAccessDenied»'],
+    ['no agent (it could not be built)', {}, (f) => void (f.sip.state.agent = undefined), '12025550143', NOT_READY_TEXT],
+    ['the agent refusing the call', {}, (f) => {
+      f.first.call = () => {
+        throw new Error('INVALID_STATE_ERROR')
+      }
+    }, '12025550143', NOT_READY_TEXT],
+    // Refused before the window opens, with the launch's own toast.
+    ['a number the agent does not dial', {}, () => undefined, '1 (202) 555', null],
+  ]
+
+  it.each(starts)('%s: reported, busy mark cleared, the call window told the call ended, one toast at most', async (_, options, prepare, number, toast) => {
+    const f = await startedSip(options)
+    await prepare(f)
+    f.storage.setItem('beBusy', 'true')
+    const before = f.shown.length
+    await expect(f.sip.makeCall(number, { numberId: 51 })).resolves.toBe(false)
+    await flush()
+    expect(f.storage.getItem('beBusy')).toBeNull()
+    expect(f.routed()).toEqual(['OVNewWinSend2CloseNewWin'])
+    expect(f.shown.slice(before).map((t) => t.text)).toEqual(toast ? [toast] : [])
+    expect(f.sip.state.session).toBeUndefined()
+    expect(f.sip.media.state.raw).toBeUndefined()
+    // The line is free: the next call comes through.
+    f.refuseCapture(undefined)
+    f.first.call = FakeAgent.prototype.call.bind(f.first)
+    f.sip.state.agent = f.first
+    await expect(f.sip.makeCall('12025550143', { numberId: 51 })).resolves.toBe(true)
+    expect(f.sip.state.session).toBe(f.first.lastSession)
+  })
+
+  it('a call placed reports success and leaves the busy mark and the call window alone', async () => {
+    const f = await startedSip()
+    f.storage.setItem('beBusy', 'true')
+    await expect(f.sip.makeCall('12025550143', { numberId: 51 })).resolves.toBe(true)
+    await flush()
+    expect(f.storage.getItem('beBusy')).toBe('true')
+    expect(f.routed()).toEqual([])
+  })
+
+  it('a call that took the line while the microphone opened is left as it is', async () => {
+    const f = await startedSip()
+    f.refuseCapture('NotAllowedError')
+    const placing = f.sip.makeCall('12025550143', { numberId: 51 })
+    const incoming = f.first.incoming(MARQUEN)
+    await expect(placing).resolves.toBe(false)
+    expect(f.sip.state.session).toBe(incoming)
+    expect(f.routed()).not.toContain('OVNewWinSend2CloseNewWin')
   })
 })
 
