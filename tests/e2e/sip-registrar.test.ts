@@ -125,7 +125,12 @@ describe.skipIf(!installed)('against the registrar', () => {
     await page.evaluate(() => window.__sip.op('hangup'))
     await pageUntil(far, 'the end at the far end', `window.__far.events.some((e) => e.name === 'ended:remote')`)
     await pageUntil(page, 'the local end', `!window.__sip.status().hasSession`)
-    expect(await routed(page)).toEqual(['handleSipTime'])
+    // The call window hears the answer, then the hold and the resume as the library confirmed them.
+    expect(await routed(page)).toEqual(['handleSipTime', 'OVNewWinSendCallState', 'OVNewWinSendCallState'])
+    const states = await page.evaluate(() =>
+      window.__sip.sent.filter((s) => s.via === 'router' && (s.message as { ipc: string }).ipc === 'OVNewWinSendCallState').map((s) => (s.message as { data: unknown }).data),
+    )
+    expect(states).toEqual([{ held: true }, { held: false }])
   })
 
   it('a call in with the service\'s headers: the call window is asked for, the answer carries media, the far-end BYE closes it', async (ctx) => {

@@ -68,6 +68,7 @@ export function createCallLaunch(ports: CallLaunchPorts) {
   }
 
   function showRefusal(screen: unknown, refusal: CallRefusal, number?: unknown): void {
+    if (refusal === 'failed') return
     if (refusal === 'cantCall') {
       if (ports.allow(screen, 'callLaterTip')) ports.toast(ports.text('CallLater'), 'warning')
     } else if (refusal === 'notReady') ports.toast(NOT_READY_TEXT, 'warning')

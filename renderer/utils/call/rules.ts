@@ -20,7 +20,8 @@ export interface CallerFields {
 }
 
 /** Why the main window does not place a call. */
-export type CallRefusal = 'cantCall' | 'notReady' | 'number'
+/** Why a call did not start; "failed": the main window tried, and has shown why. */
+export type CallRefusal = 'cantCall' | 'notReady' | 'number' | 'failed'
 
 /** The main window's answer to a call request, to the window that asked. */
 export interface MakeCallReply {

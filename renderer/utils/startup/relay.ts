@@ -246,9 +246,12 @@ export function createRelay(deps: RelayDeps) {
           reply(false, refusal)
           return refuse('OVWinSend2MakeCall', from, refusal)
         }
-        reply(true)
+        // Answered once the call is placed: a call that cannot start (no microphone, no agent)
+        // has run its close path and said why here, and the asking window opens no call window
+        // that nothing would ever close.
         const { callerName, numberId, myNumber } = record(caller)
-        await deps.telephony.makeCall(String(number), { callerName, numberId, myNumber })
+        const placed = await deps.telephony.makeCall(String(number), { callerName, numberId, myNumber })
+        reply(placed !== false, placed === false ? 'failed' : undefined)
       },
     },
     {

@@ -156,12 +156,14 @@ describe('the outgoing road', () => {
   })
 
   it.each([
-    ['the rate table incomplete', 'cantCall', '«CallLater»'],
-    ['the softphone not ready', 'notReady', NOT_READY_TEXT],
-  ] as const)('the main window refuses (%s): the asking window shows it and opens no call window', async (_name, refusal, toast) => {
+    ['the rate table incomplete', 'cantCall', ['«CallLater»']],
+    ['the softphone not ready', 'notReady', [NOT_READY_TEXT]],
+    // The main window has shown why (no microphone, no agent).
+    ['the call could not start', 'failed', []],
+  ] as const)('the main window refuses (%s): the asking window shows it and opens no call window', async (_name, refusal, toasts) => {
     const f = setup({ reply: (data) => ({ ask: data.ask, ok: false, refusal }) })
     expect(await f.launch.saveCallLog(SCREEN, { ...TARGET, ...CALLER }, '')).toBe('refused')
-    expect(f.toasts).toEqual([toast])
+    expect(f.toasts).toEqual(toasts)
     expect(f.events.filter((e) => e[0] === 'window')).toEqual([])
   })
 

@@ -55,13 +55,24 @@ describe('a call request in the main window', () => {
     expect(f.warnings.at(-1)).toBe(`relay request refused OVWinSend2MakeCall dial ${refusal}`)
   })
 
-  it.each(['dial', 'main'])('from the %s window: the answer goes back there first, then the call is placed', async (from) => {
+  it.each(['dial', 'main'])('from the %s window: the call is placed, then the answer goes back there', async (from) => {
     const f = setup({ register: true, connect: true })
     await f.ask(from, CALL)
-    expect(f.order).toEqual(['send busAB', 'makeCall'])
+    expect(f.order).toEqual(['makeCall', 'send busAB'])
     expect(f.sent).toEqual([{ ipc: 'OVNewWinMakeCallReply', AClick2B: true, type: from, data: { ask: 'a-1', ok: true } }])
     expect(f.telephony.makeCall).toHaveBeenCalledWith('+12045550100', CALL.caller)
     expect(f.storage.getItem('beBusy')).toBe('true')
+  })
+
+  it('a call that could not start is answered as failed, so no call window opens', async () => {
+    const f = setup({ register: true, connect: true })
+    f.telephony.makeCall.mockImplementation(async () => {
+      f.order.push('makeCall')
+      return false as never
+    })
+    await f.ask('dial', CALL)
+    expect(f.order).toEqual(['makeCall', 'send busAB'])
+    expect(f.sent).toEqual([{ ipc: 'OVNewWinMakeCallReply', AClick2B: true, type: 'dial', data: { ask: 'a-1', ok: false, refusal: 'failed' } }])
   })
 
   it('a request without a tag (an older window) is placed and answered with nothing', async () => {
