@@ -95,7 +95,7 @@ describe.skipIf(!installed)('a call from the side panel to a far end on the regi
     await until('sound at the far end', () => far.evaluate(async () => (await window.__far.stats()).energy > 0), 10_000)
 
     await page.locator('.call-home-btn[data-key=number]').click()
-    await page.locator('.call-nine-key[data-key="5"]').click()
+    await page.locator('.dial-nine-key[data-key="5"]').click()
     await until('the key heard at the far end', async () => (await farEvents()).includes('dtmf:5'), 10_000)
     await page.locator('[data-test=back]').click()
 
