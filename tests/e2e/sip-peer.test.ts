@@ -95,7 +95,8 @@ describe('an outgoing call', () => {
     await call.answered
     await pageUntil(page, 'the answer', `window.__sip.sent.some((s) => s.message.ipc === 'handleSipTime')`)
     const sent = await page.evaluate(() => window.__sip.sent.map((s) => s.message))
-    expect(sent).toEqual([{ ipc: 'handleSipTime', AClick2B: true, type: 'voice' }])
+    // The answer carries the call's id as the server knows it, for the call window's voice functions.
+    expect(sent).toEqual([{ ipc: 'handleSipTime', AClick2B: true, type: 'voice', data: { callUuid: '6f1c-uuid-of-the-call' } }])
     expect(routeBusAB(sent[0] as Parameters<typeof routeBusAB>[0])).toEqual({ kind: 'window', winKind: 'voice', channel: 'handleSipTime' })
     expect((await status(page)).pendingUuid).toBe('6f1c-uuid-of-the-call')
     await until('the ACK', () => call.events.includes('confirmed'))
