@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { CallRow } from '../../testbed/data/model'
 import { keyLikeTexts, openSignedInSite, overlayGone, shellSent, type SignedInSite } from '../support/signedIn'
+import { until } from '../support/until'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
 
@@ -30,11 +31,34 @@ async function signedIn(): Promise<Page> {
   return page
 }
 
+/** How many calls the page's store holds. */
+const storedCalls = (page: Page) =>
+  page.evaluate(
+    (name) =>
+      new Promise<number>((done, fail) => {
+        const open = indexedDB.open(name)
+        open.onerror = () => fail(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const count = db.transaction('ov_voice').objectStore('ov_voice').count()
+          count.onerror = () => fail(count.error)
+          count.onsuccess = () => {
+            db.close()
+            done(count.result)
+          }
+        }
+      }),
+    `OV_Space_${bed.tb.data.account.id}`,
+  )
+
 /** Opens the details page of a row of the kind (the first, or the one `pick` names) through its menu. */
 async function openDetails(page: Page, kind: 'sms' | 'voice', pick?: (ids: string[]) => string | undefined): Promise<string> {
   if (kind === 'voice') {
     await page.locator('.ele-side-bar').getByText('Call', { exact: true }).click()
     await page.waitForURL(/#\/index\/voice/)
+    // The panel reads the calls stored when it opens: the start-up sync writes the log in pages,
+    // and a group's row can be drawn before its older calls are stored.
+    await until('the whole call log stored', async () => (await storedCalls(page)) >= bed.tb.data.calls.length, 20_000)
   }
   await rows(page, kind).first().waitFor({ timeout: 20_000 })
   const ids = await rows(page, kind).evaluateAll((els) => els.map((el) => el.getAttribute('data-id') ?? ''))
