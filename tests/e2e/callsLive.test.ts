@@ -19,7 +19,7 @@ const FAR_PASSWORD = 'far-end-password'
 const installed = kamailioInstalled()
 if (!installed) console.warn('live call e2e skips: kamailio is not installed (./orvelle test installs it)')
 
-describe.skipIf(!installed)('a call from the side panel to a far end on the registrar', () => {
+describe.skipIf(!installed)('a call from the side panel to a far end on the registrar (skipped where kamailio is not installed)', () => {
   const dir = tempDir('calls-live')
   let lab: SipLab
   let tb: Testbed

@@ -692,7 +692,7 @@ describe('the main road', () => {
     }
   })
 
-  it.skipIf(!registrarHere)('11. calls the SMS conversation\'s customer from its side panel: answered at the far end, a key heard as DTMF, hung up in the call window', async () => {
+  it.skipIf(!registrarHere)('11. calls the SMS conversation\'s customer from its side panel: answered at the far end, a key heard as DTMF, hung up in the call window (skipped where kamailio is not installed)', async () => {
     if (!lab) throw new Error('no registrar')
     const session = tb.data.smsByTime()[0]
     await until('the line registered', () => registrations > 0, 30_000)

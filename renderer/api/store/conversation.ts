@@ -36,7 +36,7 @@ export function callQuietly(name: string, work: () => unknown): void {
   }
 }
 
-/** The operations both conversation stores share, bound to one store's spec. */
+/** The operations both conversation stores share, bound to one store's description. */
 export function conversationStore(spec: ConversationSpec) {
   const ctx = conversationContext(spec)
   const { op, sessionCriteria, messageCriteria, sessionId } = ctx

@@ -1,4 +1,4 @@
-// What every step of a conversation store shares: the spec that says how one store differs, its
+// What every step of a conversation store shares: the description of how one store differs, its
 // two tables, its op labels and the stored forms of the keys a lookup is given.
 import type { ConfigKey } from '../../../utils/key'
 import type { ConversationKind } from '../window'
@@ -63,7 +63,7 @@ export interface ConversationSpec {
   }
 }
 
-/** A store's spec with what its steps derive from it once. */
+/** A store's description with what its steps derive from it once. */
 export interface ConversationContext {
   readonly spec: ConversationSpec
   readonly op: ReturnType<typeof storeOps>
