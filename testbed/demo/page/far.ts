@@ -5,7 +5,7 @@
 import { debug } from 'jssip'
 import type { RTCSession } from 'jssip/lib/RTCSession'
 import type { DemoBoot, DemoPage, RingResult } from '../protocol'
-import { loopbackOnly } from '../sdp'
+import { isLoopback, loopbackOnly } from '../sdp'
 import { CALL_TONE_HZ, keyTones } from '../tones'
 import { onRemoteKey, playRemote, registerAgent, type Agent, type AgentBoot } from './agent'
 
@@ -84,6 +84,43 @@ function keepOnLoopback(session: RTCSession, who: string): void {
   })
 }
 
+/** Resolves once the connection's media path is up. */
+function connected(pc: RTCPeerConnection): Promise<void> {
+  const up = () => pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed'
+  return new Promise((resolve) => {
+    if (up()) return resolve()
+    const check = () => {
+      if (!up()) return
+      pc.removeEventListener('iceconnectionstatechange', check)
+      resolve()
+    }
+    pc.addEventListener('iceconnectionstatechange', check)
+  })
+}
+
+/** This side's address of the candidate pair the media goes over. */
+async function ownAddress(pc: RTCPeerConnection): Promise<string | undefined> {
+  const byId = new Map<string, Record<string, unknown>>()
+  ;(await pc.getStats()).forEach((entry: Record<string, unknown>) => byId.set(String(entry.id), entry))
+  for (const entry of byId.values()) {
+    if (entry.type !== 'transport' || !entry.selectedCandidatePairId) continue
+    const pair = byId.get(String(entry.selectedCandidatePairId))
+    const local = pair && byId.get(String(pair.localCandidateId))
+    if (local?.address) return String(local.address)
+  }
+  return undefined
+}
+
+/** Tells the console which address the sound goes over, once it flows. */
+async function tellPath(session: RTCSession, who: string): Promise<void> {
+  const pc = session.connection
+  if (!pc) return
+  await connected(pc)
+  const address = await ownAddress(pc)
+  if (address === undefined) return
+  report(`${who}: the sound goes over ${address}${isLoopback(address) ? ' (loopback)' : ', which is no loopback address'}`)
+}
+
 /** The call's sound, its keys played back, and what happened on the console. */
 function carry(session: RTCSession, who: string, sound: ReturnType<typeof voice>): void {
   playRemote(session, player)
@@ -91,7 +128,10 @@ function carry(session: RTCSession, who: string, sound: ReturnType<typeof voice>
     const played = sound.key(tone)
     report(`${who}: heard key ${tone}${played ? ', played it back' : ''}`)
   })
-  session.on('confirmed', () => report(`${who}: call up, playing a ${CALL_TONE_HZ} Hz tone`))
+  session.on('confirmed', () => {
+    report(`${who}: call up, playing a ${CALL_TONE_HZ} Hz tone`)
+    void tellPath(session, who)
+  })
   session.on('ended', (e: { cause?: string }) => {
     sound.stop()
     report(`${who}: call ended (${String(e.cause)})`)
