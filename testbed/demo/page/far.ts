@@ -52,6 +52,7 @@ function voice(): { stream: MediaStream; key(tone: string): boolean; stop(): voi
   high.connect(keyGain)
   keyGain.connect(out)
   for (const osc of [note, low, high]) osc.start()
+  let stopped = false
   return {
     stream: out.stream,
     key(tone) {
@@ -67,6 +68,8 @@ function voice(): { stream: MediaStream; key(tone: string): boolean; stop(): voi
       return true
     },
     stop() {
+      if (stopped) return
+      stopped = true
       for (const osc of [note, low, high]) osc.stop()
       out.disconnect()
     },
