@@ -5,6 +5,8 @@ import type { DataSet } from '../data/dataset'
 
 /** The demo number: +1 202 555 0100, a United States number of the kind kept for fiction. */
 export const DEMO_LINE_NUMBER = '12025550100'
+/** Who rings when the data set holds no customer to ring from: the window then shows the number. */
+export const SPARE_CALLER = { number: '12025550101', name: 'Demo caller' }
 
 export interface DemoAccount {
   user: string
@@ -19,9 +21,10 @@ export interface DemoAccounts {
 }
 
 /** The far end's two SIP accounts, with passwords made for this start. */
-export function demoAccounts(data: DataSet): DemoAccounts | undefined {
-  const customer = data.customers.find((c) => /^\d+$/.test(c.number) && c.number !== DEMO_LINE_NUMBER && c.name.trim() !== '')
-  if (!customer) return undefined
+export function demoAccounts(data: DataSet): DemoAccounts {
+  const customer =
+    data.customers.find((c) => /^\d+$/.test(c.number) && c.number !== DEMO_LINE_NUMBER && c.name.trim() !== '') ??
+    { number: SPARE_CALLER.number, name: SPARE_CALLER.name }
   const password = () => `demo-${randomBytes(9).toString('hex')}`
   return {
     line: { user: DEMO_LINE_NUMBER, password: password() },
