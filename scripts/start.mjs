@@ -2,7 +2,9 @@
 // sources changed are built, the local testbed is started when none answers (and the page was
 // not built for another API server), then the desktop shell; the testbed ends with the shell.
 // The testbed keeps its state in the user data folder (`--fresh` seeds it anew) and runs the
-// project's SIP registrar beside it when Kamailio is installed.
+// project's SIP registrar beside it when Kamailio is installed, with its demo far end. A page built
+// for the testbed on loopback calls with media on loopback only: no STUN server (unless
+// VITE_STUN_SERVERS names some) and the shell's browser allowed loopback media (--loopback-media).
 import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { dirname, resolve } from 'node:path'
@@ -18,7 +20,10 @@ process.chdir(root)
 const args = process.argv.slice(2)
 const ownServer = Boolean(process.env.VITE_API_BASE) || args.includes('--no-testbed')
 const fresh = args.includes('--fresh')
-const shellArgs = args.filter((arg) => arg !== '--no-testbed' && arg !== '--fresh')
+// The page's default API server is the testbed on this machine.
+const onLoopback = !process.env.VITE_API_BASE
+const buildEnv = onLoopback && process.env.VITE_STUN_SERVERS === undefined ? { ...process.env, VITE_STUN_SERVERS: 'none' } : process.env
+const shellArgs = [...args.filter((arg) => arg !== '--no-testbed' && arg !== '--fresh'), ...(onLoopback ? ['--loopback-media'] : [])]
 const userData = userDataDir(shellArgs, process.env)
 const lockPath = lockSocketPath(userData)
 
@@ -29,14 +34,14 @@ async function handedOver() {
 }
 
 async function buildStale() {
-  const stale = BUNDLES.filter((bundle) => !isFresh(root, bundle, process.env))
+  const stale = BUNDLES.filter((bundle) => !isFresh(root, bundle, buildEnv))
   if (stale.length === 0) return true
   const names = stale.map((bundle) => bundle.name).join(', ')
   console.log(`orvelle: building ${names}`)
   const started = Date.now()
   // One after the other: Vite refuses a second build of the project while one runs.
   for (const bundle of stale) {
-    if (!(await buildBundle(root, bundle))) {
+    if (!(await buildBundle(root, bundle, buildEnv))) {
       console.error(`orvelle: the build of the ${bundle.name} failed`)
       return false
     }

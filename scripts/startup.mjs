@@ -80,6 +80,13 @@ export const BUNDLES = [
     sources: ['vite.config.ts', 'testbed'],
     args: ['build', '--ssr', 'testbed/main.ts', '--outDir', 'dist/testbed'],
   },
+  {
+    // The testbed's demo far end, a page of its headless browser.
+    name: 'demo',
+    entry: 'dist/demo/far.html',
+    sources: ['testbed/demo'],
+    args: ['build', '-c', 'testbed/demo/vite.config.ts'],
+  },
 ]
 
 const stampPath = (root, bundle) => join(root, 'dist', '.stamps', `${bundle.name}.json`)

@@ -58,6 +58,14 @@ export interface TestbedOptions extends SeedOptions {
   fresh?: boolean
   /** A write of the state file failed (told once until one succeeds again). Default: to stderr. */
   onStateError?: (detail: string) => void
+  /** What `POST /testbed/ring` does: rings the signed-in user from the demo caller (testbed/demo). */
+  ring?: () => Promise<TestbedReply>
+}
+
+/** A reply of the testbed's own endpoints (not the service's). */
+export interface TestbedReply {
+  status: number
+  body: Record<string, unknown>
 }
 
 /** How the state file served this start. */
@@ -82,6 +90,7 @@ export interface TestbedIdentity {
 
 export const IDENTITY_PATH = '/testbed'
 export const IDENTITY_NAME = 'orvelle-testbed'
+export const RING_PATH = '/testbed/ring'
 
 export interface Testbed {
   url: string
@@ -162,6 +171,7 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
       res.end(JSON.stringify(identity()))
       return
     }
+    if (req.url === RING_PATH) return void ringReply(req, options.ring).then((reply) => sendJson(res, reply))
     // Whatever a request changed in the rows is in place once its reply has gone.
     if (req.method !== 'GET' && req.method !== 'OPTIONS') res.once('finish', changed)
     api(req, res)
@@ -217,6 +227,30 @@ export async function startTestbed(options: TestbedOptions = {}): Promise<Testbe
       ])
       writer?.close()
     },
+  }
+}
+
+function sendJson(res: ServerResponse, reply: TestbedReply): void {
+  res.writeHead(reply.status, { 'content-type': 'application/json;charset=UTF-8' })
+  res.end(JSON.stringify(reply.body))
+}
+
+/**
+ * The ring command's endpoint: from this machine only, and never from a web page (a request
+ * that names an origin came from a browser), so no site can ring the user.
+ */
+async function ringReply(req: IncomingMessage, ring: TestbedOptions['ring']): Promise<TestbedReply> {
+  req.resume()
+  if (req.method !== 'POST') return { status: 405, body: { error: 'POST only' } }
+  const from = req.socket.remoteAddress ?? ''
+  if (!/^(127\.|::1$|::ffff:127\.)/.test(from) || req.headers.origin !== undefined) {
+    return { status: 403, body: { error: 'the ring command is taken from this machine\'s command line only' } }
+  }
+  if (!ring) return { status: 404, body: { error: 'this testbed runs no demo far end (it needs its registrar: --registrar)' } }
+  try {
+    return await ring()
+  } catch (error) {
+    return { status: 500, body: { error: error instanceof Error ? error.message : String(error) } }
   }
 }
 

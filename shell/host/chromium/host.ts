@@ -306,6 +306,8 @@ export class ChromiumHost implements Host {
       args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream')
       if (typeof fake === 'string') args.push(`--use-file-for-fake-audio-capture=${fake}`)
     }
+    // Media over loopback: the local testbed's far end, on a machine that may have nothing else.
+    if (this.settings.loopbackMedia) args.push('--allow-loopback-in-peer-connection')
     if (process.getuid?.() === 0) args.push('--no-sandbox')
     return args
   }

@@ -6,6 +6,10 @@
 //                                      sound card and for tests of calls. A path to a .wav file
 //                                      in place of a truthy value is what the microphone plays.
 //                                      Off by default.
+//   --loopback-media / ORVELLE_LOOPBACK_MEDIA   Calls may carry their media over loopback
+//                                      addresses, which the browser leaves out by default: for
+//                                      the local testbed's demo far end (`npm start` sets it
+//                                      when the page talks to the testbed). Off by default.
 
 import { accessSync, constants } from 'node:fs'
 import { homedir } from 'node:os'
@@ -32,6 +36,8 @@ export interface HostSettings {
   verbose: boolean
   /** A made-up capture device: null (off), true (Chromium's own tone) or a .wav file it plays. */
   fakeMedia?: true | string | null
+  /** Loopback addresses among the media candidates of calls. */
+  loopbackMedia?: boolean
 }
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser']
@@ -122,5 +128,6 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, pl
     messageBox: parseMessageBoxPolicy(pick('message-box', 'ORVELLE_MESSAGE_BOX')),
     verbose: truthy(pick('verbose', 'ORVELLE_VERBOSE')),
     fakeMedia: parseFakeMedia(pick('fake-media', 'ORVELLE_FAKE_MEDIA')),
+    loopbackMedia: truthy(pick('loopback-media', 'ORVELLE_LOOPBACK_MEDIA')),
   }
 }
