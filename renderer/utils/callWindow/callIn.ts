@@ -23,7 +23,7 @@ export function initialCallInState(): CallInState {
 
 export interface CallPageRoute {
   path: '/callOut'
-  query: { isComing: 'true'; phone: string; name: string; callUuid?: string }
+  query: { isComing: 'true'; phone: string; name: string; myPhone: string; myName: string; callUuid?: string }
 }
 
 export function createCallIn(deps: CallInDeps, state: CallInState) {
@@ -55,7 +55,8 @@ export function createCallIn(deps: CallInDeps, state: CallInState) {
   function handleAnswer2Page(message: unknown, party: CallParty): CallPageRoute | undefined {
     if (!state.canCut || !state.answering) return undefined
     state.canCut = false
-    const query: CallPageRoute['query'] = { isComing: 'true', phone: party.phone, name: party.name }
+    // The own number that was called goes along, so the call page's "From" line is not left empty.
+    const query: CallPageRoute['query'] = { isComing: 'true', phone: party.phone, name: party.name, myPhone: party.myPhone, myName: party.myName }
     const callUuid = callIdOf(message)
     if (callUuid !== undefined) query.callUuid = callUuid
     return { path: '/callOut', query }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createCallIn, initialCallInState } from '../../../../renderer/utils/callWindow/callIn'
 
-const PARTY = { phone: '+1 204-555-0100', name: 'Carla', myPhone: '', myName: '' }
+const PARTY = { phone: '+1 204-555-0100', name: 'Carla', myPhone: '+1 416-555-0199', myName: 'Front desk' }
 
 function screen() {
   const relayed: string[] = []
@@ -33,7 +33,7 @@ describe('the incoming-call screen', () => {
     expect(relayed).toEqual(['handleAnswer'])
     expect(model.handleAnswer2Page({ data: { callUuid: 'in-7' } }, PARTY)).toEqual({
       path: '/callOut',
-      query: { isComing: 'true', phone: '+1 204-555-0100', name: 'Carla', callUuid: 'in-7' },
+      query: { isComing: 'true', phone: '+1 204-555-0100', name: 'Carla', myPhone: '+1 416-555-0199', myName: 'Front desk', callUuid: 'in-7' },
     })
     // A second answer message finds the screen gone over to the call page.
     expect(model.handleAnswer2Page({}, PARTY)).toBeUndefined()
