@@ -14,10 +14,12 @@ import { until } from '../support/until'
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
 const HOSTILE_NAME = '<img src=x onerror="window.__pwned=1">Eve'
 const HOSTILE_EMAIL = '<b onmouseover="window.__pwned=1">eve</b>@example.com'
+const HOSTILE_NUMBER = '<svg onload="window.__pwned=1">'
 
 let bed: SignedInSite
 let hostile: CustomerRow
 let plain: CustomerRow
+let oddNumber: CustomerRow
 
 beforeAll(async () => {
   bed = await openSignedInSite('contact-detail')
@@ -25,7 +27,9 @@ beforeAll(async () => {
   const first = [...bed.tb.data.customers].sort((a, b) => a.id - b.id)
   hostile = first[0]
   plain = first.find((c) => c.id !== hostile.id && c.type === 1) ?? first[1]
+  oddNumber = first.find((c) => c.id !== hostile.id && c.id !== plain.id) ?? first[2]
   Object.assign(hostile, { name: HOSTILE_NAME, email: HOSTILE_EMAIL, type: 1, gender: 2 })
+  Object.assign(oddNumber, { number: HOSTILE_NUMBER })
 }, 180_000)
 
 afterAll(() => bed?.close())
@@ -146,7 +150,7 @@ describe('the customer detail panel', () => {
     // The number as the book stores it (digits), shown in international format.
     expect(rows.find((r) => r.startsWith('+'))?.replace(/Copy$/, '').replace(/\D/g, '')).toBe(digits(hostile.number))
     expect(rows.find((r) => r.startsWith('+'))).toMatch(/^\+\d+ /)
-    expect(await panel.locator('img[src="x"], b').count()).toBe(0)
+    expect(await panel.locator('img[src="x"], b[onmouseover]').count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(await panel.locator('.cp-contact-detail-modify').isVisible()).toBe(true)
     expect(await panel.locator('.cp-contact-detail-delete').isVisible()).toBe(true)
@@ -166,6 +170,24 @@ describe('the customer detail panel', () => {
     expect(await dialog.locator('.cp-customer-service-ok').isDisabled()).toBe(true)
     await dialog.locator('.cp-customer-service-cancel').click()
     await dialog.waitFor({ state: 'hidden' })
+  })
+
+  it('a number from the server that is no phone number: shown as text with a "+", its lookup refused', async () => {
+    const page = await signedIn()
+    const panel = await chooseCustomer(page, oddNumber)
+    const rows = await rowTexts(panel)
+    expect(rows).toContain(`+${HOSTILE_NUMBER}Copy`)
+    expect(await panel.locator('svg[onload]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+
+    // The lookup goes with the shown number, its spaces and dashes removed.
+    const asked = bed.tb.log.byRoute('voice.lookup').length
+    await panel.locator('.cp-contact-detail-icon.is-OVSearchPhoneInfo').click()
+    await page.locator('.cp-contact-detail-ask .cp-contact-detail-ask-ok').click()
+    await toast(page, '查询失败').waitFor({ timeout: 15_000 })
+    expect(bed.tb.log.byRoute('voice.lookup').slice(asked).map((e) => e.query)).toEqual([{ number: `+${HOSTILE_NUMBER.replace(/[\s-]/g, '')}` }])
+    expect(await page.locator('.cp-mobile-detail .cp-mobile-detail-skeleton').isVisible()).toBe(true)
+    expect(bed.tb.log.violations).toEqual([])
   })
 
   it('Delete asks the server first: no answer keeps the customer and says so; the answer removes it', async () => {
@@ -208,6 +230,17 @@ describe('the customer detail panel', () => {
     expect(await keyLikeTexts(page)).toEqual([])
     await shoot(page, 'sms')
 
+    // The call icon reaches the call launch, which here (the testbed offers no call line) says
+    // the phone is not ready.
+    await panel.locator('.cp-contact-detail-icon.is-OVCallOut').click()
+    await toast(page, 'SIP not ready, please wait...').waitFor()
+    expect(await panel.isVisible()).toBe(true)
+
+    // "Add contact" asks the workspace for the form in add mode with the conversation.
+    await onWorkspace(page, 'window.__asked = []; index.handleAddCustomer = (...args) => window.__asked.push([args[0].id, args[0].clientNumber, args.length])')
+    await panel.locator('.cp-contact-detail-add').click()
+    expect(await page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked)).toEqual([[session?.id, session?.clientNumber, 1]])
+
     // The lookup: the charge question, then the testbed's answer for the number.
     const token = bed.tb.signIn()
     const number = digits(session?.clientNumber)
@@ -215,7 +248,8 @@ describe('the customer detail panel', () => {
       data: { carrier: string; current_addresses: unknown[]; historical_addresses: unknown[]; associated_people: { lastname: string }[] }
     }
     const ask = page.locator('.cp-contact-detail-ask')
-    const lookups = () => bed.tb.log.byRoute('voice.lookup').filter((e) => e.token !== token).length
+    const before = bed.tb.log.byRoute('voice.lookup').length
+    const lookups = () => bed.tb.log.byRoute('voice.lookup').slice(before).filter((e) => e.token !== token).length
     await panel.locator('.cp-contact-detail-icon.is-OVSearchPhoneInfo').click()
     await ask.waitFor()
     expect(await ask.locator('.cp-contact-detail-ask-text').innerText()).toBe('The query will be charged $0.1. Are you sure you want to continue?')
