@@ -210,6 +210,8 @@ describe('the customer detail panel', () => {
     await del()
     await until('the server deleted the customer', async () => !bed.tb.data.customers.some((c) => c.id === plain.id), 10_000)
     await until('the stored customer gone', async () => (await storedRows(page, 'ov_crm_customer', 'id', plain.id)) === 0, 10_000)
+    // The customer route shows the book with nothing chosen: the panel is gone.
+    await panel.waitFor({ state: 'detached' })
     expect(bed.tb.log.byRoute('customer.del')).toHaveLength(2)
   })
 

@@ -204,7 +204,8 @@ export async function removeItem(ctx: ListContext, ports: ActionPorts, id: unkno
       ctx.dropDrawn(kind, keep)
     }
     if (kind !== 'group') ports.bus.$emit('OVGetUnreadCount', kind)
-    if (ctx.currentKeys().includes(`${kind}_${String(id)}`)) ports.routeToKind(kind)
+    // A customer is deleted from its own detail panel, which the customer route then closes.
+    if (kind === 'group' || ctx.currentKeys().includes(`${kind}_${String(id)}`)) ports.routeToKind(kind)
     return 'removed'
   } catch (error) {
     ports.log('Failed to remove list item:', errorName(error))
