@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { CallRow } from '../../testbed/data/model'
-import { keyLikeTexts, openSignedInSite, overlayGone, shellSent, type SignedInSite } from '../support/signedIn'
+import { keyLikeTexts, openSignedInSite, overlayGone, type SignedInSite } from '../support/signedIn'
 import { until } from '../support/until'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
@@ -206,7 +206,14 @@ describe('the contact side panel', () => {
     const page = await signedIn()
     await openDetails(page, 'sms')
     const ask = page.locator('.cp-message-info-ask')
-    const lookups = async () => (await shellSent(page)).filter(([channel, p]) => channel === 'window-log' && String((p as { text?: string }).text).includes('recorded OVShow')).length
+    // Each lookup that runs opens the lookup dialog and asks the server once.
+    const lookups = async () => bed.tb.log.byRoute('voice.lookup').length
+    const dialog = page.locator('.cp-mobile-detail')
+    const closeDialog = async () => {
+      await dialog.locator('.cp-mobile-detail-section.is-a').waitFor()
+      await dialog.locator('.el-dialog__headerbtn').click()
+      await dialog.waitFor({ state: 'hidden' })
+    }
     const lookUp = () => panel(page).locator('.cp-message-info-btn.is-OVGoMobileDetail').click()
 
     await lookUp()
@@ -227,6 +234,7 @@ describe('the contact side panel', () => {
     await ask.locator('.cp-message-info-ask-ok').click()
     await ask.waitFor({ state: 'hidden' })
     await expect.poll(lookups).toBe(1)
+    await closeDialog()
 
     // Confirmed unticked: still asked; ticked and confirmed: never again.
     await lookUp()
@@ -235,8 +243,10 @@ describe('the contact side panel', () => {
     await ask.locator('.cp-message-info-ask-ok').click()
     await ask.waitFor({ state: 'hidden' })
     await expect.poll(lookups).toBe(2)
+    await closeDialog()
     await lookUp()
     await expect.poll(lookups).toBe(3)
+    await dialog.locator('.cp-mobile-detail-section.is-a').waitFor()
     expect(await ask.isVisible()).toBe(false)
   })
 })

@@ -109,6 +109,32 @@ export function skipsLookup(stored: unknown): boolean {
   return stored === true || stored === SKIP_LOOKUP_STORED
 }
 
+/** What the charge question needs of its host. */
+export interface LookupAskDeps {
+  askLookup(): Promise<LookupAnswer>
+  storeSkipLookup(): Promise<unknown>
+  warn(line: string, ...values: unknown[]): void
+}
+
+/**
+ * The charge question before a paid lookup, unless the user chose not to be asked; that choice
+ * counts only when the charge is accepted. True when the lookup may run.
+ */
+export async function askBeforeLookup(state: { searchMobile: boolean }, deps: LookupAskDeps): Promise<boolean> {
+  if (state.searchMobile) return true
+  const answer = await deps.askLookup()
+  if (!answer.confirmed) return false
+  if (answer.noMore) {
+    state.searchMobile = true
+    try {
+      await deps.storeSkipLookup()
+    } catch (error) {
+      deps.warn('lookup setting not stored', errorName(error))
+    }
+  }
+  return true
+}
+
 /** The buttons for a record: the add button without a name, the edit button with one. */
 export function buttonsFor(record: Row, table: readonly InfoButton[]): InfoButton[] {
   const drop = isEmpty(record.toName) ? 'OVEditCustomer' : 'OVAddCustomer'
@@ -279,18 +305,7 @@ export function createMessageInfo(deps: InfoDeps, state: InfoState) {
    */
   async function handleIconClick(name: unknown): Promise<void> {
     if (typeof name !== 'string' || !Object.hasOwn(actions, name)) return
-    if (name === 'OVGoMobileDetail' && !state.searchMobile) {
-      const answer = await deps.askLookup()
-      if (!answer.confirmed) return
-      if (answer.noMore) {
-        state.searchMobile = true
-        try {
-          await deps.storeSkipLookup()
-        } catch (error) {
-          deps.warn('lookup setting not stored', errorName(error))
-        }
-      }
-    }
+    if (name === 'OVGoMobileDetail' && !(await askBeforeLookup(state, deps))) return
     await actions[name as InfoAction]()
   }
 

@@ -173,6 +173,9 @@ export async function changeName(ctx: ListContext, ports: ActionPorts, info: Row
 
 export type RemoveOutcome = 'removed' | 'failed' | 'unconfirmed'
 
+/** The request layer's code for a request that got no answer. */
+const NO_ANSWER = 504
+
 /**
  * Removes a conversation's row (and with `skipStore` 0 the conversation: a customer on the
  * server first, any other kind in the local store). Only the removed row's own open page is
@@ -183,9 +186,11 @@ export async function removeItem(ctx: ListContext, ports: ActionPorts, id: unkno
     if (!skipStore) {
       if (kind === 'group') {
         const reply = await ports.deleteCustomerOnServer(id)
-        if (Number(reply?.code) !== 200) {
-          ports.warn('OperationFailed')
-          return 'failed'
+        const code = Number(reply?.code)
+        if (code !== 200) {
+          // 504 is the request layer's "no answer came": the server may yet have deleted it.
+          ports.warn(code === NO_ANSWER ? 'Tips.Unconfirmed' : 'OperationFailed')
+          return code === NO_ANSWER ? 'unconfirmed' : 'failed'
         }
         await ports.deleteCustomer(id)
       } else if (kind === 'sms' || kind === 'livechat' || kind === 'voice') {
@@ -199,7 +204,8 @@ export async function removeItem(ctx: ListContext, ports: ActionPorts, id: unkno
       ctx.dropDrawn(kind, keep)
     }
     if (kind !== 'group') ports.bus.$emit('OVGetUnreadCount', kind)
-    if (ctx.currentKeys().includes(`${kind}_${String(id)}`)) ports.routeToKind(kind)
+    // A customer is deleted from its own detail panel, which the customer route then closes.
+    if (kind === 'group' || ctx.currentKeys().includes(`${kind}_${String(id)}`)) ports.routeToKind(kind)
     return 'removed'
   } catch (error) {
     ports.log('Failed to remove list item:', errorName(error))

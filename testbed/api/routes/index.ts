@@ -7,6 +7,7 @@ import { fileRoutes } from './files'
 import { hotkeyRoutes } from './hotkey'
 import { lineRoutes } from './line'
 import { livechatRoutes } from './livechat'
+import { lookupRoutes } from './lookup'
 import { smsRoutes } from './sms'
 import { translationRoutes } from './translation'
 import { updateRoutes } from './update'
@@ -15,5 +16,5 @@ import { voiceRoutes } from './voice'
 
 export const allRoutes: RouteSpec[] = [
   ...accountRoutes, ...blackRoutes, ...customerRoutes, ...hotkeyRoutes, ...lineRoutes, ...livechatRoutes,
-  ...smsRoutes, ...translationRoutes, ...userRoutes, ...voiceRoutes, ...updateRoutes, ...fileRoutes,
+  ...lookupRoutes, ...smsRoutes, ...translationRoutes, ...userRoutes, ...voiceRoutes, ...updateRoutes, ...fileRoutes,
 ]

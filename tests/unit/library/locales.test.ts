@@ -36,10 +36,10 @@ describe('catalogue documents', () => {
     expect(readdirSync(folder).sort()).toEqual(['cn.json', 'en.json', 'zh.json'])
   })
 
-  it('hold 477 keys in en and cn and 476 in zh, which lacks only Form.Reg.Listen', () => {
-    expect(flat.en.size).toBe(477)
-    expect(flat.cn.size).toBe(477)
-    expect(flat.zh.size).toBe(476)
+  it('hold 480 keys in en and cn and 479 in zh, which lacks only Form.Reg.Listen', () => {
+    expect(flat.en.size).toBe(480)
+    expect(flat.cn.size).toBe(480)
+    expect(flat.zh.size).toBe(479)
     expect([...flat.cn.keys()]).toEqual([...flat.en.keys()])
     expect([...flat.en.keys()].filter((k) => !flat.zh.has(k))).toEqual(['Form.Reg.Listen'])
     expect([...flat.zh.keys()].every((k) => flat.en.has(k))).toBe(true)
@@ -49,10 +49,10 @@ describe('catalogue documents', () => {
     expect([...flat.en.keys()]).toEqual(Object.keys(verbatim))
   })
 
-  it.each(codes)('%s: 23 groups and 109 texts at the top; sub-groups only where the tree has them', (code) => {
+  it.each(codes)('%s: 23 groups and 111 texts at the top; sub-groups only where the tree has them', (code) => {
     const top = Object.entries(catalogues[code])
     expect(top.filter(([, v]) => isGroup(v))).toHaveLength(23)
-    expect(top.filter(([, v]) => typeof v === 'string')).toHaveLength(109)
+    expect(top.filter(([, v]) => typeof v === 'string')).toHaveLength(111)
     const withSubGroups = top
       .filter(([, v]) => isGroup(v) && Object.values(v as Node).some(isGroup))
       .map(([k]) => k)
@@ -98,8 +98,8 @@ describe('catalogue documents', () => {
     expect(withPrice('zh')).toEqual([])
   })
 
-  it('hold no Common.NoData', () => {
-    for (const code of codes) expect(flat[code].has('Common.NoData')).toBe(false)
+  it('hold Common.NoData, the empty state of the transfer dialog, in every language', () => {
+    for (const code of codes) expect(String(flat[code].get('Common.NoData') ?? '')).not.toBe('')
   })
 
   it('keep every text that is given word for word', () => {
@@ -115,7 +115,7 @@ describe('catalogue documents', () => {
   })
 
   it('leave no Latin text in the Chinese catalogues but the fixed ones', () => {
-    const fixed = new Set(['TrayTitle', 'TranSup', 'MidPanelTitle.FT', 'Message.AddCustomerSuccess'])
+    const fixed = new Set(['TrayTitle', 'TranSup', 'MidPanelTitle.FT', 'Message.AddCustomerSuccess', 'IP'])
     for (const code of ['zh', 'cn'] as const) {
       const latin = entriesOf(code).filter(([k, v]) => !fixed.has(k) && /[A-Za-z]/.test(String(v)))
       expect(latin).toEqual([])

@@ -77,8 +77,12 @@ describe('lookup', () => {
     expect(inLang(code).text(key)).toBe(expected)
   })
 
-  it.each(['en', 'zh', 'cn'])('%s: Common.NoData gives the key', (code) => {
-    expect(inLang(code).text('Common.NoData')).toBe('Common.NoData')
+  it.each([
+    ['en', 'No data'],
+    ['zh', '暂无数据'],
+    ['cn', '暫無數據'],
+  ])('%s: Common.NoData gives its text', (code, shown) => {
+    expect(inLang(code).text('Common.NoData')).toBe(shown)
   })
 
   it('gives "" and throws nothing when a caller passes no key', () => {
@@ -96,7 +100,7 @@ describe('lookup', () => {
     const t = inLang('fr')
     expect(t.locale()).toBe('fr')
     const entries = englishEntries(en)
-    expect(entries).toHaveLength(477)
+    expect(entries).toHaveLength(480)
     for (const [key, english] of entries) expect(t.text(key)).toBe(english)
   })
 

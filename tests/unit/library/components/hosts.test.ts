@@ -18,6 +18,13 @@ const hosts: Record<string, Host> = {
     methods: ['OVShowRightMenu', 'OVClickUnread', 'OVClickRread'],
     fields: ['rightMenuItem', 'rightMenuItemIdx'],
   },
+  // The customer detail panel reads the choice and the page, closes the right column, and goes
+  // through the workspace to the form, the SMS page and the list's deletion.
+  Index: {
+    load: () => import('../../../../renderer/views/index/index.vue'),
+    methods: ['handleAddCustomer', 'infoClick2Msg'],
+    fields: ['customerItem', 'rightPanel', 'pageType', 'type', 'refsCPLeftPanel'],
+  },
 }
 
 type Options = { name?: string; methods?: Record<string, unknown>; data?: () => Record<string, unknown> }

@@ -219,9 +219,9 @@ describe('removal', () => {
   })
 
   it.each([
-    ['deletes a customer the server deleted', { payload: { code: 200 } }, 'removed', ['server delete customer 9', 'delete customer 9'], []],
+    ['deletes a customer the server deleted, and the customer route closes its panel', { payload: { code: 200 } }, 'removed', ['server delete customer 9', 'delete customer 9', 'route group'], []],
     ['keeps a customer the server refused, and says so', { payload: { code: 500 } }, 'failed', ['server delete customer 9', 'warn OperationFailed'], [9]],
-    ['keeps a customer when no answer came', 'silent', 'failed', ['server delete customer 9', 'warn OperationFailed'], [9]],
+    ['keeps a customer when no answer came, reported as not confirmed', 'silent', 'unconfirmed', ['server delete customer 9', 'warn Tips.Unconfirmed'], [9]],
   ] as const)('%s', async (_name, answer, outcome, journal, left) => {
     t.answers.customerDelete = answer
     t.all.group.records = rows(9)
