@@ -253,7 +253,7 @@ describe('the incoming-call page', () => {
   })
 
   it('Answer twice answers once and turns the window into the answered call page', async () => {
-    const { wrapper, router } = await open('/callIn?phone=12045550100&name=12045550100')
+    const { wrapper, router } = await open('/callIn?phone=12045550100&name=12045550100&myPhone=14165550199&myName=Front%20desk')
     await wrapper.find('[data-click=handleAnswer] button').trigger('click')
     vi.advanceTimersByTime(1_000)
     await wrapper.find('[data-click=handleAnswer] button').trigger('click')
@@ -261,7 +261,7 @@ describe('the incoming-call page', () => {
     shell.deliver('handleAnswer2Page', { callUuid: 'in-7' })
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/callOut')
-    expect(router.currentRoute.value.query).toEqual({ isComing: 'true', phone: '+1 204 555 0100', name: '+1 204 555 0100', callUuid: 'in-7' })
+    expect(router.currentRoute.value.query).toEqual({ isComing: 'true', phone: '+1 204 555 0100', name: '+1 204 555 0100', myPhone: '14165550199', myName: 'Front desk', callUuid: 'in-7' })
     expect(wrapper.find('[data-test=rate]').exists()).toBe(false)
     expect(title(wrapper)).toBe('00:00:00')
     // The incoming screen's waits are gone; the call page's are in force.
