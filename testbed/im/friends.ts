@@ -57,11 +57,16 @@ function profile(dir: ImDirectory, id: string): { name: string; avatar: string; 
   return { name: u?.name ?? '', avatar: u?.avatar ?? '', imNo: u?.imNo ?? `IM${id}`, email: u?.email ?? '' }
 }
 
+/** A user id as the server sends it: a number when it is one. */
+function idOf(id: string): ImId {
+  const numeric = Number(id)
+  return Number.isInteger(numeric) && key(numeric) === id ? numeric : id
+}
+
 function friendEntry(dir: ImDirectory, id: string, sessionId: ImId): ImFriend {
   const p = profile(dir, id)
-  const numeric = Number(id)
   return {
-    friendImUserId: Number.isInteger(numeric) && key(numeric) === id ? numeric : id,
+    friendImUserId: idOf(id),
     imNo: p.imNo, sessionId, name: p.name, remarksName: '', email: p.email, avatar: p.avatar,
     status: 1, isTop: 0, notDisturb: 0, source: 1,
   }
@@ -99,7 +104,7 @@ function addFriend(ctx: FriendsContext, body: Record<string, unknown>): ReplyOut
     known.friendApplyId = key(body.id)
   } else {
     const me = profile(dir, from)
-    dir.applications.push({ friendApplyId: key(body.id), friendImUserId: from, name: me.name, avatar: me.avatar, msg, reason: [], status: 0, toImUserId: to })
+    dir.applications.push({ friendApplyId: key(body.id), friendImUserId: idOf(from), name: me.name, avatar: me.avatar, msg, reason: [], status: 0, toImUserId: idOf(to) })
   }
   ctx.push?.(to, Code.ASK_FRIEND, {})
   // The application id is the request's id: the client keeps it as `friendApplyId`.
@@ -123,7 +128,7 @@ function acceptFriend(ctx: FriendsContext, body: Record<string, unknown>): Reply
     application.reason = [...(application.reason ?? []), { [me]: reason }]
     application.status = 1
     ctx.push?.(applicant, Code.ADD_FRIEND, {
-      friendAddVo: { friendApplyId: application.friendApplyId, friendImUserId: me, name: mine.name, avatar: mine.avatar, status: 1, reason },
+      friendAddVo: { friendApplyId: application.friendApplyId, friendImUserId: idOf(me), name: mine.name, avatar: mine.avatar, status: 1, reason },
     })
     return ok()
   }
@@ -133,7 +138,7 @@ function acceptFriend(ctx: FriendsContext, body: Record<string, unknown>): Reply
   // The applicant hears of it as a friend notice in the new chat.
   ctx.push?.(applicant, Code.RECEIVE_MESSAGE, {
     sessionId, msgType: 1, content: `${mine.name} accepted your friend request`, extras: { type: 4 },
-    customerId: me, fromUserId: me, fromUserName: mine.name, fromUserAvatar: mine.avatar, fromUserType: 1,
+    customerId: idOf(me), fromUserId: idOf(me), fromUserName: mine.name, fromUserAvatar: mine.avatar, fromUserType: 1,
   })
   return ok()
 }
@@ -161,7 +166,7 @@ function handOn(ctx: FriendsContext, body: Record<string, unknown>): void {
     ctx.push?.(to, Code.RECEIVE_MESSAGE, {
       id: body.id, sessionId: body.sessionId, msgType: body.msgType, content: body.content,
       ...(body.extras === undefined ? {} : { extras: body.extras }),
-      fromUserId: ctx.user, fromUserName: sender.name, fromUserAvatar: sender.avatar, fromUserType: 1,
+      fromUserId: idOf(ctx.user), fromUserName: sender.name, fromUserAvatar: sender.avatar, fromUserType: 1,
     })
   }
 }

@@ -44,7 +44,7 @@ describe('friendship on the testbed IM server', () => {
     ask(PEER, Code.ADD_FRIEND, { friendImUserId: 1, msg: 'Pat from sales' })
     const list = fields(ask(OWNER, Code.APPLYING_FRIEND)) as { friendApplyList: Record<string, unknown>[] }
     expect(list.friendApplyList).toEqual([
-      expect.objectContaining({ friendImUserId: PEER, name: 'Pat Peer', msg: 'hi, Pat here', reason: [{ [PEER]: 'Pat from sales' }], status: 0, friendApplyId: 'req-3' }),
+      expect.objectContaining({ friendImUserId: 900, name: 'Pat Peer', msg: 'hi, Pat here', reason: [{ [PEER]: 'Pat from sales' }], status: 0, friendApplyId: 'req-3' }),
     ])
   })
 
@@ -54,7 +54,7 @@ describe('friendship on the testbed IM server', () => {
     pushes.length = 0
     expect(ask(OWNER, Code.ACCEPT_FRIEND, { friendApplyId: 'req-1', status: 1, reason: '<b>not now</b>' })).toEqual({ ok: true, fields: {} })
     expect(pushes).toEqual([
-      { user: PEER, type: Code.ADD_FRIEND, body: { friendAddVo: expect.objectContaining({ friendApplyId: 'req-1', friendImUserId: OWNER, status: 1, reason: '<b>not now</b>' }) } },
+      { user: PEER, type: Code.ADD_FRIEND, body: { friendAddVo: expect.objectContaining({ friendApplyId: 'req-1', friendImUserId: 1, status: 1, reason: '<b>not now</b>' }) } },
     ])
     expect(fields(ask(OWNER, Code.APPLYING_FRIEND))).toEqual({ friendApplyList: [] })
     // Only its addressee answers an application.
@@ -73,7 +73,7 @@ describe('friendship on the testbed IM server', () => {
     expect(directory.friends).toEqual([expect.objectContaining({ friendImUserId: 900, name: 'Pat Peer', sessionId })])
     expect(directory.session(sessionId)?.memberList.map((m) => String(m.imUserId))).toEqual([PEER, OWNER])
     expect(pushes.map((p) => [p.user, p.type])).toEqual([[PEER, Code.FRIEND_LIST], [OWNER, Code.FRIEND_LIST], [PEER, Code.RECEIVE_MESSAGE]])
-    expect(pushes[2].body).toMatchObject({ sessionId, extras: { type: 4 }, customerId: OWNER })
+    expect(pushes[2].body).toMatchObject({ sessionId, extras: { type: 4 }, customerId: 1 })
 
     ask(PEER, Code.UPDATE_FRIEND, { friendImUserId: 1, remarksName: 'Boss', hideMyPosts: 1, hideHisPosts: 0 })
     expect(friendsOf(directory, PEER)[0]).toMatchObject({ remarksName: 'Boss', hideMyPosts: 1, hideHisPosts: 0 })
@@ -85,7 +85,7 @@ describe('friendship on the testbed IM server', () => {
     const again = { id: 'm1', sessionId, content: 'hello', msgType: 1 }
     replyTo({ directory, user: PEER, messageSessions: new Map(), smsConversations: new Map(), push: (to, type, body) => void pushes.push({ user: to, type, body }), connected: () => true }, Code.MESSAGE, again)
     expect(pushes).toEqual([
-      { user: OWNER, type: Code.RECEIVE_MESSAGE, body: expect.objectContaining({ id: 'm1', sessionId, content: 'hello', fromUserId: PEER, fromUserName: 'Pat Peer' }) },
+      { user: OWNER, type: Code.RECEIVE_MESSAGE, body: expect.objectContaining({ id: 'm1', sessionId, content: 'hello', fromUserId: 900, fromUserName: 'Pat Peer' }) },
     ])
     signedIn.delete(OWNER)
     ask(PEER, Code.MESSAGE, { id: 'm2', sessionId, content: 'still there?', msgType: 1 })
