@@ -108,6 +108,8 @@ async function shoot(page: Page, name: string): Promise<void> {
     await page.emulateMedia({ colorScheme })
     await page.evaluate(() => document.querySelectorAll<HTMLElement>('.el-message').forEach((toast) => toast.remove()))
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    // Past the dialogs' fade-in: a screenshot shows them drawn whole.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { polling: 50 })
     await page.screenshot({ path: join(ARTIFACTS, `friends-apply-${name}-${colorScheme}.png`) })
   }
   await page.emulateMedia({ colorScheme: 'light' })
