@@ -202,7 +202,15 @@ describe('friend applications with another user on the IM server', () => {
     expect(friend).toBeDefined()
     pat.client.api.OVSendImMessage(friend!.sessionId, 1, 'hello from Pat')
     await page.locator('.ele-menu', { hasText: 'Chat' }).first().click()
-    await page.locator('.workspace-left', { hasText: 'hello from Pat' }).waitFor({ timeout: 15_000 })
+    const chatRow = page.locator(`.left-list-msg-item[data-id="${String(friend!.sessionId)}"]`)
+    await chatRow.filter({ hasText: 'hello from Pat' }).waitFor({ timeout: 15_000 })
+    // The demo user opens the chat and answers; the answer reaches Pat.
+    await chatRow.click()
+    await page.locator('.message-row', { hasText: 'hello from Pat' }).waitFor({ timeout: 15_000 })
+    await page.locator('.ql-editor').click()
+    await page.keyboard.type('hi Pat, welcome')
+    await page.keyboard.press('Enter')
+    await im().until(() => im().pushes.some((p) => p.user === String(pat.id) && p.type === Code.RECEIVE_MESSAGE && p.body.content === 'hi Pat, welcome'))
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()
 
     // The alias step, 20 s after the answer, with this application's alias and switches.
