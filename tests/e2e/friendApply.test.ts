@@ -56,6 +56,8 @@ afterAll(async () => {
 afterEach(async () => {
   bed.tb.im!.faults.clear()
   await bed.site.closeContext()
+  // Neither the page nor the other users' clients sent anything the protocol forbids.
+  expect(bed.tb.im!.violations).toEqual([])
 })
 
 const im = () => bed.tb.im!
@@ -216,7 +218,6 @@ describe('friend applications with another user on the IM server', () => {
     // The alias step, 20 s after the answer, with this application's alias and switches.
     await im().until(() => im().received(Code.UPDATE_FRIEND).length > 0)
     expect(im().received(Code.UPDATE_FRIEND).at(-1)?.body).toMatchObject({ friendImUserId: pat.id, remarksName: 'Pat from sales', hideMyPosts: 1, hideHisPosts: 0 })
-    expect(im().violations).toEqual([])
   }, 90_000)
 
   it('a rejection with a reason reaches the applicant; the thread shows it newest first', async () => {
@@ -258,8 +259,10 @@ describe('friend applications with another user on the IM server', () => {
     await reply.locator('.cp-friend-reason-confirm').click()
     // The client's wait ends after 30 s.
     await page.locator('.el-message', { hasText: 'No answer from the server' }).waitFor({ timeout: 40_000 })
+    // The reply dialog closes (past its fade-out); the thread stays, the application unanswered.
+    await page.locator('.cp-friend-reason-dialog').waitFor({ state: 'hidden' })
     expect(await page.locator('.cp-friend-reason').count()).toBe(1)
-    expect(await page.locator('.cp-friend-reason-dialog >> visible=true').count()).toBe(0)
+    expect(im().directory.applications.find((a) => String(a.friendImUserId) === String(rae.id))?.status).toBe(0)
   }, 70_000)
 
   it('the search finds a colleague by e-mail; the request goes out with source 1 and shows as waiting; the other user accepts', async () => {
