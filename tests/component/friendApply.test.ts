@@ -87,6 +87,15 @@ describe('the applications page', () => {
     expect(wrapper.find('.cp-friend-apply-name b').exists()).toBe(false)
   })
 
+  it('shows the empty placeholder only once the server\'s list has come, empty', async () => {
+    wrapper = mount(CpFriendApply, { attachTo: document.body, global: { stubs: { CpAddFriend: true } } })
+    await flushPromises()
+    expect(wrapper.find('.cp-friend-apply-empty').exists()).toBe(false)
+    bus.$emit('getApplyFriends', [])
+    await flushPromises()
+    expect(wrapper.find('.cp-friend-apply-empty').text()).toBe('No data temporarily')
+  })
+
   it('stops waiting without an IM client and says the connection failed', async () => {
     im.connected = false
     wrapper = mount(CpFriendApply, { attachTo: document.body, global: { stubs: { CpAddFriend: true } } })
