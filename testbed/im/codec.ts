@@ -76,7 +76,7 @@ const REQUEST_MEMBERS: ReadonlyMap<number, Member[]> = new Map([
   [Code.REMOVE_MEMBER, [req('sessionId', 'id'), req('removeUserIds')]],
   [
     Code.ADD_FRIEND,
-    [req('imNo', 'id'), req('friendImUserId', 'id'), opt('remarksName', 'text'), opt('msg', 'text'), opt('source'), opt('sourceUser')],
+    [opt('imNo', 'id'), req('friendImUserId', 'id'), opt('remarksName', 'text'), opt('msg', 'text'), opt('source'), opt('sourceUser')],
   ],
   [Code.REMOVE_FRIEND, [req('friendImUserId', 'id'), opt('status', 'number')]],
   [Code.FRIEND_LIST, []],

@@ -54,6 +54,8 @@ export interface ImApplication {
   msg: string
   reason?: Record<string, string>[]
   status: number
+  /** The user it is addressed to; none: the directory's owner. */
+  toImUserId?: ImId
 }
 
 /** A user the friend search can find. */
@@ -125,6 +127,8 @@ export class ImDirectory {
   applications: ImApplication[]
   users: ImUser[]
   readonly onlineCustomers: Set<string>
+  /** The user whose friends `friends` lists; none: every user's (friends.ts keeps the others'). */
+  owner?: string
   private nextSessionId = 900001
   private ownSmsSource: OwnSmsSource = () => () => undefined
 
@@ -192,6 +196,7 @@ export class ImDirectory {
       return { sessionInfo: info, memberList }
     })
     const directory = new ImDirectory({ users, friends, sessions, applications: [], onlineCustomers: [] })
+    directory.owner = String(me.id)
     directory.ownSmsSource = (listener) => data.onSmsSent((sent) => listener(ownSmsEcho(sent)))
     return directory
   }

@@ -3,8 +3,9 @@
 // directory does not hold.
 import { Code } from './codec'
 import type { ImDirectory } from './directory'
+import { friendReply, type FriendsContext } from './friends'
 
-export interface ReplyContext {
+export interface ReplyContext extends Pick<FriendsContext, 'push' | 'connected'> {
   directory: ImDirectory
   /** The requesting user's id. */
   user: string
@@ -24,6 +25,8 @@ const notFound = (what: string): ReplyOutcome => ({ ok: false, code: 404, messag
 /** The reply to one request; undefined for a code that is answered with nothing (the acknowledgement). */
 export function replyTo(ctx: ReplyContext, type: number, body: Record<string, unknown>): ReplyOutcome | undefined {
   const dir = ctx.directory
+  const friendly = friendReply(ctx, type, body)
+  if (friendly) return friendly
   switch (type) {
     case Code.CREATE_SESSION: {
       const s = dir.createSession(ctx.user, Number(body.type), body.userIds)

@@ -403,7 +403,11 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
       build = () => answerFault(conn, type, body.id, fault)
     } else {
       // The directory changes now; only the times are taken when the reply leaves.
-      const ctx: ReplyContext = { directory, user: conn.user, messageSessions, smsConversations }
+      const ctx: ReplyContext = {
+        directory, user: conn.user, messageSessions, smsConversations,
+        push: (user, pushType, pushBody) => void server.push(user, pushType, pushBody),
+        connected: (user) => connections.some((c) => c.user === user),
+      }
       const outcome = replyTo(ctx, type, body)
       if (!outcome) return
       const fields = outcome.ok ? outcome.fields : { code: outcome.code, message: outcome.message }
