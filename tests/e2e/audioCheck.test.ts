@@ -1,18 +1,21 @@
 // The audio check on the real shell, signed in to the testbed, with the browser's made-up
 // microphone playing a known tone, then silence, then with no media devices at all: the meter
 // follows the tone and stays at zero in silence, the test sound plays on an output and stops, a
-// device choice survives a reload, and each device state is drawn (screenshots, light and dark).
+// device choice is what a call then captures and survives a reload, and each device state is
+// drawn (screenshots, light and dark).
 import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestbed, type Testbed } from '../../testbed/index'
+import { startSipPeer, type SipPeer } from '../../testbed/sip/peer'
 import { buildClientPage } from '../support/builtPage'
 import { keyLikeTexts } from '../support/signedIn'
 import { silentWav, toneWav } from '../support/wav'
-import { removeDir, signInShell, startInProcess, tempDir, type InProcess } from './harness'
+import { removeDir, signInShell, startInProcess, tempDir, until, type InProcess } from './harness'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
+const SIP = { user: '10001', password: 'sip-demo-10001' }
 // A chord of partials across the analyser's range (its bins are 187.5 Hz wide at 48 kHz).
 const TONE_PARTIALS = [375, 1125, 2250, 3375, 4875, 6750, 9000, 11_250, 13_500, 16_500, 19_500]
 const TONE_AMPLITUDE = 0.9
@@ -56,16 +59,20 @@ describe('the audio check', () => {
   const tone = join(dir, 'tone.wav')
   const silence = join(dir, 'silence.wav')
   let tb: Testbed
+  let peer: SipPeer
 
   beforeAll(async () => {
-    tb = await startTestbed({ port: 0, origins: ['*'] })
+    // The call line points at the scripted SIP peer: a call placed after the check reaches it.
+    peer = await startSipPeer({ accounts: [SIP] })
+    tb = await startTestbed({ port: 0, origins: ['*'], sip: { wsUrl: peer.url, domain: '127.0.0.1', port: 5060 } })
     writeFileSync(tone, toneWav(TONE_PARTIALS, 1, TONE_AMPLITUDE))
     writeFileSync(silence, silentWav(1))
-    await buildClientPage(pageDir, { VITE_API_BASE: tb.url })
+    await buildClientPage(pageDir, { VITE_API_BASE: tb.url, VITE_STUN_SERVERS: 'none' })
   }, 180_000)
 
   afterAll(async () => {
     await tb?.close()
+    await peer?.close()
     removeDir(dir)
   })
 
@@ -226,10 +233,57 @@ describe('the audio check', () => {
       expect(await main.evaluate(() => (window as unknown as { __players: HTMLMediaElement[] }).__players.filter((el) => !el.paused).length)).toBe(0)
     })
 
-    it('a device choice is saved and chosen again after a reload', async () => {
+    it('a call afterwards captures the saved microphone through the saved input gain', async () => {
+      // A microphone chosen, the input gain down to 50 by keys (each step a release), then saved.
       await choose(main, '.audio-detection-mic', 'Fake Audio Input 1')
+      await main.locator('.audio-detection-mic-gain .el-slider__button-wrapper').focus()
+      for (let i = 0; i < 35; i++) await main.keyboard.press('ArrowLeft')
+      await main.locator('.audio-detection-mic-gain-value', { hasText: '50%' }).waitFor()
       await main.locator('.audio-detection-save').click()
       await main.locator('.el-message', { hasText: 'Settings saved' }).waitFor()
+      const saved = await main.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).find((d) => d.label === 'Fake Audio Input 1')?.deviceId)
+      expect(saved).toBeTruthy()
+
+      // What the call's capture asks for and the gain stages it builds, seen from the page.
+      await main.evaluate(() => {
+        const w = window as unknown as { __captures: unknown[]; __gains: GainNode[] }
+        w.__captures = []
+        w.__gains = []
+        const devices = navigator.mediaDevices
+        const capture = devices.getUserMedia.bind(devices)
+        devices.getUserMedia = (constraints) => {
+          w.__captures.push(JSON.parse(JSON.stringify(constraints ?? null)))
+          return capture(constraints)
+        }
+        const createGain = AudioContext.prototype.createGain
+        AudioContext.prototype.createGain = function (this: AudioContext) {
+          const node = createGain.call(this)
+          w.__gains.push(node)
+          return node
+        }
+      })
+      await until('the line registered at the far end', () => peer.contact(SIP.user), 30_000)
+      peer.log.length = 0
+      await main.locator('.ele-side-bar').getByText('Call', { exact: true }).click()
+      await main.waitForURL(/#\/index\/voice/)
+      await main.locator('.left-list-msg-item.kind-voice').first().click({ timeout: 20_000 })
+      await peer.waitFor((entry) => entry.dir === 'in' && entry.text.startsWith('INVITE '), 15_000)
+      const seen = await main.evaluate(() => {
+        const w = window as unknown as { __captures: Array<{ audio: unknown }>; __gains: GainNode[] }
+        return { captures: w.__captures.map((c) => c.audio), gains: w.__gains.map((g) => g.gain.value) }
+      })
+      // The call's capture (beside the short probe of the permission before it) asks for the saved
+      // microphone with the processing switches; none asks for another microphone.
+      expect(seen.captures).toContainEqual({ deviceId: { exact: saved }, echoCancellation: true, autoGainControl: true, noiseSuppression: true })
+      for (const audio of seen.captures) expect(audio).toMatchObject({ deviceId: { exact: saved } })
+      expect(seen.gains.at(-1)).toBeCloseTo(0.5, 5)
+      app.main.send('handleIPCHangup', true)
+      await until('the busy mark gone', async () => (await main.evaluate(() => localStorage.getItem('beBusy'))) === null, 10_000)
+      await peer.waitFor((entry) => entry.dir === 'in' && /^(CANCEL|BYE) /.test(entry.text), 10_000)
+      await openCheck(main)
+    })
+
+    it('the saved choices are chosen again after a reload', async () => {
       // The page's own reload (one the host did not see coming counts as the user closing the
       // window); the main window starts again at the sign-in screen, and the user signs in again.
       await Promise.all([main.waitForEvent('load'), main.evaluate(() => location.reload())])
@@ -237,6 +291,7 @@ describe('the audio check', () => {
       await openCheck(main)
       await main.locator('.audio-detection-mic', { hasText: 'Fake Audio Input 1' }).waitFor()
       expect(await main.locator('.audio-detection-speaker').textContent()).toContain('Fake Audio Output 1')
+      expect(await main.locator('.audio-detection-mic-gain-value').textContent()).toBe('50%')
     })
 
     it('a microphone held by another program says so instead of metering', async () => {
