@@ -110,13 +110,18 @@ export function createAudioService(ports: AudioPorts) {
     return opening
   }
 
-  function releaseMicStream(): void {
-    stopLevelMonitor()
+  /** Stops and drops the held test stream; a capture still under way is stopped when it comes. */
+  function releaseStream(): void {
     state.captureRound++
     state.opening = undefined
     const stream = state.stream
     state.stream = undefined
     stopTracks(stream)
+  }
+
+  function releaseMicStream(): void {
+    stopMeter()
+    releaseStream()
   }
 
   function readFrame(): void {
@@ -131,7 +136,7 @@ export function createAudioService(ports: AudioPorts) {
 
   /** Starts the meter on the held stream (or a new one); a capture that fails leaves the meter off. */
   async function startLevelMonitor(callback: (level: number) => void, constraints?: MediaTrackConstraints): Promise<void> {
-    stopLevelMonitor()
+    stopMeter()
     state.callback = callback
     const round = state.meterRound
     let stream: MediaStream
@@ -164,7 +169,8 @@ export function createAudioService(ports: AudioPorts) {
     }
   }
 
-  function stopLevelMonitor(): void {
+  /** The frames end and the graph comes apart; the context stays for the next test. */
+  function stopMeter(): void {
     state.meterRound++
     if (state.frame !== undefined) ports.frames.cancel(state.frame)
     state.frame = undefined
@@ -179,6 +185,12 @@ export function createAudioService(ports: AudioPorts) {
     state.gain = undefined
     state.analyser = undefined
     state.callback = undefined
+  }
+
+  /** The meter stops, and the microphone it listened to is released: nothing keeps capturing. */
+  function stopLevelMonitor(): void {
+    stopMeter()
+    releaseStream()
   }
 
   function setMicGain(value: unknown): void {

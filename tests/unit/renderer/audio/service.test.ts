@@ -129,7 +129,7 @@ describe('the test stream and the meter', () => {
     }
   })
 
-  it('stopping the meter ends the frames, takes the graph apart and drops the callback; the stream stays held', async () => {
+  it('stopping the meter ends the frames, takes the graph apart, drops the callback and releases the microphone', async () => {
     const bed = setUp()
     const levels: number[] = []
     await bed.audio.startLevelMonitor((level) => levels.push(level))
@@ -139,8 +139,17 @@ describe('the test stream and the meter', () => {
     expect(levels).toEqual([])
     expect(bed.frames.pending.size).toBe(0)
     expect(gain.disconnected).toBe(true)
+    expect(bed.devices.made[0].stopped).toBe(true)
+    expect(bed.audio.state.stream).toBeUndefined()
+  })
+
+  it('a meter started on a stream the caller opened meters that stream, without a second capture', async () => {
+    const bed = setUp()
+    const held = await bed.audio.requestMicStream({ deviceId: { exact: 'usb' } })
+    await bed.audio.startLevelMonitor(() => undefined, { deviceId: { exact: 'usb' } })
+    expect(bed.devices.captures).toHaveLength(1)
+    expect(bed.contexts[0].sources[0].stream).toBe(held)
     expect(bed.devices.made[0].stopped).toBe(false)
-    expect(await bed.audio.requestMicStream()).toBe(asStream(bed.devices.made[0]))
   })
 
   it('a release stops the meter and every track, and the next test captures anew', async () => {
@@ -180,7 +189,7 @@ describe('the test stream and the meter', () => {
     expect(bed.devices.captures).toHaveLength(1)
   })
 
-  it('a meter stopped while its capture is under way builds nothing; the stream is held until released', async () => {
+  it('a meter stopped while its capture is under way builds nothing, and the stream it brings is stopped at once', async () => {
     const bed = setUp()
     bed.devices.answer = 'hold'
     const levels: number[] = []
@@ -189,8 +198,8 @@ describe('the test stream and the meter', () => {
     bed.devices.captures[0].reply.resolve(asStream(bed.devices.stream()))
     await started
     expect(bed.contexts).toHaveLength(0)
-    bed.audio.releaseMicStream()
     expect(bed.devices.made[0].stopped).toBe(true)
+    expect(bed.audio.state.stream).toBeUndefined()
   })
 
   it('a refused or busy capture leaves the meter off and says nothing to the caller of the meter', async () => {
