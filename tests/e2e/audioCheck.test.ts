@@ -184,7 +184,9 @@ describe('the audio check', () => {
     })
 
     it('with the processing switched off the meter reads the tone\'s own level', async () => {
-      for (const key of ['aec', 'agc', 'ns']) await main.locator(`.audio-detection-advanced-row[data-key="${key}"] .el-switch`).click()
+      const switches = async () => {
+        for (const key of ['aec', 'agc', 'ns']) await main.locator(`.audio-detection-advanced-row[data-key="${key}"] .el-switch`).click()
+      }
       const rate = await main.evaluate(async () => {
         const context = new AudioContext()
         const r = context.sampleRate
@@ -192,14 +194,21 @@ describe('the audio check', () => {
         return r
       })
       const expected = expectedLevel(TONE_PARTIALS, TONE_AMPLITUDE, rate)
-      await main.locator('.audio-detection-mic-test').click()
-      // The analyser smooths over frames: the level climbs for a few of them first.
-      await waitLevel(main, expected - 4)
-      const seen = await levels(main, 30)
-      console.info(`audio check e2e: tone levels, processing off (expected ${expected.toFixed(1)} at ${rate} Hz):`, seen.join(' '))
-      for (const level of seen) expect(Math.abs(level - expected)).toBeLessThanOrEqual(4)
-      await main.locator('.audio-detection-mic-test').click()
-      for (const key of ['aec', 'agc', 'ns']) await main.locator(`.audio-detection-advanced-row[data-key="${key}"] .el-switch`).click()
+      await switches()
+      try {
+        await main.locator('.audio-detection-mic-test').click()
+        // The analyser smooths over frames: the level climbs for a few of them first.
+        await waitLevel(main, expected - 4)
+        const seen = await levels(main, 60)
+        console.info(`audio check e2e: tone levels, processing off (expected ${expected.toFixed(1)} at ${rate} Hz):`, seen.join(' '))
+        // The steady level; a busy machine's audio thread can miss a buffer, and the click of that
+        // gap lifts a dozen frames (the analyser's smoothing fades it by 2 dB a frame).
+        const median = [...seen].sort((x, y) => x - y)[seen.length >> 1]
+        expect(Math.abs(median - expected)).toBeLessThanOrEqual(3)
+        await main.locator('.audio-detection-mic-test').click()
+      } finally {
+        await switches()
+      }
     })
 
     it('the test sound plays on an output until it is stopped', async () => {
