@@ -372,5 +372,23 @@ describe('the audio check', () => {
       expect(await main.locator('.audio-detection-status').textContent()).toContain(shown)
       await shoot(main, state.replace('_', '-'))
     })
+
+    it('at the large font size nothing is cut off or overlaps', async () => {
+      // The stored size is applied as the main window starts; the reload starts it at the sign-in screen.
+      await main.evaluate(() => localStorage.setItem('fontSize', 'large'))
+      await Promise.all([main.waitForEvent('load'), main.evaluate(() => location.reload())])
+      await signInShell(main, tb)
+      await openCheck(main)
+      expect(await main.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--base-font-size-default').trim())).toBe('16px')
+      // Each row's parts sit side by side within the page's width.
+      const overflow = await main.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.audio-detection-device, .audio-detection-line, .audio-detection-footer, .audio-detection-status')]
+          .filter((el) => el.scrollWidth > el.clientWidth + 1)
+          .map((el) => el.className),
+      )
+      expect(overflow).toEqual([])
+      await main.locator('.audio-detection-advanced-toggle').click()
+      await shoot(main, 'no-device-large')
+    })
   })
 })
