@@ -9,13 +9,8 @@ import type { AccountDb, UserDb } from './utils/datastore'
  * finds nothing until the file exists (the caller skips or records the request); the real module's
  * entry in the table replaces the one here.
  */
-interface ServicesToCome {
-  /** The saved audio devices. */
-  audio: {
-    getAudioConfig(...args: unknown[]): unknown
-    saveAudioConfig(...args: unknown[]): unknown
-  }
-}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+interface ServicesToCome {}
 
 declare module '../library/registry' {
   interface RendererServices extends ServicesToCome {
@@ -42,6 +37,7 @@ declare module '../library/registry' {
     shortcuts: Mounted<typeof import('./utils/shortcuts')>
     sip: Mounted<typeof import('./utils/sip')>
     rate: Mounted<typeof import('./utils/rate')>
+    audio: Mounted<typeof import('./utils/audio')>
     call: Mounted<typeof import('./utils/call')>
     sound: Mounted<typeof import('./utils/sound')>
     status: Mounted<typeof import('./utils/status')>
