@@ -25,10 +25,13 @@ export function letterBook(options: LetterBookOptions = {}): CustomerRow[] {
   const firstId = options.firstId ?? 30001
   const count = Math.max(2, options.count ?? 250)
   const named = count - 1
-  const perLetter = Math.ceil(named / SURNAMES.length)
+  // Every letter from A to Z, the names spread evenly over them, numbered within their letter.
+  const within = new Map<number, number>()
   const names = Array.from({ length: named }, (_, i) => {
-    const surname = SURNAMES[Math.min(SURNAMES.length - 1, Math.floor(i / perLetter))]
-    return `${surname} ${String((i % perLetter) + 1).padStart(2, '0')}`
+    const letter = Math.floor((i * SURNAMES.length) / named)
+    const n = (within.get(letter) ?? 0) + 1
+    within.set(letter, n)
+    return `${SURNAMES[letter]} ${String(n).padStart(2, '0')}`
   })
   const [a, b] = TWIN_POSITIONS
   // Positions count the nameless customer, who comes first.
