@@ -40,7 +40,6 @@ async function signedIn(): Promise<Page> {
   return page
 }
 
-const book = (page: Page): Locator => page.locator('.left-list-book')
 const bookRows = (page: Page): Locator => page.locator('.left-list-book .book-row')
 const shownIds = (page: Page): Promise<string[]> => bookRows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-id') ?? ''))
 const headers = (page: Page): Promise<string[]> =>
