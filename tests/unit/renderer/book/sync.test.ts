@@ -29,7 +29,7 @@ afterEach(() => {
 const PAGE = 50
 
 /** The server's pages of `rows`, 50 a page; `fail(pageNo)` answers instead of a page when it gives something. */
-function server(rows: readonly Record<string, unknown>[], fail: (pageNo: number) => ListReply | Error | undefined = () => undefined) {
+function server(rows: readonly object[], fail: (pageNo: number) => ListReply | Error | undefined = () => undefined) {
   const asked: number[] = []
   const list = async (query: Record<string, unknown>): Promise<ListReply> => {
     const pageNo = Number(query.pageNo)
