@@ -1,7 +1,7 @@
 // The customer book (`ov_crm_customer`): server rows and the customer form's records, each with
 // its number in stored form and its pinyin sort key.
 import { pinyinKeys, type PinyinKey } from '../../library/utils/pinyin'
-import { putRecords, validKey } from '../utils/datastore'
+import { assertCurrent, putRecords, sealRecord, storableRecords, validKey } from '../utils/datastore'
 import { storeDeps } from './store/window'
 import { asRecordOrEmpty as asRecord, errorName } from '../../common/guards'
 import type { CustomerRecord } from './records'
@@ -73,9 +73,38 @@ export function saveContacts2Local(rows: unknown, keepTags = false) {
   })
 }
 
-/** Stores one customer of the form, its tag list kept; not waited for. */
-export function save(record: CustomerRecord): void {
-  void saveContacts2Local([record], true)
+/**
+ * Replaces the whole book with the rows given, prepared as `saveContacts2Local` does, in one
+ * transaction: a failure leaves the book as it was. Gives the number stored.
+ */
+export function replaceContacts(rows: readonly unknown[]) {
+  return guard(op('replaceContacts'), 'failure', async (s) => {
+    const userId = ownUserId()
+    if (userId === undefined) throw new Error('用户ID获取失败')
+    const page = rows.map(asRecord)
+    const keys = await pinyinKeys(page.map((row) => textOf(row.name)))
+    const records: StoredRecord[] = []
+    for (const [at, row] of page.entries()) {
+      try {
+        records.push(await prepare(row, false, userId, keys[at]))
+      } catch (error) {
+        logger.error('客户数据处理失败:', errorName(error), row.id, new Date().toISOString())
+      }
+    }
+    const kept = storableRecords(TABLE, records).map((row) => sealRecord(TABLE, row))
+    assertCurrent(s, TABLE)
+    await s.db.transaction('rw', TABLE, async () => {
+      assertCurrent(s, TABLE)
+      await s.db[TABLE].clear()
+      await s.db[TABLE].bulkPut(kept)
+    })
+    return kept.length
+  })
+}
+
+/** Stores one customer of the form, its tag list kept; callers that must see it stored wait for it. */
+export function save(record: CustomerRecord) {
+  return saveContacts2Local([record], true)
 }
 
 function valueHit(row: StoredRecord, value: string): boolean {
@@ -109,7 +138,9 @@ const BY_KEY_NAME: PageOrder = { field: 'keyName', descending: false }
 export function list(query: CustomerQuery = {}): Promise<CustomerRecord[]> {
   return guard(op('list'), 'list', async (s) => {
     const q = asRecord(query)
-    const cursor = cursorOf(q.keyName, blank(q.cursorId) ? undefined : numberKey(q.cursorId))
+    const cursorId = blank(q.cursorId) ? undefined : numberKey(q.cursorId)
+    // With the last row's id the cursor holds even when its keyName is empty (a nameless customer).
+    const cursor = cursorId === undefined ? cursorOf(q.keyName) : { value: textOf(q.keyName), id: cursorId }
     const wanted = blank(q.value) ? undefined : textOf(q.value).toLowerCase()
     const rows = (await s.db[TABLE].toArray()).filter(
       (row) =>
@@ -135,17 +166,20 @@ export function getone(criteria: StoredRecord): Promise<CustomerRecord> {
 }
 
 /**
- * Copies the record's fields over the stored customer with its id (written without waiting);
+ * Copies the record's fields over the stored customer with its id (written without waiting
+ * unless `wait`);
  * gives the customers read, the first one merged (`[]` on failure, like the answer). Nothing
  * changes when none is stored.
  */
-export function edit(record: CustomerRecord): Promise<CustomerRecord[]> {
+export function edit(record: CustomerRecord, wait = false): Promise<CustomerRecord[]> {
   return guard(op('edit'), 'list', async (s) => {
     const changes = asRecord(record)
     const found = await findMatching(s, TABLE, keyedCriteria({ id: changes.id }, KEYS))
     if (found.length === 0) return found
     const merged: StoredRecord = { ...found[0], ...changes, id: found[0].id }
-    void detach(op('edit'), (current) => putRecords(current, TABLE, [merged]))
+    // The form waits, so the lists it reloads read the change.
+    if (wait) await putRecords(s, TABLE, [merged])
+    else void detach(op('edit'), (current) => putRecords(current, TABLE, [merged]))
     return [merged, ...found.slice(1)]
   })
 }

@@ -363,6 +363,12 @@ export class DataSet {
     return { ok: true, value: row }
   }
 
+  /** Puts these customers in place of the whole book, as an import on the service would. */
+  replaceCustomers(rows: readonly CustomerRow[]): void {
+    this.customers.splice(0, this.customers.length, ...rows.map((row) => ({ ...row })))
+    this.changed()
+  }
+
   /** Removes the listed customers; gives how many there were. */
   deleteCustomers(ids: unknown[]): number {
     const wanted = new Set(ids.map((id) => text(id)))

@@ -6,10 +6,15 @@ export interface ContactDeps {
   list(query: Record<string, unknown>): Promise<ListReply>
   /** Stores a page of customers; false when the write failed. */
   save(rows: unknown[]): Promise<boolean>
+  /** Replaces the whole book with these rows in one write; false when it failed (the book unchanged). */
+  replace(rows: unknown[]): Promise<boolean>
   guid(): string
   warn(message: string, ...values: unknown[]): void
   pageCap?: number
 }
+
+/** How a full synchronisation ended: the book replaced, or kept as it was and why. */
+export type SyncOutcome = { ok: true; count: number } | { ok: false; reason: 'request' | 'refused' | 'cap' | 'store' }
 
 export interface LetterGroup<T> {
   id: string
@@ -53,6 +58,39 @@ export function createContacts(deps: ContactDeps) {
   }
 
   /**
+   * Every server page (from the first, as long as the reply's `pageCount` reaches the page asked)
+   * gathered aside, then the book replaced by them in one write. A page that fails ends the run
+   * and the book stays as it was: no partial book.
+   */
+  async function syncAll(): Promise<SyncOutcome> {
+    const staged: unknown[] = []
+    for (let pageNo = 1; pageNo <= cap; pageNo += 1) {
+      let reply: ListReply
+      try {
+        reply = await deps.list({ pageNo })
+      } catch (error) {
+        deps.warn('customer sync request failed', pageNo, errorName(error))
+        return { ok: false, reason: 'request' }
+      }
+      if (numberOf(reply?.code) !== 200) {
+        deps.warn('customer sync page refused', pageNo, numberOf(reply?.code))
+        return { ok: false, reason: 'refused' }
+      }
+      const data = record(reply.data)
+      const pageCount = numberOf(data.pageCount)
+      if (pageCount === undefined || pageCount < pageNo) {
+        return (await deps.replace(staged)) ? { ok: true, count: staged.length } : { ok: false, reason: 'store' }
+      }
+      if (Array.isArray(data.data)) staged.push(...(data.data as unknown[]))
+      if (pageCount === pageNo) {
+        return (await deps.replace(staged)) ? { ok: true, count: staged.length } : { ok: false, reason: 'store' }
+      }
+    }
+    deps.warn('customer sync stopped at the page cap', cap)
+    return { ok: false, reason: 'cap' }
+  }
+
+  /**
    * Letter groups in input order of first appearance, except that "*" (typed numbers matching no
    * customer) comes first and digit letters next, in rising order.
    */
@@ -71,5 +109,5 @@ export function createContacts(deps: ContactDeps) {
     return ordered.map((label) => ({ id: deps.guid(), label, options: groups.get(label) ?? [] }))
   }
 
-  return { OVGetOnlineContacts, byGBK }
+  return { OVGetOnlineContacts, syncAll, byGBK }
 }

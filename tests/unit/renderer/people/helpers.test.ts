@@ -80,7 +80,7 @@ describe('friend removal', () => {
 
 describe('byGBK', () => {
   it('puts "*" first, digit letters next in rising order, the rest in order of first appearance', () => {
-    const { byGBK } = createContacts({ list: vi.fn(), save: vi.fn(), guid: () => 'id', warn: vi.fn() })
+    const { byGBK } = createContacts({ list: vi.fn(), save: vi.fn(), replace: vi.fn(), guid: () => 'id', warn: vi.fn() })
     const groups = byGBK([{ letter: 'M' }, { letter: '9' }, { letter: 'A' }, { letter: '*' }, { letter: '10' }, { letter: 'M' }, { letter: '2' }])
     expect(groups.map((g) => [g.label, g.options.length])).toEqual([
       ['*', 1],
