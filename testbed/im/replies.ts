@@ -3,6 +3,7 @@
 // directory does not hold.
 import { Code } from './codec'
 import type { ImDirectory } from './directory'
+import { groupReply } from './groups'
 
 export interface ReplyContext {
   directory: ImDirectory
@@ -24,6 +25,8 @@ const notFound = (what: string): ReplyOutcome => ({ ok: false, code: 404, messag
 /** The reply to one request; undefined for a code that is answered with nothing (the acknowledgement). */
 export function replyTo(ctx: ReplyContext, type: number, body: Record<string, unknown>): ReplyOutcome | undefined {
   const dir = ctx.directory
+  const refused = groupReply(ctx, type, body)
+  if (refused) return refused
   switch (type) {
     case Code.CREATE_SESSION: {
       const s = dir.createSession(ctx.user, Number(body.type), body.userIds)
