@@ -125,6 +125,9 @@ beforeAll(async () => {
   b.memberList.push({ imUserId: 777001, name: HOSTILE, avatar: '', thisName: '', roleType: 2 })
   for (const member of b.memberList) member.roleType = String(member.imUserId) === String(tb.data.account.id) ? 2 : member.roleType
   b.memberList[1].roleType = 1
+  // Group A draws a grid of 50.
+  const a = tb.im!.directory.sessions.get(String(groupA))!
+  for (let n = a.memberList.length; n < 50; n++) a.memberList.push({ imUserId: 778000 + n, name: `Member ${n + 1}`, avatar: '', thisName: '', roleType: 2 })
 }, 240_000)
 
 afterAll(() => bed?.close())
@@ -242,7 +245,85 @@ describe('group chat panel', () => {
     await expect.poll(() => tb.im!.log.filter((f) => f.code === Code.LIVE_CHAT_SESSION_INFO && String(f.body?.sessionId) === String(groupA)).length).toBeGreaterThan(0)
     expect(await page.locator('.workspace-right .group-remove').count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined()
+
+    // A member who is no friend: the card offers the add-friend dialog, with the group as source.
+    await page.evaluate(() => {
+      const index = (window as unknown as { __index(): { $refs: Record<string, { show(...a: unknown[]): void }> } }).__index()
+      const calls: unknown[] = []
+      index.$refs.CpAddFriend.show = (...args: unknown[]) => void calls.push(JSON.parse(JSON.stringify(args)))
+      ;(window as unknown as { __addCalls: unknown[] }).__addCalls = calls
+    })
+    await page.locator('.workspace-right .group-cell[data-id="777001"]').click()
+    await page.locator('.workspace-right .group-card .group-card-add').click()
+    const calls = await page.evaluate(() => (window as unknown as { __addCalls: unknown[] }).__addCalls)
+    expect(calls).toEqual([[expect.objectContaining({ imUserId: 777001, name: HOSTILE, source: 4 }), 'friend']])
     expect(await page.locator('.workspace-right img[src="x"]').count()).toBe(0)
+  })
+})
+
+describe('the book\'s friend and group pages', () => {
+  type Stored = Record<string, unknown>
+  /** A record of the page's friend store. */
+  const storedRecord = (page: Page, id: string): Promise<Stored | undefined> =>
+    page.evaluate(
+      ([name, key]) =>
+        new Promise<Stored | undefined>((done) => {
+          const open = indexedDB.open(name)
+          open.onsuccess = () => {
+            const get = open.result.transaction('ov_friend', 'readonly').objectStore('ov_friend').get(key)
+            get.onsuccess = () => done(get.result as Stored | undefined)
+          }
+        }),
+      [`OV_Space_${String(tb.data.account.id)}`, id] as const,
+    )
+
+  /** Chooses a record in the book's friend list, as its rows do. */
+  async function choose(page: Page, record: Stored): Promise<void> {
+    await page.locator('.ele-side-bar').getByText('Contacts', { exact: true }).click()
+    await page.waitForURL(/#\/index\//)
+    await page.evaluate((item) => {
+      const index = (window as unknown as { __index(): { type: string; handleChooseUser(item: unknown): void } }).__index()
+      index.type = 'friend'
+      index.handleChooseUser(item)
+    }, record)
+  }
+
+  it('a group saved to the contacts shows its members and opens its chat', async () => {
+    const page = await signedIn()
+    const group = await storedRecord(page, String(groupB))
+    expect(group).toMatchObject({ sessionType: 2 })
+    await choose(page, group!)
+    const grid = page.locator('.workspace-mid .cp-friend-group')
+    await expect.poll(() => grid.locator('.group-cell[data-id]').count()).toBe(members(groupB).length)
+    expect(await grid.locator('.group-add, .group-settings').count()).toBe(0)
+    await shoot(page, 'group-mid')
+    await grid.locator('.group-send').click()
+    await page.waitForURL(/#\/index\/livechat/)
+    await expect.poll(() => page.locator('.left-list-msg-item.current').getAttribute('data-id')).toBe(String(groupB))
+  })
+
+  it('removing a friend that got no answer keeps it; a confirmed one is gone from the server and the store', async () => {
+    const page = await signedIn([SHORT_WAITS])
+    const friend = tb.data.colleagues[4]
+    const record = await storedRecord(page, String(friend.id))
+    await choose(page, record!)
+    const detail = page.locator('.workspace-mid .cp-friend-detail')
+    await expect.poll(() => detail.locator('.friend-detail-row[data-field="name"] .friend-detail-value').innerText()).toBe(friend.name)
+    const remove = async () => {
+      await detail.locator('.friend-detail-more').click()
+      await page.locator('.cp-right-menu').getByText('Delete Contact').click()
+      await page.locator('.el-message-box .el-button--primary').click()
+    }
+    tb.im!.faults.dropReply(Code.REMOVE_FRIEND, { times: 1 })
+    await remove()
+    await page.locator('.el-message', { hasText: 'No answer from the server' }).waitFor({ timeout: 10_000 })
+    expect(await storedRecord(page, String(friend.id))).toBeDefined()
+    const asked = received(Code.REMOVE_FRIEND).at(-1)!.body!
+    expect([String(asked.friendImUserId), asked.status]).toEqual([String(friend.id), 3])
+
+    await remove()
+    await expect.poll(() => tb.im!.directory.friend(friend.id)).toBeUndefined()
+    await expect.poll(() => storedRecord(page, String(friend.id))).toBeUndefined()
   })
 })
 
@@ -280,7 +361,7 @@ describe('member picker', () => {
     const page = await signedIn()
     await openSide(page, groupA)
     await expect.poll(() => page.locator('.workspace-right .group-cell[data-id]').count()).toBe(members(groupA).length)
-    const outsider = tb.data.colleagues.find((c) => !members(groupA).includes(String(c.id)))!
+    const outsider = tb.data.colleagues.find((c) => !members(groupA).includes(String(c.id)) && tb.im!.directory.friend(c.id) !== undefined)!
     await page.locator('.workspace-right .group-add').click()
     await picker(page).waitFor({ state: 'visible' })
     await tick(page, outsider.name)

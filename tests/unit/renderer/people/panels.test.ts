@@ -200,7 +200,7 @@ describe('member picker', () => {
     ['create', [true, 'timeout'], { applied: false }],
     ['remove', [{ sessionId: 6, memberList: [] }], { applied: true }],
   ] as const)('%s answered %j', (kind, heard, verdict) => {
-    expect(pickerVerdict(kind, ...heard)).toEqual(verdict)
+    expect(pickerVerdict(kind, heard[0], heard[1])).toEqual(verdict)
   })
 
   it('rows: friend ids become imUserId, preset ones fixed; chosen rows keep row order', () => {
