@@ -176,21 +176,29 @@ describe('friend detail panel', () => {
     tb.im!.directory.friend(colleagueA.id)!.remarksName = ''
   })
 
-  it('switching to another colleague while the first profile is late shows the second only', async () => {
+  it('a late profile of the colleague shown before never shows under the next one', async () => {
     const page = await signedIn()
     await row(page, colleagueA.sessionId).waitFor({ timeout: 20_000 })
-    tb.im!.faults.delay(Code.FRIEND_INFO, 1200, { times: 1 })
+    const asked = (friend: { id: number }) => received(Code.FRIEND_INFO).filter((f) => String(f.body?.friendImUserId) === String(friend.id)).length
+    const [askedA, askedB] = [asked(colleagueA), asked(colleagueB)]
+    // A's profile comes late; B's never comes, so A's is the only reply B's panel could hear.
+    tb.im!.faults.delay(Code.FRIEND_INFO, 1500, { times: 1 })
     await row(page, colleagueA.sessionId).click()
-    await expect.poll(() => received(Code.FRIEND_INFO).some((f) => String(f.body?.friendImUserId) === String(colleagueA.id))).toBe(true)
+    await expect.poll(() => asked(colleagueA)).toBe(askedA + 1)
+    tb.im!.faults.dropReply(Code.FRIEND_INFO, { times: 1 })
     await row(page, colleagueB.sessionId).click()
     await page.locator('.workspace-info').click()
-    await expect.poll(() => detailRow(page, 'name').innerText()).toBe(colleagueB.name)
-    // The late profile of the first colleague has come in by now: the client keeps the last one.
-    await expect
-      .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('friendInfo') ?? 'null') as { friendImUserId?: unknown } | null)?.friendImUserId), { timeout: 10_000 })
-      .toBe(colleagueA.id)
-    expect(await detailRow(page, 'name').innerText()).toBe(colleagueB.name)
-    expect(await detailRow(page, 'email').innerText()).toBe(colleagueB.email)
+    await expect.poll(() => asked(colleagueB)).toBe(askedB + 1)
+    const lastProfile = () =>
+      page.evaluate(() => (JSON.parse(localStorage.getItem('friendInfo') ?? 'null') as { friendImUserId?: unknown } | null)?.friendImUserId)
+    await expect.poll(lastProfile, { timeout: 10_000 }).toBe(colleagueA.id)
+    expect(await detailRow(page, 'name').innerText()).toBe('-')
+    expect(await detailRow(page, 'email').innerText()).toBe('-')
+    // The panel goes on working: the next colleague's profile shows.
+    await page.locator('.workspace-right-close').click()
+    await row(page, colleagueA.sessionId).click()
+    await page.locator('.workspace-info').click()
+    await expect.poll(() => detailRow(page, 'name').innerText()).toBe(colleagueA.name)
   })
 })
 
@@ -227,22 +235,23 @@ describe('group chat panel', () => {
     expect(tb.im!.directory.session(groupA)?.sessionInfo.announcement).toBe('Ship on Friday')
   })
 
-  it('switching to another group while the first is late shows the second; names are text; no owner cells there', async () => {
+  it('a late reply about the group shown before never shows under the next one; names are text; no owner cells there', async () => {
     const page = await signedIn()
     await row(page, groupA).waitFor({ timeout: 20_000 })
+    const asked = (id: number) => received(Code.LIVE_CHAT_SESSION_INFO).filter((f) => String(f.body?.sessionId) === String(id)).length
+    const [askedA, askedB] = [asked(groupA), asked(groupB)]
+    // A's information comes late and B's first request gets no answer: B shows only if the
+    // panel passes A's reply over and asks again.
     tb.im!.faults.delay(Code.LIVE_CHAT_SESSION_INFO, 1500, { times: 1 })
-    const asked = received(Code.LIVE_CHAT_SESSION_INFO).length
     await row(page, groupA).click()
-    await expect.poll(() => received(Code.LIVE_CHAT_SESSION_INFO).length).toBeGreaterThan(asked)
+    await expect.poll(() => asked(groupA)).toBe(askedA + 1)
+    tb.im!.faults.dropReply(Code.LIVE_CHAT_SESSION_INFO, { times: 1 })
     await row(page, groupB).click()
     await page.locator('.workspace-info').click()
+    await expect.poll(() => asked(groupB), { timeout: 10_000 }).toBe(askedB + 2)
     await expect.poll(() => cells(page).count(), { timeout: 10_000 }).toBe(members(groupB).length)
     await expect.poll(() => page.locator('.workspace-right .group-cell-name', { hasText: HOSTILE }).count()).toBe(1)
-    // Group A's late reply came after group B's.
-    await expect.poll(() => page.locator('.workspace-right .group-field[data-field="name"] input').inputValue(), { timeout: 10_000 }).toBe(
-      String(tb.im!.directory.session(groupB)?.sessionInfo.name),
-    )
-    await expect.poll(() => tb.im!.log.filter((f) => f.code === Code.LIVE_CHAT_SESSION_INFO && String(f.body?.sessionId) === String(groupA)).length).toBeGreaterThan(0)
+    expect(await page.locator('.workspace-right .group-field[data-field="name"] input').inputValue()).toBe(String(tb.im!.directory.session(groupB)?.sessionInfo.name))
     expect(await page.locator('.workspace-right .group-remove').count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined()
 
