@@ -366,6 +366,30 @@ describe('member picker', () => {
     expect(made.memberList.map((m) => String(m.imUserId))).toEqual([String(tb.data.account.id), String(colleagueA.id), String(colleagueB.id)])
   })
 
+  it('a group started from a colleague\'s panel: nobody else ticked closes without a request, one more sends both', async () => {
+    const page = await signedIn()
+    await openSide(page, colleagueA.sessionId)
+    await expect.poll(() => detailRow(page, 'name').innerText()).toBe(colleagueA.name)
+    const before = received(Code.CREATE_SESSION).length
+    await page.locator('.workspace-right .friend-detail-group').click()
+    const shown = page.locator('.workspace-right .cp-add-friends')
+    await shown.waitFor({ state: 'visible' })
+    const preset = shown.locator('.add-friends-row', { hasText: colleagueA.name })
+    await expect.poll(() => preset.locator('.el-checkbox__input').getAttribute('class')).toMatch(/is-checked.*is-disabled|is-disabled.*is-checked/)
+    expect(await shown.locator('.add-friends-count').innerText()).toContain('1')
+    await shown.locator('.add-friends-complete').click()
+    await shown.waitFor({ state: 'hidden' })
+    expect(await page.locator('.workspace-right').isVisible()).toBe(true)
+    // One more colleague ticked sends both; frames of one socket arrive in order, so this one
+    // being the only one since shows that the first Complete sent nothing.
+    await page.locator('.workspace-right .friend-detail-group').click()
+    await shown.waitFor({ state: 'visible' })
+    await shown.locator('.add-friends-row', { hasText: colleagueB.name }).click()
+    await shown.locator('.add-friends-complete').click()
+    await expect.poll(() => received(Code.CREATE_SESSION).length).toBe(before + 1)
+    expect(received(Code.CREATE_SESSION).at(-1)!.body).toMatchObject({ type: 2, userIds: [String(colleagueA.id), String(colleagueB.id)] })
+  })
+
   it('adds a member and removes one from the group panel', async () => {
     const page = await signedIn()
     await openSide(page, groupA)
