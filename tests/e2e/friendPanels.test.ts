@@ -176,6 +176,17 @@ describe('friend detail panel', () => {
     tb.im!.directory.friend(colleagueA.id)!.remarksName = ''
   })
 
+  it('a chat opened before the friend list came shows the profile once the list is stored', async () => {
+    // Long enough for the chat to open first, also on a loaded machine.
+    tb.im!.faults.delay(Code.FRIEND_LIST, 6000, { times: 1 })
+    const page = await bed.signIn({ init: [FIND_INDEX] })
+    await overlayGone(page)
+    await page.locator('.ele-side-bar').getByText('Chat', { exact: true }).click()
+    await openSide(page, colleagueA.sessionId)
+    expect(await storedFriends(page)).toBe(0)
+    await expect.poll(() => detailRow(page, 'name').innerText(), { timeout: 20_000 }).toBe(colleagueA.name)
+  })
+
   it('a late profile of the colleague shown before never shows under the next one', async () => {
     const page = await signedIn()
     await row(page, colleagueA.sessionId).waitFor({ timeout: 20_000 })
@@ -418,17 +429,37 @@ describe('leaving and dissolving', () => {
     await page.locator('.workspace-right .group-exit').click()
     const dialog = page.locator('.group-exit-dialog')
     await dialog.waitFor({ state: 'visible' })
+    // The boxes keep their ticks while the panel lives: set each as wanted.
+    const tick = async (selector: string, on: boolean) => {
+      const box = dialog.locator(selector)
+      if (((await box.getAttribute('class')) ?? '').includes('is-checked') !== on) await box.click()
+    }
     // Keep the conversation in the list.
-    await dialog.locator('.group-exit-clean').click()
-    if (dissolve) await dialog.locator('.group-exit-disband').click()
+    await tick('.group-exit-clean', false)
+    if (dissolve) await tick('.group-exit-disband', true)
     await dialog.locator('.group-exit-confirm').click()
+    await dialog.waitFor({ state: 'hidden' })
+  }
+
+  /** A leave or dissolve the server never answered: said so, and the panel stays as it was. */
+  async function unanswered(page: Page, code: number, dissolve: boolean, id: number): Promise<void> {
+    tb.im!.faults.dropReply(code, { times: 1 })
+    const before = received(code).length
+    await exit(page, dissolve)
+    await page.locator('.el-message', { hasText: 'No answer from the server' }).waitFor({ timeout: 10_000 })
+    expect(received(code).length).toBe(before + 1)
+    expect(await page.locator('.workspace-right .cp-friend-group').isVisible()).toBe(true)
+    expect(tb.im!.directory.hasSession(id)).toBe(true)
+    await dropToasts(page)
   }
 
   it('leaves a group: the server drops the account, the side panel closes, the chat stays listed', async () => {
-    const page = await signedIn()
+    const page = await signedIn([SHORT_WAITS])
     await openSide(page, groupB)
     await expect.poll(() => page.locator('.workspace-right .group-cell[data-id]').count()).toBe(members(groupB).length)
     expect(await page.locator('.workspace-right .group-exit').count()).toBe(1)
+    await unanswered(page, Code.QUIT_MEMBER, false, groupB)
+    expect(members(groupB)).toContain(String(tb.data.account.id))
     await exit(page, false)
     await expect.poll(() => members(groupB)).not.toContain(String(tb.data.account.id))
     await expect.poll(() => page.locator('.workspace-right .cp-friend-group').count()).toBe(0)
@@ -436,9 +467,10 @@ describe('leaving and dissolving', () => {
   })
 
   it('dissolves an owned group once the server confirms it', async () => {
-    const page = await signedIn()
+    const page = await signedIn([SHORT_WAITS])
     await openSide(page, groupA)
     await expect.poll(() => page.locator('.workspace-right .group-cell[data-id]').count()).toBe(members(groupA).length)
+    await unanswered(page, Code.DISBAND_SESSION, true, groupA)
     await exit(page, true)
     await expect.poll(() => received(Code.DISBAND_SESSION).some((f) => String(f.body?.sessionId) === String(groupA))).toBe(true)
     await expect.poll(() => tb.im!.directory.hasSession(groupA)).toBe(false)
