@@ -138,7 +138,7 @@ afterEach(async () => {
 })
 
 describe('friend detail panel', () => {
-  it('shows the colleague\'s profile; an alias set elsewhere reaches the chat row, shown as text', async () => {
+  it('shows the colleague\'s profile; an alias set elsewhere reaches the chat row, shown as text; the history clears', async () => {
     tb.im!.directory.friend(colleagueA.id)!.remarksName = `${HOSTILE} Boss`
     const page = await signedIn()
     await openSide(page, colleagueA.sessionId)
@@ -174,6 +174,13 @@ describe('friend detail panel', () => {
     expect(calls).toEqual([[expect.objectContaining({ friendImUserId: colleagueA.id, remarksName: `${HOSTILE} Boss` }), 'remarksName']])
     await shoot(page, 'friend', '.workspace-right')
     tb.im!.directory.friend(colleagueA.id)!.remarksName = ''
+
+    // Clearing the history empties the open room.
+    await expect.poll(() => page.locator('.message-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await page.locator('.workspace-right .friend-detail-more').click()
+    await page.locator('.cp-right-menu').getByText('Clear chat record').click()
+    await page.locator('.el-message-box .el-button--primary').click()
+    await expect.poll(() => page.locator('.message-row').count()).toBe(0)
   })
 
   it('a chat opened before the friend list came shows the profile once the list is stored', async () => {

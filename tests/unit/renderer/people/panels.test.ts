@@ -5,7 +5,7 @@ import { createBus } from '../../../../library/utils/bus'
 import { awaitMatching, type ReplyBus } from '../../../../renderer/utils/people/replyMatch'
 import { createGroupSettings, type SessionInfo } from '../../../../renderer/utils/people/groupSettings'
 import { chosenRows, pickerRequest, pickerRows, pickerVerdict } from '../../../../renderer/utils/people/memberPicker'
-import { enrichMember, ownsGroup } from '../../../../renderer/utils/people/groupPanel'
+import { enrichMember, groupFollowUp, ownsGroup } from '../../../../renderer/utils/people/groupPanel'
 import { friendNameCheck, profileRows } from '../../../../renderer/utils/people/friendPanel'
 import { deferred } from '../../../support/deferred'
 
@@ -250,5 +250,54 @@ describe('panel rows', () => {
     ])
     expect(events).toEqual(['OVBusUpdateLeftPanelList true friend', 'OVBusUpdateLeftPanelList true livechat', 'OVChangeTeamToName'])
     expect(await friendNameCheck(deps, base, info, false)).toBe(false)
+  })
+})
+
+describe('the local step after a confirmed group setting', () => {
+  function follow(key: string, value: unknown, record: Row = { id: 6, toName: 'Launch', notDisturb: 1, saveContact: 1 }) {
+    const calls: string[] = []
+    const liveRow: Row = { id: 6, toName: 'Launch', notDisturb: 0 }
+    const deps = {
+      lists: () => ({ allList: { livechat: { records: [liveRow] }, friend: { records: [] } } }),
+      emit: (event: string, ...values: unknown[]) => void calls.push([event, ...values].join(' ')),
+      updateSession: async (changes: Row) => void calls.push(`session ${JSON.stringify(changes)}`),
+      editFriend: async (criteria: Row, changes: Row) => void calls.push(`friend ${JSON.stringify({ ...criteria, ...changes })}`),
+      saveFriend: async (_info: Row, kind: number) => void calls.push(`save ${kind}`),
+      changeSave: (v: unknown) => void calls.push(`changeSave ${String(v)}`),
+      changeTop: (v: unknown, id: unknown, notDisturb: number) => void calls.push(`changeTop ${String(v)} ${String(id)} ${notDisturb}`),
+      content: () => ({
+        OVSetMemberList: (m: unknown) => void calls.push(`members ${JSON.stringify(m)}`),
+        OVSetRemarksEnable: (f: unknown) => void calls.push(`remarks ${String(f)}`),
+      }),
+    }
+    const members = [{ imUserId: 1, thisName: '' }, { imUserId: 2, thisName: '' }]
+    const info = { sessionId: 6, name: 'Launch', remarksName: key === 'remarksName' ? String(value) : '', saveContact: 1 }
+    return groupFollowUp(deps, key, value, info, { record, members, isRight: true, ownId: 1 }).then((after) => ({ calls, after, liveRow, record }))
+  }
+
+  it.each([
+    ['top', 1, ['changeTop 1 6 1']],
+    ['saveContact', 0, ['changeSave 0']],
+    ['remarksEnable', 1, ['remarks 1']],
+    ['notDisturb', 1, ['session {"id":6,"notDisturb":1}']],
+    ['announcement', 'x', []],
+  ])('%s', async (key, value, calls) => {
+    expect((await follow(key, value)).calls).toEqual(calls)
+  })
+
+  it('a nickname goes to the own member and the room, not to the grid names', async () => {
+    const { calls, after } = await follow('thisName', 'Boss')
+    expect(after).toEqual([{ imUserId: 1, thisName: 'Boss' }, { imUserId: 2, thisName: '' }])
+    expect(calls).toEqual([`members ${JSON.stringify(after)}`])
+  })
+
+  it('an alias renames the chat row and the stored group, and reloads the friend list', async () => {
+    const { calls, liveRow, record } = await follow('remarksName', 'Core')
+    expect([liveRow.toName, record.toName]).toEqual(['Core', 'Core'])
+    expect(calls).toEqual(['friend {"id":6,"name":"Launch","remarksName":"Core"}', 'session {"id":6,"toName":"Core"}', 'OVBusUpdateLeftPanelList true friend'])
+  })
+
+  it('the notDisturb step also marks the chat row', async () => {
+    expect((await follow('notDisturb', 1)).liveRow.notDisturb).toBe(1)
   })
 })
