@@ -4,6 +4,7 @@
 import { Code } from './codec'
 import type { ImDirectory } from './directory'
 import { friendReply, type FriendsContext } from './friends'
+import { groupReply } from './groups'
 
 export interface ReplyContext extends Pick<FriendsContext, 'push' | 'connected'> {
   directory: ImDirectory
@@ -27,6 +28,8 @@ export function replyTo(ctx: ReplyContext, type: number, body: Record<string, un
   const dir = ctx.directory
   const friendly = friendReply(ctx, type, body)
   if (friendly) return friendly
+  const refused = groupReply(ctx, type, body)
+  if (refused) return refused
   switch (type) {
     case Code.CREATE_SESSION: {
       const s = dir.createSession(ctx.user, Number(body.type), body.userIds)
