@@ -74,11 +74,13 @@ describe('history ranges, local time', () => {
 })
 
 describe('the three clears', () => {
-  it.each([
+  type Op = () => Promise<unknown>
+  const cases: [string, Op[], boolean][] = [
     ['all done', [async () => 3, async () => 0, async () => undefined], true],
-    ['one rejects', [async () => 3, async () => Promise.reject(new Error('x')), async () => 1], false],
+    ['one rejects', [async () => 3, () => Promise.reject(new Error('x')), async () => 1], false],
     ['one answers a failure record', [async () => 3, async () => ({ success: false, code: 'X' }), async () => 1], false],
-  ] as const)('%s', async (_name, ops, ok) => {
+  ]
+  it.each(cases)('%s', async (_name, ops, ok) => {
     const seen: unknown[] = []
     const wrapped = ops.map((op) => (range: [number, number]) => {
       seen.push(range)
