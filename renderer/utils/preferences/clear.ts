@@ -93,9 +93,10 @@ export interface ClearLoginDeps {
 }
 
 /**
- * Removes the login data: the user's local database, the user's remembered account and
- * password, and the session; then the sign-in screen. A failing step does not keep the user
- * signed in.
+ * Removes the login data: the user's remembered account and password, the session, and the
+ * user's local database; then the sign-in screen. The database is emptied once signed out: the
+ * sign-out still reads the session's token from it, and a sync of the ended session can no
+ * longer write into it. A failing step does not keep the user signed in.
  */
 export async function clearLoginData(deps: ClearLoginDeps): Promise<void> {
   const id = deps.userId()
@@ -106,8 +107,8 @@ export async function clearLoginData(deps: ClearLoginDeps): Promise<void> {
       deps.warn(what, error)
     }
   }
-  await step('local database not emptied', () => deps.clearAll())
   if (id !== undefined && id !== null && id !== '') await step('remembered sign-in not forgotten', () => deps.forgetAccount(id))
   await step('sign-out failed', () => deps.logout())
+  await step('local database not emptied', () => deps.clearAll())
   deps.toLogin()
 }

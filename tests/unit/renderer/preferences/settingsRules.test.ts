@@ -111,16 +111,25 @@ describe('removing the login data', () => {
     return { d, steps }
   }
 
-  it('empties the database, forgets the remembered account and password of the user, then signs out', async () => {
+  it('forgets the remembered account and password of the user, signs out, then empties the database', async () => {
     const { d, steps } = deps()
     await clearLoginData(d)
-    expect(steps).toEqual(['clearAll', 'forget 42', 'logout', 'login'])
+    expect(steps).toEqual(['forget 42', 'logout', 'clearAll', 'login'])
   })
 
   it('a failing step still ends on the sign-in screen, signed out', async () => {
     const { d, steps } = deps({ clearAll: () => Promise.reject(new Error('locked')) })
     await clearLoginData(d)
-    expect(steps).toEqual(['warn local database not emptied', 'forget 42', 'logout', 'login'])
+    expect(steps).toEqual(['forget 42', 'logout', 'warn local database not emptied', 'login'])
+    const failing = deps({ forgetAccount: () => Promise.reject(new Error('locked')) })
+    await clearLoginData(failing.d)
+    expect(failing.steps).toEqual(['warn remembered sign-in not forgotten', 'logout', 'clearAll', 'login'])
+  })
+
+  it('without a signed-in user nothing is forgotten, and the rest still runs', async () => {
+    const { d, steps } = deps({ userId: () => undefined })
+    await clearLoginData(d)
+    expect(steps).toEqual(['logout', 'clearAll', 'login'])
   })
 })
 
