@@ -50,6 +50,11 @@ describe('the settings column', () => {
     })
   }
 
+  /** A key or click that closes its own window (the editor, the relaunch) may outrun the driver's wait for it. */
+  const closedMeanwhile = (error: unknown): void => {
+    if (!String(error).includes('has been closed')) throw error
+  }
+
   const toasts = () => main.evaluate(() => [...document.querySelectorAll('.el-message')].map((el) => (el.textContent ?? '').trim()))
   const closeToasts = () => main.evaluate(() => document.querySelectorAll<HTMLElement>('.el-message').forEach((toast) => toast.remove()))
 
@@ -74,6 +79,13 @@ describe('the settings column', () => {
   async function openSetting(path: string): Promise<void> {
     await main.locator(`.ele-side-bar-item[data-path="${path}"]`).click()
     await main.waitForURL((url) => url.hash.startsWith(`#${path}`))
+  }
+
+  /** A screenshot of the main window as it has settled: no toast over it, no transition half done. */
+  async function shoot(name: string): Promise<void> {
+    await closeToasts()
+    await main.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' })
+    await main.screenshot({ path: join(ARTIFACTS, `settings-${name}-${(await dark(main)) ? 'dark' : 'light'}.png`) })
   }
 
   const cssVar = (page: Page, name: string) => page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name)
@@ -153,9 +165,8 @@ describe('the settings column', () => {
         await openSetting(shot.path)
         const element = main.locator(shot.selector)
         await element.waitFor()
-        await closeToasts()
         await element.scrollIntoViewIfNeeded()
-        await main.screenshot({ path: join(ARTIFACTS, `settings-${shot.name}-${theme}.png`) })
+        await shoot(shot.name)
         expect(await element.innerText()).not.toBe('')
       }
       expect(await keyLikeTexts(main)).toEqual([])
@@ -165,6 +176,13 @@ describe('the settings column', () => {
     expect(await main.locator('.setting-sound-list[data-kind="sms"] .cp-setting-list-row').count()).toBe(7)
     expect(await main.locator('.setting-sound-list[data-kind="voice"] .cp-setting-list-row').count()).toBe(8)
     expect(await main.locator('.setting-sound .cp-setting-list-row.is-selected').allInnerTexts()).toEqual(['Orvelle Message 1', 'Orvelle Call 1'])
+  })
+
+  it('"Audio Detection" opens the audio check page with a fresh route', async () => {
+    await openSetting('/index/function')
+    await main.locator('.setting-function-audio').click()
+    await main.waitForURL((url) => /^#\/index\/audioDetection\?v=0\.\d+/.test(url.hash), { timeout: 5_000 })
+    await until('its title', async () => (await main.locator('.workspace-mid-title').innerText()) === 'Audio Setup', 5_000)
   })
 
   it('a tone choice ticks its row and is stored', async () => {
@@ -199,7 +217,10 @@ describe('the settings column', () => {
     const secondary = await app.page(app.shell.pool.liveWindows()[0])
     await until('the secondary window sized', async () => (await cssVar(secondary, '--base-font-size-mini')) === '14px', 10_000)
     expect(await cssVar(secondary, '--base-font-size-max')).toBe('22px')
-    await main.screenshot({ path: join(ARTIFACTS, 'settings-function-large-dark.png') })
+    await until('"Large" marked', async () => (await main.locator('.setting-function-font .is-active').innerText()) === 'Large', 5_000)
+    await shoot('function-large')
+    await main.locator('.setting-function-section[data-section="about"]').scrollIntoViewIfNeeded()
+    await shoot('function-large-about')
     // Back to the small sizes for the steps that follow.
     await main.locator('.setting-function-font [data-font="small"]').click()
     await until('the small sizes', async () => (await cssVar(main, '--base-font-size-mini')) === '12px', 5_000)
@@ -270,7 +291,7 @@ describe('the settings column', () => {
     await inputs.nth(0).fill(label)
     await inputs.nth(1).fill(label)
     await inputs.nth(1).press('Enter')
-    await main.screenshot({ path: join(ARTIFACTS, `settings-function-clear-${(await dark(main)) ? 'dark' : 'light'}.png`) })
+    await shoot('function-clear')
     // Past the dialog's guard against a second click within a second.
     await main.waitForTimeout(1_000)
     await dialog.locator('.setting-function-clear-confirm').click()
@@ -315,7 +336,7 @@ describe('the settings column', () => {
     }, 10_000)
     const page = await app.page(overlay)
     await until('the editor shown', () => overlay.isVisible(), 10_000)
-    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape').catch(closedMeanwhile)
     await until('the editor closed', () => overlay.isDestroyed(), 10_000)
   })
 
@@ -382,7 +403,7 @@ describe('the settings column', () => {
     await select.click()
     await main.locator('.el-select-dropdown__item:visible', { hasText: 'Chinese, Simplified' }).click()
     await box().waitFor()
-    await box().locator('.el-message-box__btns button', { hasText: 'Confirm' }).click()
+    await box().locator('.el-message-box__btns button', { hasText: 'Confirm' }).click().catch(closedMeanwhile)
     await relaunched()
     expect(await main.evaluate(() => localStorage.getItem('lang'))).toBe('zh')
     // The theme chosen before stays with the new start.
@@ -390,12 +411,12 @@ describe('the settings column', () => {
     await until('the side bar in Chinese', async () => (await main.locator('.ele-side-bar-item[data-path="/index/function"]').innerText()) === zh.SettingMenu.Function, 10_000)
     await openSetting('/index/languages')
     expect(await main.locator('.setting-languages-note').innerText()).toBe(zh.Setting.Lange)
-    await main.screenshot({ path: join(ARTIFACTS, `settings-languages-zh-${(await dark(main)) ? 'dark' : 'light'}.png`) })
+    await shoot('languages-zh')
 
     // Back to English from the language list.
     await main.locator('.setting-languages .cp-setting-list-row').nth(0).click()
     await box().waitFor()
-    await box().locator('.el-message-box__btns .el-button--primary').click()
+    await box().locator('.el-message-box__btns .el-button--primary').click().catch(closedMeanwhile)
     await relaunched()
     await until('the side bar in English', async () => (await main.locator('.ele-side-bar-item[data-path="/index/function"]').innerText()) === 'General Settings', 10_000)
   })

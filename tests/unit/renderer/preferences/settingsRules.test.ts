@@ -1,8 +1,16 @@
 // The rules behind the settings pages: the history ranges (local time), the clears' outcome, the
 // removal of the login data, and the shortcut capture with its checks.
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { clearLoginData, clearRange, runClears, startsInFuture, type ClearLoginDeps } from '../../../../renderer/utils/preferences/clear'
 import { createShortcutService, shortcutOf, shortcutRefusal, type KeyPress } from '../../../../renderer/utils/preferences/shortcuts'
+
+// A zone away from UTC, with a clock change: a range read as UTC, or as 24-hour days, shows.
+const zone = process.env.TZ
+process.env.TZ = 'America/New_York'
+afterAll(() => {
+  if (zone === undefined) delete process.env.TZ
+  else process.env.TZ = zone
+})
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime()
 
@@ -16,6 +24,10 @@ describe('history ranges, local time', () => {
       [local(2024, 3, 2, 23, 59, 59, 999), false],
       [local(2024, 3, 5, 23, 59, 59, 999), true],
       [local(2024, 3, 6), false],
+    ]],
+    ['day: the day the clocks go forward has 23 hours', 'day', ['2024-03-10', '2024-03-10'], [
+      [local(2024, 3, 10, 23, 59, 59, 999), true],
+      [local(2024, 3, 11), false],
     ]],
     ['day: dates as the picker gives them', 'day', [new Date(2024, 2, 3), new Date(2024, 2, 5, 15)], [
       [local(2024, 3, 3, 0, 0, 0, 1), true],
