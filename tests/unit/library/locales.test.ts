@@ -36,10 +36,10 @@ describe('catalogue documents', () => {
     expect(readdirSync(folder).sort()).toEqual(['cn.json', 'en.json', 'zh.json'])
   })
 
-  it('hold 477 keys in en and cn and 476 in zh, which lacks only Form.Reg.Listen', () => {
-    expect(flat.en.size).toBe(477)
-    expect(flat.cn.size).toBe(477)
-    expect(flat.zh.size).toBe(476)
+  it('hold 480 keys in en and cn and 479 in zh, which lacks only Form.Reg.Listen', () => {
+    expect(flat.en.size).toBe(480)
+    expect(flat.cn.size).toBe(480)
+    expect(flat.zh.size).toBe(479)
     expect([...flat.cn.keys()]).toEqual([...flat.en.keys()])
     expect([...flat.en.keys()].filter((k) => !flat.zh.has(k))).toEqual(['Form.Reg.Listen'])
     expect([...flat.zh.keys()].every((k) => flat.en.has(k))).toBe(true)

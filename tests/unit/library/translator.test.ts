@@ -96,7 +96,7 @@ describe('lookup', () => {
     const t = inLang('fr')
     expect(t.locale()).toBe('fr')
     const entries = englishEntries(en)
-    expect(entries).toHaveLength(477)
+    expect(entries).toHaveLength(480)
     for (const [key, english] of entries) expect(t.text(key)).toBe(english)
   })
 
