@@ -36,7 +36,8 @@ describe('the settings column', () => {
   let sockets: { url: string; registered: number }[] = []
 
   async function startApp(): Promise<void> {
-    app = await startInProcess({ pageDir, userData, apiBaseURL: tb.url, stub: false })
+    // The shell asks the testbed whether a newer client exists.
+    app = await startInProcess({ pageDir, userData, apiBaseURL: tb.url, stub: false, start: { updateBaseURL: tb.url } })
     main = await app.page(app.main)
     main.on('pageerror', (error) => pageErrors.push(error.message))
     sockets = []
@@ -338,6 +339,33 @@ describe('the settings column', () => {
     await until('the editor shown', () => overlay.isVisible(), 10_000)
     await page.keyboard.press('Escape').catch(closedMeanwhile)
     await until('the editor closed', () => overlay.isDestroyed(), 10_000)
+  })
+
+  it('"Check for updates" asks the shell: the latest version marks the button, a newer one opens its dialog, no answer says so', async () => {
+    await openSetting('/index/function')
+    await closeToasts()
+    const button = main.locator('.setting-function-check')
+    await button.scrollIntoViewIfNeeded()
+    const checks = () => tb.log.byRoute('update.check').length
+    const before = checks()
+    await button.click()
+    await until('marked as the latest', async () => (await button.innerText()) === 'the latest version', 10_000)
+    expect(checks()).toBe(before + 1)
+
+    tb.settings.update = { latestVersion: 1400, description: 'Faster <b>sync</b>', url: 'https://download.orvelle.test/o-1.4.0.0.tar.gz' }
+    await button.click()
+    const dialog = main.locator('.cp-update-dialog__version')
+    await until('the new version offered', async () => (await dialog.count()) > 0 && (await dialog.innerText()) === 'Version: 1.4.0.0', 10_000)
+    // The description is text, not markup.
+    expect(await main.locator('.cp-update-dialog__description').innerText()).toBe('Faster <b>sync</b>')
+    expect(await button.innerText()).toBe('Check for updates')
+    await main.locator('.cp-update-dialog__cancel').click()
+
+    tb.faults.code('update.check', 500, { times: 1 })
+    await button.click()
+    await until('the failure said', async () => (await toasts()).includes('Failed to check for updates'), 10_000)
+    expect(await button.innerText()).toBe('Check for updates')
+    tb.settings.update = { latestVersion: 1310, description: '', url: '' }
   })
 
   /** The stored config entry of that key in the user's database. */
