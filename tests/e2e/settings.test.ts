@@ -3,7 +3,8 @@
 // and the font size reaching the shell and a secondary window; the presence the testbed refuses;
 // a screenshot shortcut set here opening the shell's screenshot editor; a month of history
 // cleared; a call line chosen re-registering at the registrar; a language change relaunching in
-// the new language; and the sign-out, with and without the login data.
+// the new language; the next incoming call ringing with the tone chosen; the update check; and
+// the sign-out, with and without the login data.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page, WebSocket } from 'playwright-core'
@@ -18,6 +19,7 @@ import { removeDir, startInProcess, tempDir, until, type InProcess } from './har
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
 const registrarHere = kamailioInstalled()
+const FAR = { user: '12025550177', password: 'far-end-12025550177' }
 if (!registrarHere) console.warn('settings: the call line step skips, kamailio is not installed (./orvelle test installs it)')
 
 type Row = Record<string, unknown>
@@ -128,7 +130,7 @@ describe('the settings column', () => {
     user = tb.data.account.id
     if (lab) {
       const { sipUser, sipPassword } = tb.data.account
-      await lab.kamailio([{ user: sipUser, password: sipPassword }])
+      await lab.kamailio([{ user: sipUser, password: sipPassword }, FAR])
     }
     pageDir = join(dir, 'page')
     await buildClientPage(pageDir, { VITE_API_BASE: tb.url, VITE_STUN_SERVERS: 'none' })
@@ -396,6 +398,38 @@ describe('the settings column', () => {
     expect(await rows.nth(1).getAttribute('class')).toContain('is-selected')
     await main.evaluate(() => localStorage.removeItem('beBusy'))
     expect(sockets.length).toBe(during)
+  })
+
+  it.skipIf(!registrarHere)('the next incoming call rings with the ring tone chosen (skipped where kamailio is not installed)', async () => {
+    if (!lab) throw new Error('no registrar')
+    await until('the line registered', () => sockets.some((s) => s.registered > 0), 30_000)
+    // What the window plays, from here on.
+    await main.evaluate(() => {
+      const played: string[] = []
+      ;(window as unknown as { __played: string[] }).__played = played
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.push(this.currentSrc || this.src)
+        return play.call(this)
+      }
+    })
+    await openSetting('/index/sound')
+    await main.locator('.setting-sound-list[data-kind="voice"] .cp-setting-list-row').nth(5).click()
+    const preview = await until('the preview', () => main.evaluate(() => (window as unknown as { __played: string[] }).__played[0]), 5_000)
+    expect(preview).toContain('incoming_call5')
+    await main.evaluate(() => void ((window as unknown as { __played: string[] }).__played.length = 0))
+
+    const far = await lab.far()
+    await far.evaluate((b) => window.__far.boot(b), { wsUrl: lab.registrarUrl, domain: '127.0.0.1', port: 5060, autoAnswer: false, ...FAR })
+    const own = tb.data.ownNumbers[0]
+    const headers = [`X-PH-Fromnumber: ${FAR.user}`, `X-PH-Tonumber: ${own.number}`, `X-PH-Tonumberid: ${own.id}`]
+    await far.evaluate(([to, extra]) => window.__far.call(to, extra), [`sip:${tb.data.account.sipUser}@127.0.0.1:5060`, headers] as const)
+    const rung = await until('the ring', () => main.evaluate(() => (window as unknown as { __played: string[] }).__played[0]), 15_000)
+    expect(rung).toContain('incoming_call5')
+    await far.evaluate(() => window.__far.hangup())
+    await until('the call over', async () => (await far.evaluate(() => window.__far.events.map((e) => e.name))).some((n) => n.startsWith('ended') || n.startsWith('failed')), 10_000)
+    await far.context().close()
+    await until('the line free', async () => (await main.evaluate(() => localStorage.getItem('beBusy'))) === null, 10_000)
   })
 
   /** Waits for the relaunch the language change asks for, and starts the client again on the same profile. */
