@@ -32,6 +32,7 @@ vi.mock('../../renderer/utils/status', () => ({
     listText: () => [
       { id: 1, name: 'Online' },
       { id: 2, name: 'Busy' },
+      { id: 3, name: 'Do not disturb' },
     ],
     OVSetUserStatusId: stores.presence,
   },
@@ -217,6 +218,21 @@ describe('the shortcut table', () => {
 })
 
 describe('the presence', () => {
+  it('a refusal that comes after a later choice leaves the later choice shown', async () => {
+    let refuse: (answer: unknown) => void = () => undefined
+    stores.presence.mockImplementationOnce(() => new Promise((resolve) => (refuse = resolve)))
+    stores.presence.mockResolvedValueOnce({ ok: true })
+    const wrapper = mount(SettingFunctionAccount, { global, attachTo: document.body })
+    await flushPromises()
+    const vm = wrapper.vm as unknown as { onChoose(i: number): Promise<void>; selected: number }
+    const first = vm.onChoose(1)
+    await vm.onChoose(2)
+    refuse({ ok: false, message: 'Server error' })
+    await first
+    expect(vm.selected).toBe(2)
+    wrapper.unmount()
+  })
+
   it.each([
     ['taken', { ok: true }, 'Operation succeeded', 1],
     ['refused', { ok: false, message: 'Server error' }, 'Server error', 0],
