@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page, WebSocket } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import cn from '../../library/locales/cn.json'
 import zh from '../../library/locales/zh.json'
 import { startTestbed, type Testbed } from '../../testbed/index'
 import { kamailioInstalled } from '../../testbed/sip/kamailio'
@@ -475,7 +476,16 @@ describe('the settings column', () => {
     expect(await main.locator('.setting-languages-note').innerText()).toBe(zh.Setting.Lange)
     await shoot('languages-zh')
 
-    // Back to English from the language list.
+    // Traditional Chinese from the language list, then back to English.
+    await main.locator('.setting-languages .cp-setting-list-row').nth(2).click()
+    await box().waitFor()
+    await box().locator('.el-message-box__btns .el-button--primary').click().catch(closedMeanwhile)
+    await relaunched()
+    expect(await main.evaluate(() => localStorage.getItem('lang'))).toBe('cn')
+    await until('the side bar in Traditional Chinese', async () => (await main.locator('.ele-side-bar-item[data-path="/index/function"]').innerText()) === cn.SettingMenu.Function, 10_000)
+    await openSetting('/index/languages')
+    expect(await main.locator('.setting-languages-note').innerText()).toBe(cn.Setting.Lange)
+    await shoot('languages-cn')
     await main.locator('.setting-languages .cp-setting-list-row').nth(0).click()
     await box().waitFor()
     await box().locator('.el-message-box__btns .el-button--primary').click().catch(closedMeanwhile)
