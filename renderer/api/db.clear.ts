@@ -200,18 +200,27 @@ export async function clearTable(table: UserTableName): Promise<FailureRecord | 
   }
 }
 
-/** Deletes every record of every per-user table without waiting; the accounts database stays. */
-export function clearAll(): void {
+/**
+ * Deletes every record of every per-user table; the accounts database stays. Callers that go on
+ * at once may leave it running; the answer settles once the tables are empty (or the failure
+ * has gone to the repair).
+ */
+export function clearAll(): Promise<void> {
   const s = userSession()
   const op = { event: 'db.clear.clearAll', tables: userTableNames, session: s }
   if (!s) {
     void handOnFailure(Object.assign(new Error('no user database open'), { name: 'NoDatabaseError' }), op)
-    return
+    return Promise.resolve()
   }
-  void s.db
+  return s.db
     .transaction('rw', userTableNames, () => {
       if (!isCurrent(s)) throw new StaleSessionError('*')
       return Promise.all(userTableNames.map((table) => s.db[table].clear()))
     })
-    .catch((error: unknown) => handOnFailure(error, op))
+    .then(
+      () => undefined,
+      (error: unknown) => {
+        void handOnFailure(error, op)
+      },
+    )
 }

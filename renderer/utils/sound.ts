@@ -18,3 +18,12 @@ export const sound = createSoundService({
 })
 
 export default sound
+
+// The tone files of the application's audio assets, by their file name.
+const toneFiles = import.meta.glob<string>('../assets/audio/*', { eager: true, query: '?url', import: 'default' })
+const toneUrls = new Map(Object.entries(toneFiles).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]))
+
+/** The address of a tone file of the audio assets ("/incoming_call.mp3"); none for another name. */
+export function toneUrl(file: unknown): string | undefined {
+  return typeof file === 'string' ? toneUrls.get(file.slice(file.lastIndexOf('/') + 1)) : undefined
+}

@@ -14,9 +14,9 @@ export const status = createStatusService({
   writeStatus: (entry) => OVConfigKey('status', entry),
   push: async (useStatus) => {
     try {
-      return (await updata({ useStatus })).code
+      return await updata({ useStatus })
     } catch {
-      return 500
+      return { code: 500 }
     }
   },
   changAccountStatus: (entry) => webSocket.changAccountStatus(entry),

@@ -3,7 +3,8 @@
 // a chat, paging its history, sending text and pictures by live chat and SMS, receiving in the
 // open room, in another room and unfocused, hostile content, the tray's notice list, a restart
 // on the same profile, a call from a conversation's side panel to a far end on the registrar,
-// and the session's end. Every step polls for the state it expects; any page error fails the test.
+// and the session's end, by the server and by the user's sign-out. Every step polls for the
+// state it expects; any page error fails the test.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page, WebSocket } from 'playwright-core'
@@ -736,5 +737,20 @@ describe('the main road', () => {
     expect(await main.locator('.login-password input').inputValue()).toBe(tb.demo.password)
   })
 
-  it.todo('1. sign-out from the settings page: the general settings page has no sign-out button yet')
+  it('1. signs out from the settings page: back on the sign-in screen, the account offered again', async () => {
+    // Signed in again with the remembered account, then out through the account section.
+    await main.locator('.login-submit').click()
+    await main.waitForURL((url) => url.hash.startsWith('#/index/'), { timeout: 30_000 })
+    await main.waitForFunction(() => document.querySelector('.el-loading-mask') === null, undefined, { timeout: 40_000, polling: 50 })
+    token = await main.evaluate(() => localStorage.getItem('accessToken') ?? '')
+    await main.locator('.ele-side-bar-item[data-path="/index/function"]').click()
+    await main.locator('.setting-function-logout').click()
+    await main.waitForURL(/#\/login/, { timeout: 20_000 })
+    await main.locator('.login-submit').waitFor()
+    expect(await main.evaluate(() => localStorage.getItem('accessToken'))).toBeNull()
+    // The server ended the session.
+    await until('the session ended at the server', () => tb.tokens.check(token) === undefined, 10_000)
+    await until('the account offered', async () => (await main.locator('.login-account').innerText()).includes(tb.demo.username), 10_000)
+    expect(await main.locator('.login-password input').inputValue()).toBe(tb.demo.password)
+  })
 })

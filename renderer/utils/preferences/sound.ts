@@ -62,7 +62,6 @@ export function createSoundService(deps: SoundDeps) {
   const service = {
     list: undefined as Record<ToneKind, ToneList> | undefined,
     notifyList: notifySwitches(),
-    applied: 0,
     listText,
     OVSetSoundList,
     OVGetSmsSoundUrl: () => applyStored('sms'),
@@ -95,18 +94,18 @@ export function createSoundService(deps: SoundDeps) {
 
   /**
    * Applies a tone. Only an entry of the list is stored: the telephony service plays the stored
-   * entry's file, so a file name from anywhere else never reaches it.
+   * entry's file, so a file name from anywhere else never reaches it. The players reload only
+   * for the user's own choice: the start-up's applies load with the telephony service itself,
+   * however many of them it makes.
    */
-  async function OVSetSound(kind: unknown, entry?: unknown): Promise<void> {
+  async function OVSetSound(kind: unknown, entry?: unknown, userChoice = false): Promise<void> {
     if (!isKind(kind)) return
     const list = lists[kind]
     const file = entry !== null && typeof entry === 'object' ? (entry as Partial<ToneItem>).file : undefined
     const at = file === undefined ? -1 : list.data.findIndex((item) => item.file === file)
     list.idx = at < 0 ? 0 : at
     await deps.writeConfig(kind, { ...list.data[list.idx] })
-    service.applied += 1
-    // The start-up's two applies load with the telephony service itself.
-    if (service.applied > 2) deps.setTimeout(() => void deps.reloadTone(kind), 100)
+    if (userChoice === true) deps.setTimeout(() => void deps.reloadTone(kind), 100)
   }
 
   async function OVGetNotification(): Promise<NotifySettings> {

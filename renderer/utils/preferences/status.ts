@@ -12,13 +12,16 @@ export interface StatusDeps {
   text(key: string): string
   readStatus(): Promise<unknown>
   writeStatus(entry: PresenceEntry): Promise<unknown>
-  /** Tells the server; resolves to the reply's code. */
-  push(useStatus: number): Promise<unknown>
+  /** Tells the server; resolves to its reply (code and, for a refusal, its message). */
+  push(useStatus: number): Promise<{ code?: unknown; message?: unknown } | undefined>
   /** The IM state sends the presence along with every notice. */
   changAccountStatus(entry: PresenceEntry): void
   emit: BusEmit
   setTimeout(fn: () => void, ms: number): unknown
 }
+
+/** How a presence change ended: taken, or refused with the text to show for it. */
+export type PresenceAnswer = { ok: true } | { ok: false; message: string }
 
 export function createStatusService(deps: StatusDeps) {
   const list: PresenceEntry[] = [
@@ -40,14 +43,22 @@ export function createStatusService(deps: StatusDeps) {
     return typeof circle === 'string' && circle !== '' ? circle : undefined
   }
 
-  /** Applies a presence; with `push` only once the server has taken it. */
-  async function OVSetUserStatusId(entry?: unknown, position?: unknown, push = true): Promise<boolean> {
+  /**
+   * Applies a presence; with `push` only once the server has taken it. A refusal keeps the stored
+   * presence and answers the server's own message (else the common failure text).
+   */
+  async function OVSetUserStatusId(entry?: unknown, position?: unknown, push = true): Promise<PresenceAnswer> {
     if (!list[0].name) listText()
     const given = entry !== null && typeof entry === 'object' ? (entry as Partial<PresenceEntry>) : undefined
     const id = typeof given?.id === 'number' ? given.id : Number(given?.id)
     if (push) {
-      if (!given || !Number.isInteger(id)) return false
-      if (Number((await deps.push(id)) ?? 0) !== 200) return false
+      const failed = deps.text('OperationFailed')
+      if (!given || !Number.isInteger(id)) return { ok: false, message: failed }
+      const reply = await deps.push(id)
+      if (Number(reply?.code ?? 0) !== 200) {
+        const own = reply?.message
+        return { ok: false, message: typeof own === 'string' && own.trim() !== '' ? own : failed }
+      }
     }
     let chosen: PresenceEntry
     let at: number
@@ -66,7 +77,7 @@ export function createStatusService(deps: StatusDeps) {
     await deps.writeStatus({ ...chosen })
     deps.changAccountStatus({ ...chosen })
     deps.setTimeout(() => deps.emit('OVUpdataProfileStatus'), 1000)
-    return true
+    return { ok: true }
   }
 
   return service

@@ -36,10 +36,10 @@ describe('catalogue documents', () => {
     expect(readdirSync(folder).sort()).toEqual(['cn.json', 'en.json', 'zh.json'])
   })
 
-  it('hold 481 keys in en and cn and 480 in zh, which lacks only Form.Reg.Listen', () => {
-    expect(flat.en.size).toBe(481)
-    expect(flat.cn.size).toBe(481)
-    expect(flat.zh.size).toBe(480)
+  it('hold 484 keys in en and cn and 483 in zh, which lacks only Form.Reg.Listen', () => {
+    expect(flat.en.size).toBe(484)
+    expect(flat.cn.size).toBe(484)
+    expect(flat.zh.size).toBe(483)
     expect([...flat.cn.keys()]).toEqual([...flat.en.keys()])
     expect([...flat.en.keys()].filter((k) => !flat.zh.has(k))).toEqual(['Form.Reg.Listen'])
     expect([...flat.zh.keys()].every((k) => flat.en.has(k))).toBe(true)

@@ -100,7 +100,7 @@ describe('lookup', () => {
     const t = inLang('fr')
     expect(t.locale()).toBe('fr')
     const entries = englishEntries(en)
-    expect(entries).toHaveLength(481)
+    expect(entries).toHaveLength(484)
     for (const [key, english] of entries) expect(t.text(key)).toBe(english)
   })
 

@@ -194,19 +194,32 @@ describe('tones', () => {
     return { service, config, reloadTone, setNotifySound }
   }
 
-  it('the start-up applies both stored tones without reloading; the third and later choices reload', async () => {
+  it('the start-up applies both stored tones without reloading; a user choice reloads, whatever came before', async () => {
     const { service, config, reloadTone } = soundService({ voice: { file: '/incoming_call3.mp3', enName: 'x' } })
     service.OVSetSoundList()
     await service.OVGetSmsSoundUrl()
     await service.OVGetVoiceSoundUrl()
     expect(service.list?.voice.idx).toBe(3)
     expect(config.get('sms')).toMatchObject({ file: '/message_received.mp3', icon: 'ov-outline-play-circle', type: 'audio' })
+    // A third apply that is no choice of the user's (a later start-up step) reloads nothing either.
+    await service.OVSetSound('voice', service.list?.voice.data[3])
     vi.advanceTimersByTime(500)
     expect(reloadTone).not.toHaveBeenCalled()
-    await service.OVSetSound('sms', service.list?.sms.data[6])
-    vi.advanceTimersByTime(100)
+    await service.OVSetSound('sms', service.list?.sms.data[6], true)
+    vi.advanceTimersByTime(99)
+    expect(reloadTone).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
     expect(reloadTone).toHaveBeenCalledWith('sms')
     expect(service.list?.sms.text).toBe('«Setting.Sms»')
+  })
+
+  it('a start-up that applied only one tone still reloads the players on the first choice', async () => {
+    const { service, reloadTone } = soundService()
+    service.OVSetSoundList()
+    await service.OVGetSmsSoundUrl()
+    await service.OVSetSound('voice', service.list?.voice.data[2], true)
+    vi.advanceTimersByTime(100)
+    expect(reloadTone.mock.calls).toEqual([['voice']])
   })
 
   it('stores only an entry of the list: another file name falls back to the first tone', async () => {
@@ -228,11 +241,11 @@ describe('tones', () => {
 })
 
 describe('presence', () => {
-  function statusService(code = 200, stored?: unknown) {
+  function statusService(code = 200, stored?: unknown, message?: string) {
     const written: unknown[] = []
     const told: unknown[] = []
     const emit = vi.fn()
-    const push = vi.fn(async () => code)
+    const push = vi.fn(async () => ({ code, message }))
     const service = createStatusService({
       text,
       readStatus: async () => stored,
@@ -259,13 +272,16 @@ describe('presence', () => {
   })
 
   it('a change the server refuses changes nothing; a taken one is stored and announced a second later', async () => {
-    const refused = statusService(500)
-    expect(await refused.service.OVSetUserStatusId(refused.service.list[2], 2)).toBe(false)
+    const refused = statusService(500, undefined, 'Server error')
+    expect(await refused.service.OVSetUserStatusId(refused.service.list[2], 2)).toEqual({ ok: false, message: 'Server error' })
     expect(refused.written).toEqual([])
     expect(refused.told).toEqual([])
+    // A refusal without a message of its own answers the common failure text.
+    const silent = statusService(406)
+    expect(await silent.service.OVSetUserStatusId(silent.service.list[1], 1)).toEqual({ ok: false, message: '«OperationFailed»' })
 
     const taken = statusService(200)
-    await taken.service.OVSetUserStatusId(taken.service.list[2], 2)
+    expect(await taken.service.OVSetUserStatusId(taken.service.list[2], 2)).toEqual({ ok: true })
     expect(taken.push).toHaveBeenCalledWith(3)
     expect(taken.written[0]).toMatchObject({ id: 3, key: 'Disturb' })
     vi.advanceTimersByTime(999)
