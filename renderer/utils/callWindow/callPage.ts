@@ -78,6 +78,8 @@ export function createCallPage(deps: CallPageDeps, state: CallPageState, options
   /** This window's own id of the call, made once; used while the server's id is not known. */
   const voiceGuid = deps.guid()
   let serverId = options.callUuid
+  /** The answer was heard: by its own message, or in the state the main window answers on load. */
+  let answerHeard = false
   let startTimer: unknown
   let tickTimer: unknown
   let endTimer: unknown
@@ -126,7 +128,8 @@ export function createCallPage(deps: CallPageDeps, state: CallPageState, options
   }
 
   function handleSipTime(message?: unknown): void {
-    if (state.off) return
+    if (state.off || answerHeard) return
+    answerHeard = true
     serverId = callIdOf(message) ?? serverId
     state.isConnected = true
     listeningStartTime()
@@ -166,13 +169,17 @@ export function createCallPage(deps: CallPageDeps, state: CallPageState, options
     if (rate !== undefined) state.rate = rate === 0 ? '--' : rate
   }
 
-  /** The mute or hold state the library took on. */
+  /**
+   * The mute or hold state the library took on; or, answering the page's request as it loads,
+   * the call as it stands, with an answer that came before the page listened.
+   */
   function OVCallState(message: unknown): void {
     const data = message !== null && typeof message === 'object' ? (message as { data?: unknown }).data : undefined
     if (data === null || typeof data !== 'object') return
-    const { muted, held } = data as { muted?: unknown; held?: unknown }
+    const { muted, held, answered } = data as { muted?: unknown; held?: unknown; answered?: unknown }
     if (typeof muted === 'boolean') state.muted = muted
     if (typeof held === 'boolean') state.held = held
+    if (answered === true) handleSipTime({ data })
   }
 
   /** Mute and hold ask for the opposite of what the call is in; the button follows the answer. */

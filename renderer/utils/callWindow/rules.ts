@@ -27,6 +27,9 @@ export const CALL_MESSAGES = {
   toCallPage: 'handleAnswer2Page',
 } as const
 
+/** The call page's request, as it loads, for the call as it stands (answered, mute, hold). */
+export const CALL_STATE_REQUEST = 'OVIPCGetCallState'
+
 export interface CallParty {
   phone: string
   name: string

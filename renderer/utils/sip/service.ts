@@ -50,6 +50,14 @@ export const CALL_STATE_MESSAGE = 'OVNewWinSendCallState'
 
 export type CallState = { muted: boolean } | { held: boolean }
 
+/** The current call as the call window has been told of it so far. */
+export interface CurrentCall {
+  answered: boolean
+  callUuid: string
+  muted: boolean
+  held: boolean
+}
+
 const isEmptyValue = (value: unknown): boolean => value === undefined || value === null || String(value).trim() === ''
 
 export function createSipService(ports: SipPorts) {
@@ -84,6 +92,8 @@ export function createSipService(ports: SipPorts) {
     pendingUuid: '',
     /** The hold the user pressed last for the current call. */
     holdWanted: false,
+    /** What the call window has been told of the current call, for a page that loads late. */
+    told: { answered: false, muted: false, held: false },
   }
   /** Agents that were stopped: whatever they still report is not this line's news. */
   const retired = new WeakSet<SipAgent>()
@@ -463,7 +473,16 @@ export function createSipService(ports: SipPorts) {
     shell.router(data === undefined ? { ipc, AClick2B: true, type: 'voice' } : { ipc, AClick2B: true, type: 'voice', data })
 
   /** What the call window shows of mute and hold: the state the library took on, never a press. */
-  const callState = (state: CallState): void => router(CALL_STATE_MESSAGE, state)
+  const callState = (shown: CallState): void => {
+    Object.assign(state.told, shown)
+    router(CALL_STATE_MESSAGE, shown)
+  }
+
+  /** What a call page that loads now has missed: nothing when no call is up. */
+  function currentCall(): CurrentCall | undefined {
+    if (!state.session) return undefined
+    return { ...state.told, callUuid: uuidOf() }
+  }
 
   function uuidOf(): string {
     return headerOf(state.invite, CALLER_UUID_HEADER) || headerOf(state.answer, CALLER_UUID_HEADER)
@@ -477,6 +496,7 @@ export function createSipService(ports: SipPorts) {
     state.answering = false
     state.pendingUuid = ''
     state.holdWanted = false
+    state.told = { answered: false, muted: false, held: false }
     if (state.switchAfterCall) {
       state.switchAfterCall = false
       void switchLine()
@@ -500,6 +520,7 @@ export function createSipService(ports: SipPorts) {
 
   function OVStartTime(): void {
     // The call's id as the server knows it, for the window's voice functions.
+    state.told.answered = true
     router('handleSipTime', { callUuid: uuidOf() })
   }
 
@@ -590,6 +611,7 @@ export function createSipService(ports: SipPorts) {
     state.answer = undefined
     state.answering = false
     state.holdWanted = false
+    state.told = { answered: false, muted: false, held: false }
     attachSession(session)
     watchRemoteMedia(session)
     capIceGathering(session)
@@ -807,6 +829,7 @@ export function createSipService(ports: SipPorts) {
     onIncomingCall,
     onCallAnswered,
     OVStartTime,
+    currentCall,
     callOff,
     hangup,
     inboundAccept,
