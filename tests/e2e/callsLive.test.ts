@@ -3,7 +3,7 @@
 // the side panel; the far end is the SIP library's page of the softphone tests, registered under
 // that number. It sees the service's header lines, answers (the call window's timer starts again),
 // hears the made-up microphone, a keypad key of the call window as DTMF and the hang-up of the
-// call window, which hides.
+// call window, which hides; the call-log row the service then logs arrives in the Call list.
 //
 // The registrar runs on this machine's loopback, outside the SIP tests' network namespace: the
 // shell's browser, which also reaches the testbed here, has to reach it. The media of the call
@@ -103,5 +103,29 @@ describe.skipIf(!installed)('a call from the side panel to a far end on the regi
     await until('the call ended at the far end', async () => (await farEvents()).includes('ended:remote'), 10_000)
     await until('the call window hidden', () => !voice.isVisible(), 10_000)
     await until('the busy mark gone', async () => (await main.evaluate(() => localStorage.getItem('beBusy'))) === null, 10_000)
+    const hungUp = Date.now()
+
+    // The service logs the call; the client asks for the newer part of the call log 10 s after
+    // the call, and the row shows in the Call list.
+    const own = tb.data.ownNumbers.find((o) => o.id === session!.numberId) ?? tb.data.ownNumbers[0]
+    const logged = tb.data.addCall({
+      clientNumber: session!.clientNumber, myNumber: own.number, numberId: own.id, callerName: own.callerName,
+      clientCountryCode: 1, createTime: hungUp, startTime: hungUp, totalSecond: 7, type: 2, voiceStatus: 1,
+    })
+    const asked = tb.log.byRoute('voice.list').length
+    await main.locator('.ele-side-bar').getByText('Call', { exact: true }).click()
+    await main.waitForURL(/#\/index\/voice/)
+    // The Call list has a row per party and own number, newest call first.
+    const key = `${logged.numberId}_-_${logged.clientNumber}_${logged.myNumber}`
+    const firstRow = () => main.locator('.left-list-msg-item.kind-voice').first().getAttribute('data-id')
+    await main.locator('.left-list-msg-item.kind-voice').first().waitFor({ timeout: 10_000 })
+    expect(await firstRow(), 'the logged call before the client asked for it').not.toBe(key)
+    await until('the logged call first in the Call list', async () => (await firstRow()) === key, 25_000)
+    expect(await main.locator(`.left-list-msg-item.kind-voice[data-id="${key}"] .item-status`).innerText()).toBe('Connected')
+    // The newest calls asked for (older pages of the list go by `minId`): not at the hang-up, as
+    // the service logs the call a moment after it ends, but 10 s after it.
+    const newest = tb.log.byRoute('voice.list').slice(asked).filter((entry) => entry.query.minId === undefined)
+    expect(newest.length).toBeGreaterThan(0)
+    expect(newest[0].time - hungUp).toBeGreaterThanOrEqual(9_000)
   })
 })
