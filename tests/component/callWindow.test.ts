@@ -130,6 +130,16 @@ describe('the call page', () => {
     wrapper.unmount()
   })
 
+  it('loaded after the far end turned the call down: it hears the call is over and the main window hides it', async () => {
+    const { wrapper } = await open('/callOut?phone=12045550100')
+    shell.deliver('OVNewWinSendCallState', { ended: true })
+    await flushPromises()
+    expect(voiceCalls).toEqual([[{ voiceType: 2, callUUID: expect.any(String), type: 4 }, { key: '' }]])
+    vi.advanceTimersByTime(1_000)
+    expect(shell.relayed().filter(([ipc]) => ipc === 'handleIPCHangup')).toEqual([['handleIPCHangup']])
+    wrapper.unmount()
+  })
+
   it('mute and hold show what the library confirmed; a press alone changes nothing', async () => {
     const { wrapper } = await open('/callOut?isComing=true&phone=12045550100')
     await button(wrapper, 'mute').trigger('click')

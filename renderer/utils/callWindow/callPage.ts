@@ -11,7 +11,6 @@ import {
   VOICE_RECORD,
   VOICE_TRANSFER,
   callIdOf,
-  keypadValue,
   rateOf,
   voiceTypeOf,
 } from './rules'
@@ -171,12 +170,13 @@ export function createCallPage(deps: CallPageDeps, state: CallPageState, options
 
   /**
    * The mute or hold state the library took on; or, answering the page's request as it loads,
-   * the call as it stands, with an answer that came before the page listened.
+   * the call as it stands, with an answer or an end that came before the page listened.
    */
   function OVCallState(message: unknown): void {
     const data = message !== null && typeof message === 'object' ? (message as { data?: unknown }).data : undefined
     if (data === null || typeof data !== 'object') return
-    const { muted, held, answered } = data as { muted?: unknown; held?: unknown; answered?: unknown }
+    const { muted, held, answered, ended } = data as { muted?: unknown; held?: unknown; answered?: unknown; ended?: unknown }
+    if (ended === true) return OVCallOffByfail()
     if (typeof muted === 'boolean') state.muted = muted
     if (typeof held === 'boolean') state.held = held
     if (answered === true) handleSipTime({ data })
@@ -217,14 +217,6 @@ export function createCallPage(deps: CallPageDeps, state: CallPageState, options
     }
   }
 
-  /** A key of the keypad page: sent as a tone and kept in the box. */
-  function OVInputDialContent(key: string | number): void {
-    const value = keypadValue(key)
-    if (value === undefined || state.off) return
-    deps.relay('handleIPCSendNumber', value)
-    state.dialContent += String(value)
-  }
-
   /** Transfer to a customer's number; the overlay shows for 1 s, then a 200 ends the call here. */
   async function transferTo(number: unknown): Promise<void> {
     if (state.off || state.transferring || typeof number !== 'string' || number === '') return
@@ -255,7 +247,6 @@ export function createCallPage(deps: CallPageDeps, state: CallPageState, options
     OVGetRateReply,
     OVCallState,
     handleClick,
-    OVInputDialContent,
     transferTo,
     dispose,
   }

@@ -108,10 +108,3 @@ export function callIdOf(message: unknown): string | undefined {
 export function voiceTypeOf(isComing: boolean): 1 | 2 {
   return isComing ? 1 : 2
 }
-
-/** A keypad key as the relay takes it: a digit as a number, "*" and "#" as text. */
-export function keypadValue(key: string | number): number | '*' | '#' | undefined {
-  if (key === '*' || key === '#') return key
-  const n = typeof key === 'number' ? key : /^[0-9]$/.test(key) ? Number(key) : NaN
-  return Number.isInteger(n) && n >= 0 && n <= 9 ? n : undefined
-}

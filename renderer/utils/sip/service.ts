@@ -58,6 +58,11 @@ export interface CurrentCall {
   held: boolean
 }
 
+/** No call is up, and one has ended: a call page that asks now has missed its call's end. */
+export interface CallOver {
+  ended: true
+}
+
 const isEmptyValue = (value: unknown): boolean => value === undefined || value === null || String(value).trim() === ''
 
 export function createSipService(ports: SipPorts) {
@@ -94,6 +99,8 @@ export function createSipService(ports: SipPorts) {
     holdWanted: false,
     /** What the call window has been told of the current call, for a page that loads late. */
     told: { answered: false, muted: false, held: false },
+    /** A call has ended since the agent's start: a call page without a call up is over. */
+    someEnded: false,
   }
   /** Agents that were stopped: whatever they still report is not this line's news. */
   const retired = new WeakSet<SipAgent>()
@@ -478,9 +485,9 @@ export function createSipService(ports: SipPorts) {
     router(CALL_STATE_MESSAGE, shown)
   }
 
-  /** What a call page that loads now has missed: nothing when no call is up. */
-  function currentCall(): CurrentCall | undefined {
-    if (!state.session) return undefined
+  /** What a call page that loads now has missed; nothing while no call has ever been up. */
+  function currentCall(): CurrentCall | CallOver | undefined {
+    if (!state.session) return state.someEnded ? { ended: true } : undefined
     return { ...state.told, callUuid: uuidOf() }
   }
 
@@ -490,6 +497,7 @@ export function createSipService(ports: SipPorts) {
 
   /** The current call is over, however it ended. */
   function endCurrent(): void {
+    if (state.session) state.someEnded = true
     state.session = undefined
     state.invite = undefined
     state.answer = undefined

@@ -128,13 +128,15 @@ export function createRelay(deps: RelayDeps) {
       act: async (on) => void (await deps.telephony.OVSetVoice2Hold(on as boolean)),
     },
     {
-      // A call page that loads after the answer (or a mute) reached the window has missed it:
-      // it asks, and hears the call as it stands on the channel of the mute and hold state.
+      // A call page that loads after the answer (or a mute, or the end) reached the window has
+      // missed it: it asks, and hears the call as it stands on the channel of the mute and hold
+      // state. No call up while the busy mark stands: the call is still being placed.
       channel: CALL_STATE_REQUEST,
       from: ['voice'],
       act: async () => {
         const now = await deps.telephony.currentCall()
-        if (isRecord(now)) answer(CALL_MESSAGES.state, 'voice', now)
+        if (!isRecord(now) || (now.ended === true && deps.storage.getItem('beBusy') !== null)) return
+        answer(CALL_MESSAGES.state, 'voice', now)
       },
     },
     { channel: 'handleAnswer', from: ['voice'], act: async () => void (await deps.telephony.inboundAccept()) },

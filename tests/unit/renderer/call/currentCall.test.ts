@@ -1,5 +1,6 @@
 // What the softphone tells a call page that loads late: the call as the call window has been told
-// of it so far (answered with its server id, mute and hold), and nothing once the call is over.
+// of it so far (answered with its server id, mute and hold); once it is over, that it ended; and
+// nothing while no call has ever been up.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FAKE_TIMERS, FakeSession, sipMessage, startedSip } from '../sip/fixtures/fakes'
 
@@ -14,6 +15,8 @@ async function outgoing() {
 
 describe('the current call', () => {
   it('follows what the call window was told: ringing, answered with the id of the 2xx, muted, held, then over', async () => {
+    const f0 = await startedSip()
+    expect(f0.sip.currentCall()).toBeUndefined()
     const { f, call } = await outgoing()
     expect(f.sip.currentCall()).toEqual({ answered: false, callUuid: '', muted: false, held: false })
     call.acceptedByRemote(sipMessage({ 'X-Marquen-Caller-Uuid': 'uuid-42' }))
@@ -24,7 +27,16 @@ describe('the current call', () => {
     call.remoteHold(false)
     expect(f.sip.currentCall()).toEqual({ answered: true, callUuid: 'uuid-42', muted: true, held: true })
     call.endedBy('remote')
-    expect(f.sip.currentCall()).toBeUndefined()
+    expect(f.sip.currentCall()).toEqual({ ended: true })
+  })
+
+  it.each([
+    ['turned down by the far end', (call: FakeSession) => call.failedWith('Busy')],
+    ['hung up here', (call: FakeSession) => call.terminatedHere()],
+  ])('a call %s before it was answered is over', async (_name, end) => {
+    const { f, call } = await outgoing()
+    end(call)
+    expect(f.sip.currentCall()).toEqual({ ended: true })
   })
 
   it('the next call starts from nothing', async () => {

@@ -93,12 +93,15 @@ describe('a call request in the main window', () => {
 describe("the call page's request for the call as it stands", () => {
   const NOW = { answered: true, callUuid: 'uuid-42', muted: false, held: true }
 
+  const OVER = { ended: true }
   it.each([
-    ['a call up: the call window hears it on the state channel', 'voice', NOW, [{ ipc: 'OVNewWinSendCallState', AClick2B: true, type: 'voice', data: NOW }]],
-    ['no call up: nothing is sent', 'voice', undefined, []],
-    ['asked by another window: refused', 'dial', NOW, []],
-  ] as const)('%s', async (_name, from, now, sent) => {
-    const f = setup({ register: true, connect: true })
+    ['a call up: the call window hears it on the state channel', 'voice', NOW, {}, [{ ipc: 'OVNewWinSendCallState', AClick2B: true, type: 'voice', data: NOW }]],
+    ['the call over: the call window hears that', 'voice', OVER, {}, [{ ipc: 'OVNewWinSendCallState', AClick2B: true, type: 'voice', data: OVER }]],
+    ['no call up yet while the line is marked busy (being placed): nothing', 'voice', OVER, { beBusy: 'true' }, []],
+    ['no call ever: nothing is sent', 'voice', undefined, {}, []],
+    ['asked by another window: refused', 'dial', NOW, {}, []],
+  ] as const)('%s', async (_name, from, now, stored, sent) => {
+    const f = setup({ register: true, connect: true }, stored)
     const telephony = f.telephony as unknown as { currentCall: () => Promise<unknown> }
     telephony.currentCall = vi.fn(async () => now)
     const relay = createRelay(f.deps)

@@ -71,6 +71,17 @@ describe('the timer', () => {
     expect(voice).toEqual([[{ voiceType: 2, callUUID: 'uuid-42', type: 4 }, '']])
   })
 
+  it('the state answered on load of a call already over ends the page once, as the end signal does', async () => {
+    const { model, state, relayed, voice } = page()
+    model.listeningStartTime()
+    model.OVCallState({ data: { ended: true } })
+    model.OVCallOffByfail()
+    await flush()
+    expect([state.off, state.timeString, voice.map(([p]) => p.type)]).toEqual([true, '00:00:00', [4]])
+    vi.advanceTimersByTime(1_000)
+    expect(relayed).toEqual([['handleIPCHangup']])
+  })
+
   it('the state answered on load of a call not yet answered leaves it ringing', () => {
     const { model, state } = page()
     model.listeningStartTime()
@@ -220,19 +231,6 @@ describe('the buttons', () => {
   it('keypad and transfer are the page\'s to show', () => {
     const { model } = page({ isComing: true })
     expect([model.handleClick('number'), model.handleClick('transfer'), model.handleClick('audio')]).toEqual(['keypad', 'transfer', undefined])
-  })
-
-  it('keypad keys go to the relay as a digit number or "*"/"#" and stay in the box', () => {
-    const { model, relayed, state } = page({ isComing: true })
-    for (const key of [1, '2', '*', '#', 0, '12', 'A', 10]) model.OVInputDialContent(key)
-    expect(relayed).toEqual([
-      ['handleIPCSendNumber', 1],
-      ['handleIPCSendNumber', 2],
-      ['handleIPCSendNumber', '*'],
-      ['handleIPCSendNumber', '#'],
-      ['handleIPCSendNumber', 0],
-    ])
-    expect(state.dialContent).toBe('12*#0')
   })
 })
 
