@@ -128,4 +128,15 @@ describe.skipIf(!installed)('a call from the side panel to a far end on the regi
     expect(newest.length).toBeGreaterThan(0)
     expect(newest[0].time - hungUp).toBeGreaterThanOrEqual(9_000)
   })
+
+  it('a far end that turns the call down at once: the call window, loaded after the end, still hides', async () => {
+    const voice = await until('the voice window', () => app.shell.pool.windowOf('voice'))
+    const before = (await farEvents()).filter((e) => e === 'incoming').length
+    // The Call list's first row is the call just logged, to the far end's number: its click calls it.
+    await main.locator('.left-list-msg-item.kind-voice').first().click()
+    await until('the INVITE at the far end', async () => (await farEvents()).filter((e) => e === 'incoming').length > before, 15_000)
+    await far.evaluate(() => window.__far.hangup())
+    await until('the busy mark gone', async () => (await main.evaluate(() => localStorage.getItem('beBusy'))) === null, 10_000)
+    await until('the call window hidden', () => !voice.isVisible(), 10_000)
+  })
 })
