@@ -4,8 +4,9 @@
 // that number. It sees the service's header lines, answers (the call window's timer starts again),
 // hears the made-up microphone, a keypad key of the call window as DTMF and the hang-up of the
 // call window, which hides; the call-log row the service then logs arrives in the Call list. A far
-// end that turns a call down at once leaves no call window behind; mute and hold pressed in the
-// call window reach the far end, and the Dial entry during a call brings the call window forward.
+// end that turns a call down or answers at once has the call window follow, though the end or the
+// answer came before its page listened; mute and hold pressed in the call window reach the far
+// end, and the Dial entry during a call brings the call window forward.
 //
 // The registrar runs on this machine's loopback, outside the SIP tests' network namespace: the
 // shell's browser, which also reaches the testbed here, has to reach it. The media of the call
@@ -139,6 +140,21 @@ describe.skipIf(!installed)('a call from the side panel to a far end on the regi
     await until('the INVITE at the far end', async () => (await farEvents()).filter((e) => e === 'incoming').length > before, 15_000)
     await far.evaluate(() => window.__far.hangup())
     await until('the busy mark gone', async () => (await main.evaluate(() => localStorage.getItem('beBusy'))) === null, 10_000)
+    await until('the call window hidden', () => !voice.isVisible(), 10_000)
+  })
+
+  it('a far end that answers at once: the call page, loaded after the answer, shows the call answered and counts', async () => {
+    const voice = await until('the voice window', () => app.shell.pool.windowOf('voice'))
+    const count = async (name: string) => (await farEvents()).filter((e) => e === name).length
+    const [incoming, ended] = [await count('incoming'), await count('ended:remote')]
+    await main.locator('.left-list-msg-item.kind-voice').first().click()
+    await until('the INVITE at the far end', async () => (await count('incoming')) > incoming, 15_000)
+    await far.evaluate(() => window.__far.answer())
+    const page = await until('the call window shown', async () => (voice.isVisible() ? await app.page(voice) : undefined), 10_000)
+    await page.waitForFunction(() => location.hash.startsWith('#/callOut'), undefined, { polling: 50, timeout: 10_000 })
+    await until('answered and counting', async () => /^00:00:0[1-9]$/.test(await title(page)), 10_000)
+    await page.locator('[data-test=hangup]').click()
+    await until('the call ended at the far end', async () => (await count('ended:remote')) > ended, 10_000)
     await until('the call window hidden', () => !voice.isVisible(), 10_000)
   })
 
