@@ -27,7 +27,7 @@ export const CALL_MESSAGES = {
   toCallPage: 'handleAnswer2Page',
 } as const
 
-/** The call page's request, as it loads, for the call as it stands (answered, mute, hold). */
+/** The call page's request, as it loads, for the call as it stands (answered, mute, hold, or over). */
 export const CALL_STATE_REQUEST = 'OVIPCGetCallState'
 
 export interface CallParty {

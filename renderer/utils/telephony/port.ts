@@ -32,7 +32,7 @@ export interface TelephonyPort {
   /** The agent's state: registered and connected. */
   getRegisterStatus(): Promise<unknown>
   sipSendNumber(key: string): Promise<unknown>
-  /** The current call as the call window was told of it (answered, its id, mute, hold), or nothing. */
+  /** The current call as the call window was told of it (answered, its id, mute, hold), that it ended, or nothing. */
   currentCall(): Promise<unknown>
   /** The per-minute rate x 100,000. */
   getCallRate(query: RateQuery): Promise<unknown>
