@@ -12,7 +12,7 @@ import { cpus } from 'node:os'
 import type { Page } from 'playwright-core'
 import { bench, describe } from 'vitest'
 import { until } from '../tests/support/until'
-import { deliveries, figures, openPooled, signedInShell, wallNow, type SignedInShell } from './callShell'
+import { deliveries, figures, openPooled, signedInShell, type SignedInShell } from './callShell'
 import { resultsFile, runsInUnitProject, writeResults } from './support/chromiumBench'
 
 const RESULTS = resultsFile('dial')
@@ -133,7 +133,7 @@ if (!runsInUnitProject()) {
             dial: { fromRequest: figures(dial.map((x) => x.fromRequest)), fromDocument: figures(dial.map((x) => x.fromDocument)) },
             floor: { fromRequest: figures(floor.map((x) => x.fromRequest)), fromDocument: figures(floor.map((x) => x.fromDocument)) },
             problems,
-            at: wallNow(),
+            violations: s.tb.log.violations.length,
           }
           writeResults(RESULTS, result)
           const f = (x: { p50: number; p95: number; n: number }) => `p50 ${x.p50} ms, p95 ${x.p95} ms (n ${x.n})`
@@ -143,7 +143,7 @@ if (!runsInUnitProject()) {
               'dial window on the real shell:',
               `  request → three lists drawn: ${f(result.dial.fromRequest)}; floor (bare page) ${f(result.floor.fromRequest)}; ratio p50 ${ratio(result.dial.fromRequest.p50, result.floor.fromRequest.p50)}x (goal ≤ 300 ms)`,
               `  new document → three lists drawn: ${f(result.dial.fromDocument)}; floor ${f(result.floor.fromDocument)}; ratio p50 ${ratio(result.dial.fromDocument.p50, result.floor.fromDocument.p50)}x`,
-              `  page errors: ${problems.length}`,
+              `  page errors: ${problems.length}; testbed protocol violations: ${result.violations}`,
               `  written to ${RESULTS}`,
             ].join('\n'),
           )
