@@ -39,6 +39,7 @@ export const sip = {
   inboundAccept: () => sipService().inboundAccept(),
   OVInboundAccept: () => sipService().OVInboundAccept(),
   callOffByNewWin: () => sipService().callOffByNewWin(),
+  currentCall: () => sipService().currentCall(),
   OVSetVoice2Mute: (on: boolean) => sipService().OVSetVoice2Mute(on),
   OVSetVoice2Hold: (on: boolean) => sipService().OVSetVoice2Hold(on),
   sipSendNumber: (key: string) => sipService().sipSendNumber(key),

@@ -192,6 +192,15 @@ export class DataSet {
     return this.sortedCalls
   }
 
+  /** A call the service has just logged (a call made through the registrar), newest of all. */
+  addCall(fields: Omit<CallRow, 'id'>): CallRow {
+    const row: CallRow = { ...fields, id: maxOf(this.calls, (c) => c.id, 10_000_000) + 1 }
+    this.calls.push(row)
+    this.sortedCalls = undefined
+    this.changed()
+    return row
+  }
+
   livechatSession(id: number): LivechatSessionRow | undefined {
     return this.livechatIndex.get(id)
   }

@@ -94,7 +94,7 @@ const button = (w: Awaited<ReturnType<typeof open>>['wrapper'], key: string) => 
 describe('the call page', () => {
   it('rings with the price strip and "Dialing...", counts, and restarts on the answer', async () => {
     const { wrapper } = await open('/callOut?phone=12045550100&name=Carla&myPhone=12045550111')
-    expect(shell.relayed()).toEqual([['OVGetCallRate', { fromNumber: '12045550111', toNumber: '+1 204 555 0100', type: 'voice' }]])
+    expect(shell.relayed()).toEqual([['OVGetCallRate', { fromNumber: '12045550111', toNumber: '+1 204 555 0100', type: 'voice' }], ['OVIPCGetCallState']])
     expect(wrapper.find('[data-test=rate]').text()).toBe('$ -- /m')
     shell.deliver('OVGetRateReply', 2_500)
     vi.advanceTimersByTime(0)
@@ -113,11 +113,38 @@ describe('the call page', () => {
     wrapper.unmount()
   })
 
+  it('loaded after the main window heard the answer: it asks for the call as it stands and shows it answered', async () => {
+    const { wrapper } = await open('/callOut?phone=12045550100&myPhone=12045550111')
+    expect(shell.relayed()).toContainEqual(['OVIPCGetCallState'])
+    expect(title(wrapper)).toContain('Dialing...')
+    // The main window's answer; its own handleSipTime went out before this page listened.
+    shell.deliver('OVNewWinSendCallState', { answered: true, callUuid: 'uuid-42', muted: true, held: false })
+    await flushPromises()
+    expect([title(wrapper), wrapper.find('[data-test=rate]').exists(), button(wrapper, 'mute').text()]).toEqual(['00:00:00', false, 'Unmute'])
+    vi.advanceTimersByTime(2_000)
+    await flushPromises()
+    expect(title(wrapper)).toBe('00:00:01')
+    await wrapper.find('[data-test=hangup]').trigger('click')
+    await flushPromises()
+    expect(voiceCalls).toEqual([[{ voiceType: 2, callUUID: 'uuid-42', type: 4 }, { key: '' }]])
+    wrapper.unmount()
+  })
+
+  it('loaded after the far end turned the call down: it hears the call is over and the main window hides it', async () => {
+    const { wrapper } = await open('/callOut?phone=12045550100')
+    shell.deliver('OVNewWinSendCallState', { ended: true })
+    await flushPromises()
+    expect(voiceCalls).toEqual([[{ voiceType: 2, callUUID: expect.any(String), type: 4 }, { key: '' }]])
+    vi.advanceTimersByTime(1_000)
+    expect(shell.relayed().filter(([ipc]) => ipc === 'handleIPCHangup')).toEqual([['handleIPCHangup']])
+    wrapper.unmount()
+  })
+
   it('mute and hold show what the library confirmed; a press alone changes nothing', async () => {
     const { wrapper } = await open('/callOut?isComing=true&phone=12045550100')
     await button(wrapper, 'mute').trigger('click')
     await flushPromises()
-    expect(shell.relayed()).toEqual([['OVIPCChange4Mmute', true]])
+    expect(shell.relayed()).toEqual([['OVIPCGetCallState'], ['OVIPCChange4Mmute', true]])
     expect(button(wrapper, 'mute').text()).toBe('Mute')
     shell.deliver('OVNewWinSendCallState', { muted: true })
     await flushPromises()
@@ -134,7 +161,7 @@ describe('the call page', () => {
     expect(wrapper.find('.call-home-grid').classes()).toContain('is-disabled')
     for (const key of ['mute', 'number', 'unhold', 'video', 'transfer']) await button(wrapper, key).trigger('click')
     await flushPromises()
-    expect(shell.relayed()).toEqual([['OVGetCallRate', expect.anything()]])
+    expect(shell.relayed()).toEqual([['OVGetCallRate', expect.anything()], ['OVIPCGetCallState']])
     expect(wrapper.find('.call-nine').exists()).toBe(false)
     wrapper.unmount()
   })
@@ -269,7 +296,7 @@ describe('the incoming-call page', () => {
     await flushPromises()
     expect(voiceCalls).toEqual([[{ voiceType: 1, callUUID: 'in-7', type: 4 }, { key: '' }]])
     vi.advanceTimersByTime(1_000)
-    expect(shell.relayed()).toEqual([['handleAnswer'], ['handleIPCHangup']])
+    expect(shell.relayed()).toEqual([['handleAnswer'], ['OVIPCGetCallState'], ['handleIPCHangup']])
     wrapper.unmount()
   })
 })

@@ -95,25 +95,19 @@ describe('calls from the screens', () => {
     })
     expect(voice.getContentSize()).toMatchObject({ width: 300 })
 
-    // The shell's browser has a capture device only where its host gives it one; without it the
-    // main window says so and places nothing (the far end's part is then left out).
-    const microphone = await main.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput'))
-    if (microphone) {
-      const invite = await peer.waitFor((entry) => entry.dir === 'in' && entry.text.startsWith('INVITE '), 15_000)
-      const lines = invite.text.split('\r\n')
-      expect(lines.find((l) => l.startsWith('X-PH-callerNumberId:'))).toMatch(/^X-PH-callerNumberId:\d+$/)
-      expect(lines.find((l) => l.startsWith('X-PH-callerType:'))).toMatch(/^X-PH-callerType:[01]$/)
-      expect(lines.find((l) => l.startsWith('X-PH-sessionId:'))).toBe(`X-PH-sessionId: ${await main.evaluate(() => localStorage.getItem('accessToken'))}`)
-    } else {
-      console.warn('calls e2e: the shell\'s browser has no microphone; the INVITE at the far end is not checked')
-      await until('the microphone toast', async () => (await toasts()).includes('Cannot access microphone, please check permissions'))
-    }
+    // The host's made-up microphone (a call without one is the next block's).
+    expect(await main.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput'))).toBe(true)
+    const invite = await peer.waitFor((entry) => entry.dir === 'in' && entry.text.startsWith('INVITE '), 15_000)
+    const lines = invite.text.split('\r\n')
+    expect(lines.find((l) => l.startsWith('X-PH-callerNumberId:'))).toMatch(/^X-PH-callerNumberId:\d+$/)
+    expect(lines.find((l) => l.startsWith('X-PH-callerType:'))).toMatch(/^X-PH-callerType:[01]$/)
+    expect(lines.find((l) => l.startsWith('X-PH-sessionId:'))).toBe(`X-PH-sessionId: ${await main.evaluate(() => localStorage.getItem('accessToken'))}`)
 
     // Closing the call window through the system: the shell asks the main window to hang up.
     app.main.send('handleIPCHangup', true)
     await until('the call window hidden', () => !voice.isVisible(), 10_000)
     await until('the busy mark gone', async () => (await main.evaluate(() => localStorage.getItem('beBusy'))) === null)
-    if (microphone) await peer.waitFor((entry) => entry.dir === 'in' && /^(CANCEL|BYE) /.test(entry.text), 10_000)
+    await peer.waitFor((entry) => entry.dir === 'in' && /^(CANCEL|BYE) /.test(entry.text), 10_000)
   })
 
   it('an incoming call from a stored customer opens the incoming-call window with the name; a second one while it rings opens none', async () => {
@@ -142,5 +136,61 @@ describe('calls from the screens', () => {
     await until('the refusal on screen', async () => (await toasts()).includes(shown))
     expect(road.filter((line) => ROAD.some((name) => line === `main ${name}`) || line.includes(RELAY_CHANNEL) || line.includes('/callOut'))).toEqual([])
     await main.evaluate((k) => localStorage.removeItem(k), key)
+  })
+})
+
+describe('a call without a microphone', () => {
+  const dir = tempDir('calls-no-mic')
+  let peer: SipPeer
+  let tb: Testbed
+  let app: InProcess
+  let main: Page
+  const loads: string[] = []
+  /** The main window's answers to its own call requests. */
+  const replies: unknown[] = []
+
+  beforeAll(async () => {
+    peer = await startSipPeer({ accounts: [SIP] })
+    tb = await startTestbed({ port: 0, origins: ['*'], sip: { wsUrl: peer.url, domain: '127.0.0.1', port: 5060 } })
+    // No made-up capture device: the host refuses the microphone, as it does every permission it was not given.
+    ;({ app, main } = await startOnClientPage(tb, dir, undefined, { env: { VITE_STUN_SERVERS: 'none' } }))
+    await signInShell(main, tb)
+    await until('the registration at the far end', () => peer.contact(SIP.user), 30_000)
+    for (const win of app.shell.pool.liveWindows()) {
+      const load = win.loadUrl.bind(win)
+      win.loadUrl = (url: string) => {
+        loads.push(decodeURIComponent(url))
+        load(url)
+      }
+    }
+    const send = app.main.send.bind(app.main) as (channel: string, payload?: unknown) => void
+    ;(app.main as { send: unknown }).send = (channel: string, payload?: unknown) => {
+      if (channel === 'OVNewWinMakeCallReply') replies.push(payload)
+      send(channel, payload)
+    }
+  }, 180_000)
+
+  afterAll(async () => {
+    await app?.quit()
+    await tb?.close()
+    await peer?.close()
+    removeDir(dir)
+  })
+
+  it('says so, places nothing and opens no call window; the line is free again', async () => {
+    peer.log.length = 0
+    const row = main.locator('.left-list-msg-item.kind-sms').first()
+    await row.waitFor({ timeout: 20_000 })
+    await row.click({ button: 'right' })
+    await main.locator('.cp-right-menu').getByText('Details').click()
+    await main.locator('.cp-message-info-btn.is-OVCallCustomer').click()
+    const toasts = () => main.evaluate(() => [...document.querySelectorAll('.el-message')].map((el) => (el.textContent ?? '').trim()))
+    await until('the microphone toast', async () => (await toasts()).includes('Cannot access microphone, please check permissions'), 15_000)
+    await until('the busy mark gone', async () => (await main.evaluate(() => localStorage.getItem('beBusy'))) === null)
+    // The answer to the call request is in: a call window would have been asked for with it.
+    const reply = await until('the answer to the call request', () => replies[0], 15_000)
+    expect(reply).toMatchObject({ data: { ok: false, refusal: 'failed' } })
+    expect(loads.filter((url) => url.includes('/callOut'))).toEqual([])
+    expect(peer.log.filter((entry) => entry.dir === 'in' && entry.text.startsWith('INVITE '))).toEqual([])
   })
 })

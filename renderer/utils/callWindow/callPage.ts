@@ -11,7 +11,6 @@ import {
   VOICE_RECORD,
   VOICE_TRANSFER,
   callIdOf,
-  keypadValue,
   rateOf,
   voiceTypeOf,
 } from './rules'
@@ -78,6 +77,8 @@ export function createCallPage(deps: CallPageDeps, state: CallPageState, options
   /** This window's own id of the call, made once; used while the server's id is not known. */
   const voiceGuid = deps.guid()
   let serverId = options.callUuid
+  /** The answer was heard: by its own message, or in the state the main window answers on load. */
+  let answerHeard = false
   let startTimer: unknown
   let tickTimer: unknown
   let endTimer: unknown
@@ -126,7 +127,8 @@ export function createCallPage(deps: CallPageDeps, state: CallPageState, options
   }
 
   function handleSipTime(message?: unknown): void {
-    if (state.off) return
+    if (state.off || answerHeard) return
+    answerHeard = true
     serverId = callIdOf(message) ?? serverId
     state.isConnected = true
     listeningStartTime()
@@ -166,13 +168,18 @@ export function createCallPage(deps: CallPageDeps, state: CallPageState, options
     if (rate !== undefined) state.rate = rate === 0 ? '--' : rate
   }
 
-  /** The mute or hold state the library took on. */
+  /**
+   * The mute or hold state the library took on; or, answering the page's request as it loads,
+   * the call as it stands, with an answer or an end that came before the page listened.
+   */
   function OVCallState(message: unknown): void {
     const data = message !== null && typeof message === 'object' ? (message as { data?: unknown }).data : undefined
     if (data === null || typeof data !== 'object') return
-    const { muted, held } = data as { muted?: unknown; held?: unknown }
+    const { muted, held, answered, ended } = data as { muted?: unknown; held?: unknown; answered?: unknown; ended?: unknown }
+    if (ended === true) return OVCallOffByfail()
     if (typeof muted === 'boolean') state.muted = muted
     if (typeof held === 'boolean') state.held = held
+    if (answered === true) handleSipTime({ data })
   }
 
   /** Mute and hold ask for the opposite of what the call is in; the button follows the answer. */
@@ -210,14 +217,6 @@ export function createCallPage(deps: CallPageDeps, state: CallPageState, options
     }
   }
 
-  /** A key of the keypad page: sent as a tone and kept in the box. */
-  function OVInputDialContent(key: string | number): void {
-    const value = keypadValue(key)
-    if (value === undefined || state.off) return
-    deps.relay('handleIPCSendNumber', value)
-    state.dialContent += String(value)
-  }
-
   /** Transfer to a customer's number; the overlay shows for 1 s, then a 200 ends the call here. */
   async function transferTo(number: unknown): Promise<void> {
     if (state.off || state.transferring || typeof number !== 'string' || number === '') return
@@ -248,7 +247,6 @@ export function createCallPage(deps: CallPageDeps, state: CallPageState, options
     OVGetRateReply,
     OVCallState,
     handleClick,
-    OVInputDialContent,
     transferTo,
     dispose,
   }

@@ -27,6 +27,9 @@ export const CALL_MESSAGES = {
   toCallPage: 'handleAnswer2Page',
 } as const
 
+/** The call page's request, as it loads, for the call as it stands (answered, mute, hold, or over). */
+export const CALL_STATE_REQUEST = 'OVIPCGetCallState'
+
 export interface CallParty {
   phone: string
   name: string
@@ -104,11 +107,4 @@ export function callIdOf(message: unknown): string | undefined {
 /** 1 for an answered incoming call, 2 for an outgoing one. */
 export function voiceTypeOf(isComing: boolean): 1 | 2 {
   return isComing ? 1 : 2
-}
-
-/** A keypad key as the relay takes it: a digit as a number, "*" and "#" as text. */
-export function keypadValue(key: string | number): number | '*' | '#' | undefined {
-  if (key === '*' || key === '#') return key
-  const n = typeof key === 'number' ? key : /^[0-9]$/.test(key) ? Number(key) : NaN
-  return Number.isInteger(n) && n >= 0 && n <= 9 ? n : undefined
 }

@@ -50,6 +50,19 @@ export const CALL_STATE_MESSAGE = 'OVNewWinSendCallState'
 
 export type CallState = { muted: boolean } | { held: boolean }
 
+/** The current call as the call window has been told of it so far. */
+export interface CurrentCall {
+  answered: boolean
+  callUuid: string
+  muted: boolean
+  held: boolean
+}
+
+/** No call is up, and one has ended: a call page that asks now has missed its call's end. */
+export interface CallOver {
+  ended: true
+}
+
 const isEmptyValue = (value: unknown): boolean => value === undefined || value === null || String(value).trim() === ''
 
 export function createSipService(ports: SipPorts) {
@@ -84,6 +97,10 @@ export function createSipService(ports: SipPorts) {
     pendingUuid: '',
     /** The hold the user pressed last for the current call. */
     holdWanted: false,
+    /** What the call window has been told of the current call, for a page that loads late. */
+    told: { answered: false, muted: false, held: false },
+    /** A call has ended since the agent's start: a call page without a call up is over. */
+    someEnded: false,
   }
   /** Agents that were stopped: whatever they still report is not this line's news. */
   const retired = new WeakSet<SipAgent>()
@@ -463,7 +480,16 @@ export function createSipService(ports: SipPorts) {
     shell.router(data === undefined ? { ipc, AClick2B: true, type: 'voice' } : { ipc, AClick2B: true, type: 'voice', data })
 
   /** What the call window shows of mute and hold: the state the library took on, never a press. */
-  const callState = (state: CallState): void => router(CALL_STATE_MESSAGE, state)
+  const callState = (shown: CallState): void => {
+    Object.assign(state.told, shown)
+    router(CALL_STATE_MESSAGE, shown)
+  }
+
+  /** What a call page that loads now has missed; nothing while no call has ever been up. */
+  function currentCall(): CurrentCall | CallOver | undefined {
+    if (!state.session) return state.someEnded ? { ended: true } : undefined
+    return { ...state.told, callUuid: uuidOf() }
+  }
 
   function uuidOf(): string {
     return headerOf(state.invite, CALLER_UUID_HEADER) || headerOf(state.answer, CALLER_UUID_HEADER)
@@ -471,12 +497,14 @@ export function createSipService(ports: SipPorts) {
 
   /** The current call is over, however it ended. */
   function endCurrent(): void {
+    if (state.session) state.someEnded = true
     state.session = undefined
     state.invite = undefined
     state.answer = undefined
     state.answering = false
     state.pendingUuid = ''
     state.holdWanted = false
+    state.told = { answered: false, muted: false, held: false }
     if (state.switchAfterCall) {
       state.switchAfterCall = false
       void switchLine()
@@ -500,6 +528,7 @@ export function createSipService(ports: SipPorts) {
 
   function OVStartTime(): void {
     // The call's id as the server knows it, for the window's voice functions.
+    state.told.answered = true
     router('handleSipTime', { callUuid: uuidOf() })
   }
 
@@ -590,6 +619,7 @@ export function createSipService(ports: SipPorts) {
     state.answer = undefined
     state.answering = false
     state.holdWanted = false
+    state.told = { answered: false, muted: false, held: false }
     attachSession(session)
     watchRemoteMedia(session)
     capIceGathering(session)
@@ -807,6 +837,7 @@ export function createSipService(ports: SipPorts) {
     onIncomingCall,
     onCallAnswered,
     OVStartTime,
+    currentCall,
     callOff,
     hangup,
     inboundAccept,

@@ -11,6 +11,7 @@ import type { TelephonyPort } from '../telephony/port'
 import { isDtmfKey } from '../sip/rules'
 import type { BusEmit } from '../../../library/utils/bus'
 import { MAKE_CALL_REPLY, callableNumber, type CallRefusal, type MakeCallReply } from '../call/rules'
+import { CALL_MESSAGES, CALL_STATE_REQUEST } from '../callWindow/rules'
 
 export { RELAY_CHANNEL }
 
@@ -125,6 +126,18 @@ export function createRelay(deps: RelayDeps) {
       from: ['voice'],
       check: isBoolean,
       act: async (on) => void (await deps.telephony.OVSetVoice2Hold(on as boolean)),
+    },
+    {
+      // A call page that loads after the answer (or a mute, or the end) reached the window has
+      // missed it: it asks, and hears the call as it stands on the channel of the mute and hold
+      // state. No call up while the busy mark stands: the call is still being placed.
+      channel: CALL_STATE_REQUEST,
+      from: ['voice'],
+      act: async () => {
+        const now = await deps.telephony.currentCall()
+        if (!isRecord(now) || (now.ended === true && deps.storage.getItem('beBusy') !== null)) return
+        answer(CALL_MESSAGES.state, 'voice', now)
+      },
     },
     { channel: 'handleAnswer', from: ['voice'], act: async () => void (await deps.telephony.inboundAccept()) },
     { channel: 'OVIPCInboundAccept', from: ['main'], act: async () => void (await deps.telephony.OVInboundAccept()) },

@@ -32,6 +32,8 @@ export interface TelephonyPort {
   /** The agent's state: registered and connected. */
   getRegisterStatus(): Promise<unknown>
   sipSendNumber(key: string): Promise<unknown>
+  /** The current call as the call window was told of it (answered, its id, mute, hold), that it ended, or nothing. */
+  currentCall(): Promise<unknown>
   /** The per-minute rate x 100,000. */
   getCallRate(query: RateQuery): Promise<unknown>
 }
@@ -64,6 +66,7 @@ const FILE_OF = {
   makeCall: 'sip',
   getRegisterStatus: 'sip',
   sipSendNumber: 'sip',
+  currentCall: 'sip',
 } as const satisfies { [K in SoftphoneOp]: FileWith<K> }
 
 function viaRegistry<K extends SoftphoneOp>(op: K) {

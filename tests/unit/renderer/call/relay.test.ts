@@ -37,7 +37,7 @@ function setup(status: unknown, stored: Record<string, string> = {}) {
     storage.setItem('beBusy', 'true')
     await relay.handle('OVWinSend2MakeCall', { ipc: 'OVWinSend2MakeCall', data, senderKind: from })
   }
-  return { ask, storage, telephony, order, sent, warnings }
+  return { ask, storage, telephony, order, sent, warnings, deps }
 }
 
 describe('a call request in the main window', () => {
@@ -87,5 +87,25 @@ describe('a call request in the main window', () => {
     await f.ask('dial', { ...CALL, number: '(204) 555-0100' })
     expect(f.telephony.getRegisterStatus).not.toHaveBeenCalled()
     expect(f.warnings).toEqual(['relay request refused OVWinSend2MakeCall dial payload'])
+  })
+})
+
+describe("the call page's request for the call as it stands", () => {
+  const NOW = { answered: true, callUuid: 'uuid-42', muted: false, held: true }
+
+  const OVER = { ended: true }
+  it.each([
+    ['a call up: the call window hears it on the state channel', 'voice', NOW, {}, [{ ipc: 'OVNewWinSendCallState', AClick2B: true, type: 'voice', data: NOW }]],
+    ['the call over: the call window hears that', 'voice', OVER, {}, [{ ipc: 'OVNewWinSendCallState', AClick2B: true, type: 'voice', data: OVER }]],
+    ['no call up yet while the line is marked busy (being placed): nothing', 'voice', OVER, { beBusy: 'true' }, []],
+    ['no call ever: nothing is sent', 'voice', undefined, {}, []],
+    ['asked by another window: refused', 'dial', NOW, {}, []],
+  ] as const)('%s', async (_name, from, now, stored, sent) => {
+    const f = setup({ register: true, connect: true }, stored)
+    const telephony = f.telephony as unknown as { currentCall: () => Promise<unknown> }
+    telephony.currentCall = vi.fn(async () => now)
+    const relay = createRelay(f.deps)
+    await relay.handle('OVIPCGetCallState', { ipc: 'OVIPCGetCallState', senderKind: from })
+    expect(f.sent).toEqual(sent)
   })
 })

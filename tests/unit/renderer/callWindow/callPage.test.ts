@@ -52,6 +52,44 @@ describe('the timer', () => {
     expect(state.timeString).toBe('01:00:01')
   })
 
+  it.each([
+    ['its own message first', ['message', 'state']],
+    ['the state answered on load first', ['state', 'message']],
+  ] as const)('the answer heard twice (%s) restarts the count once, on the id it carries', async (_name, order) => {
+    const { model, state, voice } = page()
+    model.listeningStartTime()
+    vi.advanceTimersByTime(3_000)
+    for (const how of order) {
+      if (how === 'message') model.handleSipTime({ data: { callUuid: 'uuid-42' } })
+      else model.OVCallState({ data: { answered: true, callUuid: 'uuid-42', muted: true, held: false } })
+      vi.advanceTimersByTime(1_500)
+    }
+    // One restart, at the first answer: 3 s on it counts 2 (a second restart would show 00:00:00).
+    expect([state.isConnected, state.timeString, state.muted]).toEqual([true, '00:00:02', true])
+    model.callOffByNewWin()
+    await flush()
+    expect(voice).toEqual([[{ voiceType: 2, callUUID: 'uuid-42', type: 4 }, '']])
+  })
+
+  it('the state answered on load of a call already over ends the page once, as the end signal does', async () => {
+    const { model, state, relayed, voice } = page()
+    model.listeningStartTime()
+    model.OVCallState({ data: { ended: true } })
+    model.OVCallOffByfail()
+    await flush()
+    expect([state.off, state.timeString, voice.map(([p]) => p.type)]).toEqual([true, '00:00:00', [4]])
+    vi.advanceTimersByTime(1_000)
+    expect(relayed).toEqual([['handleIPCHangup']])
+  })
+
+  it('the state answered on load of a call not yet answered leaves it ringing', () => {
+    const { model, state } = page()
+    model.listeningStartTime()
+    model.OVCallState({ data: { answered: false, callUuid: '', muted: false, held: false } })
+    vi.advanceTimersByTime(2_000)
+    expect([state.isConnected, state.timeString]).toEqual([false, '00:00:03'])
+  })
+
   it('an answered incoming call starts connected and waits 2 s for its first tick', () => {
     const { model, state } = page({ isComing: true })
     model.listeningStartTime()
@@ -193,19 +231,6 @@ describe('the buttons', () => {
   it('keypad and transfer are the page\'s to show', () => {
     const { model } = page({ isComing: true })
     expect([model.handleClick('number'), model.handleClick('transfer'), model.handleClick('audio')]).toEqual(['keypad', 'transfer', undefined])
-  })
-
-  it('keypad keys go to the relay as a digit number or "*"/"#" and stay in the box', () => {
-    const { model, relayed, state } = page({ isComing: true })
-    for (const key of [1, '2', '*', '#', 0, '12', 'A', 10]) model.OVInputDialContent(key)
-    expect(relayed).toEqual([
-      ['handleIPCSendNumber', 1],
-      ['handleIPCSendNumber', 2],
-      ['handleIPCSendNumber', '*'],
-      ['handleIPCSendNumber', '#'],
-      ['handleIPCSendNumber', 0],
-    ])
-    expect(state.dialContent).toBe('12*#0')
   })
 })
 

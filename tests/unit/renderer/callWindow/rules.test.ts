@@ -1,7 +1,7 @@
 // The call windows' plain rules: the party from the landing query (hostile text stays text), the
 // own-number line, the price strip and the call ids the voice functions may carry.
 import { describe, expect, it } from 'vitest'
-import { callIdOf, keypadValue, ownLine, partyOf, rateText, shownParty } from '../../../../renderer/utils/callWindow/rules'
+import { callIdOf, ownLine, partyOf, rateText, shownParty } from '../../../../renderer/utils/callWindow/rules'
 import { isPhoneNumber, phoneModality } from '../../../../renderer/utils/phone'
 import { HOSTILE_CALLER_NUMBER } from '../../../fixtures/hostile'
 
@@ -36,9 +36,5 @@ describe('small rules', () => {
     [undefined, undefined],
   ])('call id of %j: %s', (message, id) => {
     expect(callIdOf(message)).toBe(id)
-  })
-
-  it.each([[5, 5], ['5', 5], ['*', '*'], ['#', '#'], ['12', undefined], [10, undefined], ['a', undefined]])('keypad %j goes as %j', (key, value) => {
-    expect(keypadValue(key)).toBe(value)
   })
 })
