@@ -160,7 +160,11 @@ export function createCallLaunch(ports: CallLaunchPorts) {
       ports.setTimeout(() => newDialPage(screen, { beBusy: true }, '/callOut'), BUSY_FORWARD_MS)
       return 'busy'
     }
-    if (!filled(record.clientNumber) || !filled(record.numberId)) return 'incomplete'
+    if (!filled(record.clientNumber) || !filled(record.numberId)) {
+      // Nothing is shown for this; the log says why a press placed no call.
+      ports.log.info('call not started: no number or no own number', { number: filled(record.clientNumber), ownNumber: filled(record.numberId) })
+      return 'incomplete'
+    }
     if (!callableNumber(record.clientNumber) || !ports.isPhoneNumber(record.clientNumber)) {
       showRefusal(screen, 'number', record.clientNumber)
       return 'refused'
@@ -187,7 +191,10 @@ export function createCallLaunch(ports: CallLaunchPorts) {
    */
   function saveCallLog(screen: unknown, record: unknown, busyMark: unknown = ''): Promise<CallOutcome> {
     return launchGate().then(async (open) => {
-      if (!open) return 'gated'
+      if (!open) {
+        ports.log.info('call not started: another launch is under way')
+        return 'gated'
+      }
       try {
         return await start(screen, rowOf(record), busyMark)
       } finally {
