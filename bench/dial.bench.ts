@@ -7,7 +7,8 @@
 // (the same bundle started and routed, no relay round trip, no lists).
 //
 // Two spans of each: from the request (the Dial entry's press) and from the window's new document
-// (the window is shown as its document loads).
+// (the window is shown as its document loads). Last, the server rate requests that ten digits typed
+// within one second make (goal ≤ 2), counted by the testbed once the window has been still for 2 s.
 import { cpus } from 'node:os'
 import type { Page } from 'playwright-core'
 import { bench, describe } from 'vitest'
@@ -95,6 +96,37 @@ async function sample(s: SignedInShell, watch: ReturnType<typeof deliveries>, ro
   return result
 }
 
+/** Types ten digits 100 ms apart into a fresh dial window and counts the server's rate requests. */
+async function typedRequests(s: SignedInShell): Promise<{ requests: number; typedMs: number; lastTo?: unknown }> {
+  await openPooled(s.main, 'dial', '/dial', { activeCountry: '', activePhone: '' })
+  const win = await until('the dial window', () => s.shell.pool.windowOf('dial'))
+  const page: Page = await s.page(win)
+  const input = page.locator('#methodInput')
+  await input.waitFor()
+  // The lists in, so the window prices what is typed.
+  await until('the dial window drawn', () => page.evaluate(() => window.__dialBench?.drawnAt).catch(() => undefined), 15_000)
+  const before = s.tb.log.byRoute('voice.rate').length
+  await input.click()
+  const started = Date.now()
+  await page.keyboard.type('2125550143', { delay: 100 })
+  const typedMs = Date.now() - started
+  // Still for 2 s: every request the typing caused has come.
+  let seen = -1
+  let stillSince = Date.now()
+  while (Date.now() - stillSince < 2_000) {
+    const now = s.tb.log.byRoute('voice.rate').length
+    if (now !== seen) {
+      seen = now
+      stillSince = Date.now()
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  const asked = s.tb.log.byRoute('voice.rate').slice(before)
+  s.shell.pool.close('dial')
+  await until('the dial window hidden', () => !win.isVisible())
+  return { requests: asked.length, typedMs, lastTo: asked.at(-1)?.query.to }
+}
+
 if (!runsInUnitProject()) {
   describe('dial window', () => bench('runs in the unit project', () => undefined))
 } else {
@@ -123,6 +155,7 @@ if (!runsInUnitProject()) {
             dial.push(d)
             floor.push(f)
           }
+          const typing = await typedRequests(s)
           const result = {
             date: new Date().toISOString(),
             machine: { cpus: cpus().length, node: process.version, platform: process.platform },
@@ -132,6 +165,7 @@ if (!runsInUnitProject()) {
             goalMs: 300,
             dial: { fromRequest: figures(dial.map((x) => x.fromRequest)), fromDocument: figures(dial.map((x) => x.fromDocument)) },
             floor: { fromRequest: figures(floor.map((x) => x.fromRequest)), fromDocument: figures(floor.map((x) => x.fromDocument)) },
+            typing: { ...typing, goal: 2 },
             problems,
             violations: s.tb.log.violations.length,
           }
@@ -143,6 +177,7 @@ if (!runsInUnitProject()) {
               'dial window on the real shell:',
               `  request → three lists drawn: ${f(result.dial.fromRequest)}; floor (bare page) ${f(result.floor.fromRequest)}; ratio p50 ${ratio(result.dial.fromRequest.p50, result.floor.fromRequest.p50)}x (goal ≤ 300 ms)`,
               `  new document → three lists drawn: ${f(result.dial.fromDocument)}; floor ${f(result.floor.fromDocument)}; ratio p50 ${ratio(result.dial.fromDocument.p50, result.floor.fromDocument.p50)}x`,
+              `  ten digits typed in ${typing.typedMs} ms → ${typing.requests} server rate requests, the last for ${String(typing.lastTo)} (goal ≤ 2)`,
               `  page errors: ${problems.length}; testbed protocol violations: ${result.violations}`,
               `  written to ${RESULTS}`,
             ].join('\n'),
