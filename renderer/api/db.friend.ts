@@ -23,6 +23,8 @@ import { compareValues, pageOf } from './store/cursor'
 export type { FriendApplication, FriendRecord }
 
 const FRIENDS = 'ov_friend'
+/** The letter a group chat is stored under, which its list header reads. */
+export const GROUP_LETTER = '群聊'
 const APPLIES = 'ov_friend_apply'
 type FriendTable = typeof FRIENDS | typeof APPLIES
 const OWN_TABLES: readonly FriendTable[] = [FRIENDS, APPLIES]
@@ -54,7 +56,7 @@ function friendRecord(item: StoredRecord, kind: number, { all, letter }: PinyinK
   return {
     id,
     sessionId: textKey(source.sessionId) ?? '',
-    letter: group ? '群聊' : letter,
+    letter: group ? GROUP_LETTER : letter,
     keyName: all,
     name: given(source.name),
     remarksName: given(source.remarksName),

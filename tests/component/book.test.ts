@@ -110,3 +110,15 @@ describe('the synchronisation entry', () => {
     expect([sync.close.mock.calls.length, sync.message.mock.calls]).toEqual([1, [['同步失败', 'error']]])
   })
 })
+
+describe('the letter headers', () => {
+  it('group chats, stored under the letter "群聊", head their rows in the user\'s language; other letters stand as they are', async () => {
+    const w = await mounted('friend')
+    ;(w.vm as unknown as { list: unknown[] }).list = [
+      { id: 'g1', sessionType: 2, letter: '群聊', toName: 'Night shift' },
+      { id: 'f1', sessionType: 1, letter: 'E', toName: 'Emma Fischer' },
+    ]
+    await flushPromises()
+    expect(w.findAll('.book-letter-group').map((header) => header.text())).toEqual(['Group Chat', 'E'])
+  })
+})
