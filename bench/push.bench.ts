@@ -3,7 +3,8 @@
 // cached, from the first push to 10,000 acknowledgements (Node's clock, at the testbed server) and
 // to 10,000 rows stored in the page's IndexedDB (the page's clock), with the worst event-loop
 // delay of the page meanwhile, beside a bare socket in the same page that only decodes and
-// acknowledges the same pushes, and one raw bulkPut of the stored rows; and a backlog of 5,000
+// acknowledges the same pushes (its own worst delay and longest task too: the frames' arrival
+// alone), and one raw bulkPut of the stored rows; and a backlog of 5,000
 // messages over 200 rooms, from the server's AUTH to the end of the offline phase, beside a raw
 // bulkPut of its rows. The page (bench/push/) is built with Vite into a temp folder, served on
 // 127.0.0.1 and driven in headless Chromium. Read the ratios.
@@ -81,6 +82,8 @@ interface LiveFigures {
   routed: number
   rawPutMs: number
   floorAcksMs: number
+  floorWorstDelay: number
+  floorLongestTask: number
 }
 
 interface BacklogFigures {
@@ -133,6 +136,7 @@ if (!runsHere) {
     await call('stop')
 
     await call('rawPeer', im.url, RAW_TOKEN)
+    await call('watch')
     const floorAcked = im.acks.length
     const floorBegin = Date.now()
     for (let i = 0; i < LIVE; i += 1) {
@@ -140,6 +144,7 @@ if (!runsHere) {
     }
     await im.until(() => im.acks.length - floorAcked >= LIVE)
     const floorAcksMs = Date.now() - floorBegin
+    const floorLoop = await call('unwatch')
     await call('closePeer')
     return {
       acksMs,
@@ -149,6 +154,8 @@ if (!runsHere) {
       routed: progress.routed,
       rawPutMs: raw.ms,
       floorAcksMs,
+      floorWorstDelay: floorLoop.worstDelay,
+      floorLongestTask: floorLoop.longestTask,
     }
   }
 
@@ -212,6 +219,8 @@ if (!runsHere) {
         rawPut: livePut,
         worstDelay: round(Math.max(...liveRuns.map((r) => r.worstDelay))),
         longestTask: round(Math.max(...liveRuns.map((r) => r.longestTask))),
+        floorWorstDelay: round(Math.max(...liveRuns.map((r) => r.floorWorstDelay))),
+        floorLongestTask: round(Math.max(...liveRuns.map((r) => r.floorLongestTask))),
         routed: liveRuns.map((r) => r.routed),
         ratios: { acksVsFloor: ratio(acks.median, floorAcks.median), storedVsRawPut: ratio(stored.median, livePut.median) },
       },
@@ -243,6 +252,7 @@ if (!runsHere) {
         line('client: first push to the last row stored', stored),
         line('floor: one raw bulkPut of the stored rows', livePut),
         `  worst event-loop delay ${result.live.worstDelay} ms, longest task ${result.live.longestTask || '< 50'} ms; routed ${result.live.routed.join(', ')}`,
+        `  floor (the bare socket): worst event-loop delay ${result.live.floorWorstDelay} ms, longest task ${result.live.floorLongestTask || '< 50'} ms`,
         `  acknowledgements / floor ${result.live.ratios.acksVsFloor}x, stored / raw bulkPut ${result.live.ratios.storedVsRawPut}x`,
         `backlog of ${BACKLOG.toLocaleString('en')} messages over ${ROOMS} rooms (${backlogRuns.length} runs):`,
         line('AUTH to the end of the offline phase', phase),

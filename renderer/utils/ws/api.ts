@@ -371,9 +371,31 @@ export function createRequestApi(ctx: ImContext, parts: ApiParts) {
     m.firstLoad = false
     m.protocolMessageCodes = []
     const connection = state.run.connection
+    state.run.listsFor = connection
     getFriends()
     getChat()
     void show(0, connection)
+  }
+
+  /** The offline batch of a connection once both its lists are there; at most once per connection. */
+  async function runBatch(connection: number): Promise<boolean> {
+    if (!(m.canShow.includes(1) && m.canShow.includes(2))) return false
+    if (state.run.batchFor === connection) return true
+    state.run.batchFor = connection
+    await offline.processOfflineMessages()
+    if (connection !== state.run.connection) return true
+    getApplyFriends(true)
+    return true
+  }
+
+  /**
+   * A list has been handled: when the first load of the current connection waits for it, the
+   * batch starts now rather than at the wait's next 2 s test.
+   */
+  function listArrived(): void {
+    const connection = state.run.connection
+    if (state.run.listsFor !== connection) return
+    void runBatch(connection)
   }
 
   /**
@@ -383,14 +405,7 @@ export function createRequestApi(ctx: ImContext, parts: ApiParts) {
   async function show(attempt = 0, connection = state.run.connection): Promise<void> {
     if (connection !== state.run.connection) return
     const count = attempt + 1
-    if (m.canShow.includes(1) && m.canShow.includes(2)) {
-      if (state.run.batchFor === connection) return
-      state.run.batchFor = connection
-      await offline.processOfflineMessages()
-      if (connection !== state.run.connection) return
-      getApplyFriends(true)
-      return
-    }
+    if (await runBatch(connection)) return
     if (count < SHOW_ATTEMPTS) {
       setTimeout(() => void show(count, connection), SHOW_RETRY_MS)
       return
@@ -428,6 +443,7 @@ export function createRequestApi(ctx: ImContext, parts: ApiParts) {
     changAccountStatus,
     initMsg,
     show,
+    listArrived,
   }
 }
 

@@ -45,6 +45,8 @@ export interface HandlerParts {
     lookChatSessionInfo(args: SessionInfoArgs, key?: string): void
     getFriends(): void
     updateChatInfo(reply: BodyRecord): Promise<unknown>
+    /** A list has been handled: the first load's offline batch may start. */
+    listArrived(): void
   }
   isOwn(message: BodyRecord, sessionType: unknown): boolean
   withinLimit(createTime: unknown): boolean
@@ -519,6 +521,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
         const toName = text(friend.remarksName) || text(friend.name)
         detached(log, 'db.livechat.update', () => stores.livechat.update({ id: friend.sessionId, name, toName }, 1))
       }
+      requests.listArrived()
       return
     }
     for (const group of items as GroupListItem[]) {
@@ -527,6 +530,7 @@ export function createPushHandlers(ctx: ImContext, parts: HandlerParts) {
       detached(log, 'db.friend.update', () => stores.friend.update({ id: sessionId, memberList: group.memberList }, 2))
     }
     storage.setItem('updateLiveChat', 'true')
+    requests.listArrived()
   }
 
   async function handleFriendApply(apply: FriendApplyPush): Promise<void> {

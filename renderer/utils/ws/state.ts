@@ -61,6 +61,8 @@ export interface ImFlags {
 export interface ImRun {
   connection: number
   batchFor: number
+  /** The connection whose first load has asked for the lists and waits for both. */
+  listsFor: number
 }
 
 /** The one list refresh after notices: the kinds to refresh when its timer falls due. */
@@ -157,7 +159,7 @@ export function createImState(now: number): ImState {
     pendingSessionRequests: new Map(),
     messageTimeouts: new Map(),
     tipMarks: {},
-    run: { connection: 0, batchFor: -1 },
+    run: { connection: 0, batchFor: -1, listsFor: -1 },
     currentTime,
     limitTime: currentTime - LIMIT_SPAN_MS,
   }

@@ -9,6 +9,13 @@ import { settled } from './util'
 /** What a store's `saveMessage` resolves to once every record is stored. */
 export const STORED = 1
 
+/**
+ * The most records one write takes. A write's preparation (the store reads the rows it would
+ * replace) and the answers to its saves (the acknowledgements) each run in one task; bounded, a
+ * burst of thousands costs several short tasks instead of one long one.
+ */
+export const WRITE_LIMIT = 500
+
 type Kind = 'livechat' | 'sms'
 
 type Job =
@@ -47,28 +54,34 @@ export function createWriteBehind(stores: ImStores, log: ImLog) {
   }
 
   /**
-   * The queued save of the kind that records may join: one after which no store change waits.
-   * Saves of the other store may lie between: they touch other tables.
+   * The queued save of the kind that records may join: one after which no store change waits,
+   * and not yet full. Saves of the other store may lie between: they touch other tables.
    */
   function openSave(kind: Kind): Extract<Job, { records: BodyRecord[] }> | undefined {
     for (let i = jobs.length - 1; i >= 0; i--) {
       const job = jobs[i]
       if (job.kind === 'work') return undefined
-      if (job.kind === kind) return job
+      if (job.kind === kind) return job.records.length < WRITE_LIMIT ? job : undefined
     }
     return undefined
   }
 
-  /** Queues records of the kind's store; resolves whether the write that took them stored them. */
+  /** Queues records of the kind's store, in order; resolves whether the writes that took them stored them. */
   function saveAll(kind: Kind, records: readonly BodyRecord[]): Promise<boolean> {
     if (records.length === 0) return Promise.resolve(true)
-    return new Promise<boolean>((resolve) => {
+    const parts: Array<Promise<boolean>> = []
+    let from = 0
+    while (from < records.length) {
       const open = openSave(kind)
-      if (open) {
-        open.records.push(...records)
-        open.done.push(resolve)
-      } else push({ kind, records: [...records], done: [resolve] })
-    })
+      const job = open ?? { kind, records: [], done: [] }
+      const to = Math.min(records.length, from + WRITE_LIMIT - job.records.length)
+      for (let i = from; i < to; i++) job.records.push(records[i])
+      from = to
+      parts.push(new Promise<boolean>((resolve) => job.done.push(resolve)))
+      if (!open) push(job)
+    }
+    if (parts.length === 1) return parts[0]
+    return Promise.all(parts).then((answers) => answers.every(Boolean))
   }
 
   return {

@@ -134,6 +134,33 @@ describe('first load', () => {
     expect(im.toasts.show).toHaveBeenCalledWith('Failed to obtain data.', 'error', 'ws-success')
   })
 
+  it('starts the offline batch as soon as both lists are handled, not at the next 2 s test', async () => {
+    im = await openClient(server)
+    await vi.advanceTimersByTimeAsync(1000)
+    await until('both lists', () => im!.state.m.canShow.length === 2)
+    // The clock stands still from here: only the lists' arrival can start the batch.
+    await server.until(() => server.received(52).length === 1)
+    expect(im.state.m.hasOfflineMessage).toBe(false)
+    await vi.advanceTimersByTimeAsync(240000)
+    await settle()
+    expect(server.received(52)).toHaveLength(1)
+  })
+
+  it('lists handled before the first load asks for them do not start the batch while the backlog is watched', async () => {
+    im = await openClient(server)
+    await im.client.handlers.handleFriendList([], 1)
+    await im.client.handlers.handleFriendList([], 2)
+    await settle()
+    expect(im.state.m.firstLoad).toBe(true)
+    expect(im.logs.filter((line) => line.startsWith('offline batch:'))).toEqual([])
+    expect(server.received(52)).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    await server.until(() => server.received(52).length === 1)
+    await vi.advanceTimersByTimeAsync(240000)
+    await settle()
+    expect(server.received(52)).toHaveLength(1)
+  })
+
   it('belongs to its connection: a lost connection’s chain ends and the batch runs once per connection', async () => {
     im = await openClient(server)
     const lost = [server.faults.dropReply(29), server.faults.dropReply(61)]

@@ -56,7 +56,7 @@ async function untilBatchStarts(): Promise<void> {
   await openClient(server, {}, true, im)
   await vi.advanceTimersByTimeAsync(1000)
   await until('both lists', () => im.state.m.canShow.length === 2)
-  await vi.advanceTimersByTimeAsync(2000)
+  // The batch starts on the second list's arrival; the clock stays, so the replies' delays hold.
   await until('the batch', () => batches().length > 0)
 }
 
