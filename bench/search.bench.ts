@@ -1,6 +1,8 @@
 // The workspace's search box in Chromium over 100,000 stored messages, each figure beside floors
 // measured in the same run (see bench/search/page.ts and bench/README.md). The page is built with
 // Vite into a temp folder, served on 127.0.0.1 and driven in headless Chromium. Read the ratios.
+// Beside them: the JS heap the stores' kept rows take, the first keystroke after a pause longer
+// than the rows once lasted (30 s), and after another connection's write (the table read again).
 import { cpus } from 'node:os'
 import { bench, describe } from 'vitest'
 import type { CDPSession } from 'playwright-core'
