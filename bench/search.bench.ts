@@ -1,8 +1,11 @@
 // The workspace's search box in Chromium over 100,000 stored messages, each figure beside floors
 // measured in the same run (see bench/search/page.ts and bench/README.md). The page is built with
 // Vite into a temp folder, served on 127.0.0.1 and driven in headless Chromium. Read the ratios.
+// Beside them: the JS heap the stores' kept rows take, the first keystroke after a pause longer
+// than the rows once lasted (30 s), and after another connection's write (the table read again).
 import { cpus } from 'node:os'
 import { bench, describe } from 'vitest'
+import type { CDPSession } from 'playwright-core'
 import { openBenchPage, pageCaller, resultsFile, runsInUnitProject, writeResults } from './support/chromiumBench'
 import type { SearchBench } from './search/page'
 import { QUERIES, SIZES, type QueryName } from './search/setup'
@@ -12,7 +15,18 @@ const runsHere = runsInUnitProject()
 
 /** Recorded samples per query, after one that is not. */
 const SAMPLES = Number(process.env.ORVELLE_SEARCH_SAMPLES ?? 7)
-const GOAL_MS = 1_000
+const GOAL_MS = 800
+/** The pause before the after-a-pause sample: longer than the 30 s the kept rows once lasted. */
+const PAUSE_MS = 31_000
+/** Samples of the keystroke after another connection's write (the tables read again). */
+const WRITE_SAMPLES = 3
+
+/** The JS heap in MB after a full collection. */
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return Math.round((usedSize / 1024 / 1024) * 10) / 10
+}
 
 const round = (ms: number) => Math.round(ms * 100) / 100
 const ratio = (a: number, b: number) => (b > 0 ? Math.round((a / b) * 100) / 100 : null)
@@ -29,6 +43,10 @@ function medians(samples: Record<string, number>[]): Record<string, number> {
   return Object.fromEntries([...keys].map((k) => [k, stats(samples.map((s) => s[k] ?? 0)).p50]))
 }
 
+function fail(what: string): never {
+  throw new Error(what)
+}
+
 if (!runsHere) {
   describe.skip('search box in Chromium (runs in the unit project)', () => {
     bench('skipped here', () => undefined)
@@ -38,13 +56,19 @@ if (!runsHere) {
     bench(
       'keystroke to results drawn over 100,000 messages, beside the store calls and the raw read + decipher + match',
       async () => {
-        const env = await openBenchPage({ folder: 'search', tempName: 'search', bareBody: true, global: 'searchBench', viewport: { width: 1000, height: 700 }, consoleErrors: true })
+        const env = await openBenchPage({ folder: 'search', tempName: 'search', bareBody: true, global: 'searchBench', viewport: { width: 1000, height: 700 }, consoleErrors: true, cdp: true })
         try {
           const call = pageCaller<SearchBench>(env.page, 'searchBench')
           const seed = await call('seed')
           console.log('seed', JSON.stringify(seed))
           const decipher = await call('decipherOnly')
           console.log('decipher only', JSON.stringify(decipher))
+          // What the stores keep for the search: the heap before and after both tables are read.
+          const cdp = env.cdp ?? fail('no CDP session')
+          const heapBefore = await heapMb(cdp)
+          const warmed = await call('warm')
+          const kept = { heapBeforeMb: heapBefore, heapAfterMb: await heapMb(cdp), warmMs: warmed.ms, rows: warmed.rows }
+          console.log('kept rows', JSON.stringify(kept))
           const queries: Record<string, unknown> = {}
           for (const name of Object.keys(QUERIES) as QueryName[]) {
             const box = []
@@ -86,6 +110,21 @@ if (!runsHere) {
             queries[name] = figures
             console.log('query', name, JSON.stringify(figures))
           }
+          // The first keystroke after a pause longer than the rows once lasted, and after a write by
+          // another connection (the table read again: what a search costs with nothing kept).
+          await new Promise((resolve) => setTimeout(resolve, PAUSE_MS))
+          const afterPause = await call('typeQuery', 'rare')
+          const afterWrite = []
+          for (let i = 0; i < WRITE_SAMPLES; i++) {
+            await call('writeElsewhere')
+            afterWrite.push(await call('typeQuery', 'rare'))
+          }
+          const cold = {
+            afterPause: { pauseMs: PAUSE_MS, ms: afterPause.ms, searchMs: afterPause.searchMs, stores: afterPause.stores },
+            afterWrite: { ...stats(afterWrite.map((s) => s.ms)), stores: medians(afterWrite.map((s) => s.stores)) },
+            afterWriteHits: afterWrite.map((s) => s.messages),
+          }
+          console.log('cold', JSON.stringify(cold))
           const result = {
             date: new Date().toISOString(),
             machine: { cpus: cpus().length, node: process.version, chromium: env.browser.version() },
@@ -95,6 +134,8 @@ if (!runsHere) {
             samples: SAMPLES,
             goalMs: GOAL_MS,
             decipherOnly: decipher,
+            kept,
+            cold,
             queries,
             problems: [...env.problems, ...(await call('problems'))],
           }

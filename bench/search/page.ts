@@ -5,6 +5,7 @@
 // beside it, in the same run, the same five store calls without the box, and the least any search
 // of these rows does: every row read, every text deciphered and matched. Every time is taken here
 // with performance.now(); bench/search.bench.ts builds this page and reports.
+import Dexie from 'dexie'
 import { createApp, h, nextTick, reactive, type ComponentPublicInstance } from 'vue'
 import installRegistry, { configureRegistry } from '../../library'
 import { clientModules } from '../../renderer/registryModules'
@@ -403,6 +404,31 @@ async function rawFloor(name: QueryName) {
   }
 }
 
+/** Reads and deciphers both message tables into what the stores keep, as the box does on opening. */
+async function warm() {
+  const start = performance.now()
+  const rows = (await sms.warmHistory()) + (await livechat.warmHistory())
+  return { ms: round(performance.now() - start), rows }
+}
+
+let written = 0
+
+/**
+ * One message stored by a second connection to the database, as another window writes it: the
+ * stores' kept rows of that table must go, so the next keystroke reads the table again.
+ */
+async function writeElsewhere() {
+  const d = db ?? fail('seed first')
+  const other = new Dexie(d.name)
+  other.version(d.verno).stores(Object.fromEntries(d.tables.map((t) => [t.name, [t.schema.primKey.src, ...t.schema.indexes.map((i) => i.src)].join(',')])))
+  const template = (await d.ov_livechat_message.get(chatMessageId(0))) ?? fail('no chat message')
+  written += 1
+  const start = performance.now()
+  await other.table('ov_livechat_message').put({ ...template, id: chatMessageId(SIZES.chatMessages + written), createTime: T0 + 10_000_000 + written, content: encrypt('A second window asks about the order') })
+  other.close()
+  return { ms: round(performance.now() - start) }
+}
+
 /** The cost of deciphering alone: every stored text of both tables, already read. */
 async function decipherOnly() {
   const d = db ?? fail('seed first')
@@ -413,7 +439,7 @@ async function decipherOnly() {
   return { ms: round(performance.now() - start), rows: rows.length, meanChars: round(chars / rows.length) }
 }
 
-const api = { seed, typeQuery, storeFloor, rawFloor, decipherOnly, problems: () => [...problems] }
+const api = { seed, typeQuery, storeFloor, rawFloor, decipherOnly, warm, writeElsewhere, problems: () => [...problems] }
 
 export type SearchBench = typeof api
 

@@ -1,6 +1,7 @@
 // The workspace's search box as a user meets it, signed in to the testbed in the built page: the
 // side bar's Search opens it ready for typing, Escape takes the text and its hits away, and a
-// route change closes it; screenshots of the open box in both schemes in tests/e2e/artifacts/.
+// route change closes it, and a message another window stores is found by the next search;
+// screenshots of the open box in both schemes in tests/e2e/artifacts/.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -73,5 +74,63 @@ describe('the search box', () => {
     await page.waitForURL(/#\/index\/livechat/)
     await box(page).waitFor({ state: 'detached' })
     expect(await shownHits(page).count()).toBe(0)
+  })
+
+  it('finds a message another window stored after the box had read the messages', async () => {
+    const page = await openSearch()
+    await input(page).click()
+    // The box has read (and keeps) every stored SMS message.
+    await typeAndFind(page, '416')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => shownHits(page).count()).toBe(0)
+    // Listening before the other window writes, to know when its word has reached this one.
+    await page.evaluate(() => {
+      const heard = new Promise<void>((resolve) => {
+        const channel = new BroadcastChannel('x-storagemutated-1')
+        channel.onmessage = () => {
+          channel.close()
+          resolve()
+        }
+      })
+      Object.assign(window, { heardWrite: heard })
+    })
+    // Another window of the same profile: no app in it, so its write is a plain IndexedDB one,
+    // announced on the channel the stores' database library shares writes on.
+    const other = await page.context().newPage()
+    try {
+      const blank = `${bed.site.origin}/another-window`
+      await other.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>another window</title>' }))
+      await other.goto(blank)
+      await other.evaluate(async () => {
+        const name = (await indexedDB.databases()).map((d) => d.name ?? '').find((n) => n.startsWith('OV_Space_'))
+        if (!name) throw new Error('no user database')
+        const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(name)
+          open.onsuccess = () => resolve(open.result)
+          open.onerror = () => reject(open.error)
+        })
+        const sessionId = await new Promise<unknown>((resolve, reject) => {
+          const request = idb.transaction('ov_sms_session').objectStore('ov_sms_session').openCursor()
+          request.onsuccess = () => resolve(request.result?.primaryKey)
+          request.onerror = () => reject(request.error)
+        })
+        await new Promise<void>((resolve, reject) => {
+          const tx = idb.transaction('ov_sms_message', 'readwrite')
+          tx.objectStore('ov_sms_message').put({ id: 987654321, messageListId: sessionId, createTime: Date.now(), content: '', clientNumber: '4242999', myNumber: '', isDel: 0, type: 1, messageType: 1 })
+          tx.oncomplete = () => resolve()
+          tx.onerror = () => reject(tx.error)
+        })
+        idb.close()
+        const channel = new BroadcastChannel('x-storagemutated-1')
+        channel.postMessage({ [`idb://${name}/ov_sms_message/`]: {} })
+        channel.close()
+      })
+      await page.evaluate(() => (window as unknown as { heardWrite: Promise<void> }).heardWrite)
+    } finally {
+      await other.close()
+    }
+    await input(page).click()
+    await typeAndFind(page, '4242999')
+    expect(await shownHits(page).count()).toBe(1)
   })
 })

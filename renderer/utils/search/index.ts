@@ -224,20 +224,27 @@ export function createLocalSearch(deps: SearchDeps, state: SearchState = { visib
     state.selectRecords = emptyGroups(deps.text)
     const current = (): boolean => mine === generation
 
-    const byNumber = await deps.stores.smsMembers(arg)
-    if (!current()) return
-    const sms = await deps.stores.smsHistory(arg, asRecordOrEmpty(byNumber))
+    // The reads start together (the stores read side by side) and fill their groups in this
+    // order, each as soon as it and those before it are in.
+    const started = <T>(read: () => Promise<T>): Promise<T> => {
+      const reading = read()
+      // Awaited below in its turn; an earlier step's failure leaves it unawaited, not unhandled.
+      reading.catch(() => undefined)
+      return reading
+    }
+    const smsFound = started(async () => deps.stores.smsHistory(arg, asRecordOrEmpty(await deps.stores.smsMembers(arg))))
+    const steps: Array<[GroupName, Promise<unknown>]> = [
+      ['chatHistory', started(() => deps.stores.livechatHistory(arg))],
+      ['groupMembers', started(() => deps.stores.livechatMembers(arg))],
+      ['friend', started(() => deps.stores.friendMembers(arg))],
+      ['customer', started(() => deps.stores.customerMembers(arg))],
+    ]
+    const sms = await smsFound
     if (!current()) return
     fill('sms', hitsOf(sms).sort((a, b) => number(b.session.lastTimes) - number(a.session.lastTimes)))
 
-    const steps: Array<[GroupName, () => Promise<unknown>]> = [
-      ['chatHistory', () => deps.stores.livechatHistory(arg)],
-      ['groupMembers', () => deps.stores.livechatMembers(arg)],
-      ['friend', () => deps.stores.friendMembers(arg)],
-      ['customer', () => deps.stores.customerMembers(arg)],
-    ]
-    for (const [name, read] of steps) {
-      const found = await read()
+    for (const [name, reading] of steps) {
+      const found = await reading
       if (!current()) return
       fill(name, hitsOf(found))
     }

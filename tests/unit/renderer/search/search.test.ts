@@ -94,6 +94,46 @@ describe('searching the groups', () => {
     expect(groups()).toEqual({ groupMembers: ['7'], chatHistory: ['7'], sms: ['2', '3', '1'], friend: ['f1'], customer: ['5'] })
   })
 
+
+  it('starts every read at once, yet fills the groups in their turn: nothing after a group still reading', async () => {
+    const smsMembers = deferred<Row>()
+    const livechatHistory = deferred<Row>()
+    const stores = {
+      smsMembers: vi.fn(() => smsMembers.promise),
+      livechatHistory: vi.fn(() => livechatHistory.promise),
+      livechatMembers: vi.fn(async () => ({ 7: hit({ id: 7 }) })),
+      friendMembers: vi.fn(async () => ({ f1: hit({ name: 'Ann' }) })),
+      customerMembers: vi.fn(async () => ({ 5: hit({ id: 5 }) })),
+    }
+    const { search, deps, groups } = setup(stores)
+    const running = search.OVGetListByPage('ab')
+    await vi.waitFor(() => expect(stores.customerMembers).toHaveBeenCalledTimes(1))
+    expect([stores.smsMembers, stores.livechatHistory, stores.livechatMembers, stores.friendMembers].map((read) => read.mock.calls.length)).toEqual([1, 1, 1, 1])
+    // The SMS history waits for the numbers it extends.
+    expect(deps.stores.smsHistory).not.toHaveBeenCalled()
+    await Promise.resolve()
+    expect(groups()).toEqual({ groupMembers: [], chatHistory: [], sms: [], friend: [], customer: [] })
+    smsMembers.resolve({ 1: hit({ id: 1 }) })
+    await vi.waitFor(() => expect(groups().sms).toEqual(['1']))
+    expect(groups()).toEqual({ groupMembers: [], chatHistory: [], sms: ['1'], friend: [], customer: [] })
+    livechatHistory.resolve({ 9: hit({ id: 9 }, [{ content: 'ab' }]) })
+    await running
+    expect(groups()).toEqual({ groupMembers: ['7'], chatHistory: ['9'], sms: ['1'], friend: ['f1'], customer: ['5'] })
+  })
+
+  it('a failing read fails the search as before, and the reads started beside it leave no stray rejection', async () => {
+    const failing = new Error('store down')
+    const { search } = setup({ smsMembers: async () => Promise.reject(failing), customerMembers: async () => Promise.reject(new Error('also down')) })
+    const stray = vi.fn()
+    process.on('unhandledRejection', stray)
+    try {
+      await expect(search.OVGetListByPage('ab')).rejects.toBe(failing)
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(stray).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', stray)
+    }
+  })
   it('lists three of five hits and the show-all line; expanding lists all five', async () => {
     const five = Object.fromEntries([1, 2, 3, 4, 5].map((id) => [id, hit({ id, lastTimes: id })]))
     const { search, fire } = setup({ smsMembers: async () => five })

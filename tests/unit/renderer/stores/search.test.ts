@@ -7,7 +7,7 @@ import { USER_DB_PREFIX } from '../../../../renderer/utils/table.db'
 import { setStoreDeps } from '../../../../renderer/api/store/window'
 import * as livechat from '../../../../renderer/api/db.livechat'
 import * as sms from '../../../../renderer/api/db.sms'
-import { decipherMemo } from '../../../../renderer/api/store/searchCache'
+import { decipherMemo, SNAPSHOT_IDLE_MS } from '../../../../renderer/api/store/searchCache'
 import { newestFirst } from '../../../../renderer/api/store/conversation'
 import type { StoredRecord } from '../../../../renderer/api/store/guard'
 import { conversationDeps, freshDb, quietRepair, resetStores } from '../../../support/storeDb'
@@ -212,7 +212,7 @@ describe('writes between two searches', () => {
     await livechat.searchHistory({ key: 'Order' })
     await livechat.searchHistory({ key: 'Order' })
     expect(watchers()).toBe(before + 1)
-    vi.advanceTimersByTime(30_000)
+    vi.advanceTimersByTime(SNAPSHOT_IDLE_MS)
     expect(watchers()).toBe(before)
     await livechat.saveMessage([{ id: 'n3', sessionId: 3, chatTime: 90, content: 'Order after the lapse', msgType: 1 }])
     expect(idsOf(await livechat.searchHistory({ key: 'Order' }))[3]).toEqual(['n3', 'p1'])
