@@ -134,6 +134,8 @@ describe('the team side, screen to screen', () => {
     others.push(lee)
     const page = await signedIn()
     await openFriendBook(page)
+    // The book shows the friends from the IM server's list before the application comes.
+    await bookRow(page, tb.data.colleagues[0].id).waitFor({ timeout: 20_000 })
     lee.api.addFriends({ friendImUserId: tb.data.account.id, msg: 'Lee here, new in sales', source: 1, sourceUser: id } as Parameters<Im['api']['addFriends']>[0])
     // The entry's badge counts it.
     await until('the entry badge', async () => (await page.locator('.book-new-friends .contact-badge-count').innerText().catch(() => '')).trim() === '1', 15_000)
@@ -142,6 +144,8 @@ describe('the team side, screen to screen', () => {
     await page.locator('.book-new-friends').click()
     const application = page.locator('.cp-friend-apply-row', { hasText: 'Lee Hart' })
     await application.waitFor({ timeout: 15_000 })
+    // The friend list stays beside the applications page.
+    expect(await bookNames(page)).toContain(tb.data.colleagues[0].name)
     expect(await application.locator('.cp-friend-apply-sub').innerText()).toBe('Lee here, new in sales')
     await shoot(page, 'applications')
     await application.locator('.cp-friend-apply-accept').click()
