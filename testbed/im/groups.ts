@@ -3,7 +3,7 @@
 // is that member's own, and a blacklisted colleague is remembered. A requester the group does not
 // list (the built-in team's user) is not checked.
 import { Code } from './codec'
-import type { ImDirectory, ImId } from './directory'
+import type { ImDirectory, ImId, ImSession } from './directory'
 import type { ReplyContext, ReplyOutcome } from './replies'
 
 const key = (id: unknown): string => String(id)
@@ -25,6 +25,31 @@ export function blacklisted(directory: ImDirectory): Set<string> {
 function role(directory: ImDirectory, sessionId: unknown, user: ImId): number | undefined {
   const member = directory.sessions.get(key(sessionId))?.memberList.find((m) => key(m.imUserId) === key(user))
   return member?.roleType
+}
+
+/**
+ * A new group chat's first notice: once the creator has its reply, every member signed in hears
+ * a chat notice in the new session (members added, type 5, naming the invited ones), as the
+ * service does; the creator's workspace opens the new chat on it.
+ */
+export function createdNotice(ctx: ReplyContext, session: ImSession): void {
+  const info = session.sessionInfo
+  if (info.sessionType !== 2) return
+  const [creator, ...invited] = session.memberList
+  if (!creator) return
+  const numeric = (id: ImId): ImId => (typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id)
+  const names = invited.map((m) => m.name).filter(Boolean).join(', ')
+  const body = {
+    sessionId: info.sessionId, msgType: 1, content: `${creator.name} invited ${names} to the group chat`,
+    extras: { type: 5, pushUserIds: invited.map((m) => numeric(m.imUserId)) },
+    fromUserId: numeric(creator.imUserId), fromUserName: creator.name, fromUserAvatar: creator.avatar, fromUserType: 1,
+  }
+  ctx.afterReply?.(() => {
+    for (const member of session.memberList) {
+      const to = key(member.imUserId)
+      if (ctx.connected?.(to)) ctx.push?.(to, Code.RECEIVE_MESSAGE, structuredClone(body))
+    }
+  })
 }
 
 /**

@@ -4,7 +4,7 @@
 import { Code } from './codec'
 import type { ImDirectory } from './directory'
 import { friendReply, type FriendsContext } from './friends'
-import { groupReply } from './groups'
+import { createdNotice, groupReply } from './groups'
 
 export interface ReplyContext extends Pick<FriendsContext, 'push' | 'connected'> {
   directory: ImDirectory
@@ -14,6 +14,8 @@ export interface ReplyContext extends Pick<FriendsContext, 'push' | 'connected'>
   messageSessions: Map<string, unknown>
   /** SMS record id -> SMS conversation id. */
   smsConversations: Map<string, unknown>
+  /** Runs once the reply has left: pushes that must reach the requester after its reply. */
+  afterReply?(run: () => void): void
 }
 
 export type ReplyOutcome =
@@ -33,6 +35,7 @@ export function replyTo(ctx: ReplyContext, type: number, body: Record<string, un
   switch (type) {
     case Code.CREATE_SESSION: {
       const s = dir.createSession(ctx.user, Number(body.type), body.userIds)
+      createdNotice(ctx, s)
       return ok({ sessionId: s.sessionInfo.sessionId, sessionInfo: s.sessionInfo, memberList: s.memberList })
     }
     case Code.QUIT_MEMBER: {

@@ -397,6 +397,7 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
   const answer = (conn: Connection, entry: ReceivedFrame, type: number, body: Record<string, unknown>) => {
     const plan = replyFaults.take(type)
     entry.faults = plan.applied
+    const afterReply: Array<() => void> = []
     let build: () => ServerFrame | undefined
     if (plan.answer) {
       const fault = plan.answer
@@ -407,6 +408,7 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
         directory, user: conn.user, messageSessions, smsConversations,
         push: (user, pushType, pushBody) => void server.push(user, pushType, pushBody),
         connected: (user) => connections.some((c) => c.user === user),
+        afterReply: (run) => void afterReply.push(run),
       }
       const outcome = replyTo(ctx, type, body)
       if (!outcome) return
@@ -416,6 +418,7 @@ export async function startImServer(options: ImServerOptions = {}): Promise<ImSe
     const send = () => {
       const frame = build()
       if (frame) sendTracked(conn, frame, 'reply')
+      for (const run of afterReply.splice(0)) run()
     }
     if (plan.delayMs > 0) setTimeout(send, plan.delayMs)
     else send()

@@ -72,14 +72,43 @@ const ANSWERED: Partial<Record<number, readonly ReplyKey[]>> = {
   [H.REMOVE_MEMBER]: ['removeFriend4Chat'],
 }
 
+/** Codes whose waits share one reply: each reply (or error) answers the oldest waiting one. */
+const ONE_AT_A_TIME: ReadonlySet<number> = new Set([H.USER_SEARCH, H.UPDATE_SESSION_INFO])
+
+/** The wait keys of the session-information requests, one per session, named by prefix. */
+const SESSION_KEYS: Partial<Record<number, readonly string[]>> = {
+  [H.LIVE_CHAT_SESSION_INFO]: ['lookSessionInfo', 'lookSessionMembers', 'batch_session_', 'livechatSessionFn_'],
+  [H.SESSION_INFO]: ['lookSessionInfo', 'livechatSessionFn_'],
+}
+
+/** Whether a wait key belongs to a request of this code: an error reply fails only those. */
+function keyOfCode(type: number): (key: ReplyKey) => boolean {
+  const answered = ANSWERED[type] ?? []
+  const prefixes = SESSION_KEYS[type] ?? []
+  const added: readonly ReplyKey[] = type === H.ADD_FRIEND ? ['addFriends'] : []
+  return (key) =>
+    answered.includes(key) ||
+    added.includes(key) ||
+    prefixes.some((p) => (p.endsWith('_') ? key.startsWith(p) : key === p))
+}
+
 export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
   const { m } = ctx
   const { bus, log, router, session, shell, config, workspace } = ctx.ports
   const storage = config.storage
   const { waits, messages, handlers, requests } = parts
-  const { deleteNeedBackFn, deleteNeedBackForSession, deleteNeedBackOne, isWaiting } = waits
+  const { deleteNeedBackForSession, deleteNeedBackOne, isWaiting, oldestWaiting, failWaits } = waits
 
-  /** An error reply fails every waiting caller; 401 ends the session, 402 renews the token. */
+  /** One reply of a code whose keys share it: it answers the key that waits longest. */
+  function answerOldest(type: number, ...payload: unknown[]): void {
+    const key = oldestWaiting(ANSWERED[type] ?? [])
+    if (key !== undefined) deleteNeedBackOne(key, ...payload)
+  }
+
+  /**
+   * An error reply fails the callers of its own request code (replies name no request, so a
+   * caller of another code keeps waiting); 401 ends the session, 402 renews the token.
+   */
   function failure(type: number, body: BodyRecord): void {
     const code = body.code
     if (type === H.MESSAGE) {
@@ -89,7 +118,7 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
         messages.livechatStates(id, typeof body.status === 'number' ? body.status : MESSAGE_FAILED)
       }
     }
-    deleteNeedBackFn(false, code)
+    failWaits(keyOfCode(type), ONE_AT_A_TIME.has(type), code)
     if (code === 401) {
       log.warn('IM 401: session reset')
       void session
@@ -137,7 +166,8 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
    */
   function answerFailed(frame: DecodedFrame): void {
     const body = frame.data
-    for (const key of ANSWERED[frame.type] ?? []) if (isWaiting(key)) deleteNeedBackOne(key, false, HANDLING_FAILED)
+    if (ONE_AT_A_TIME.has(frame.type)) answerOldest(frame.type, false, HANDLING_FAILED)
+    else for (const key of ANSWERED[frame.type] ?? []) if (isWaiting(key)) deleteNeedBackOne(key, false, HANDLING_FAILED)
     if (frame.type === H.LIVE_CHAT_SESSION_INFO) {
       const sessionId = asRecord(body.sessionInfo).sessionId
       for (const key of ['lookSessionInfo', 'lookSessionMembers', `batch_session_${String(sessionId)}`] as const) {
@@ -217,8 +247,7 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
       case H.APPLYING_FRIEND:
         return applyingFriends(body)
       case H.USER_SEARCH:
-        if (isWaiting('searchFriends')) deleteNeedBackOne('searchFriends', body.friend)
-        if (isWaiting('searchFriendsV2')) deleteNeedBackOne('searchFriendsV2', body.friend)
+        answerOldest(frame.type, body.friend)
         return
       case H.ADD_FRIEND:
         await handlers.handleFriendApply(friendApplyOf(body))
@@ -249,8 +278,7 @@ export function createDispatcher(ctx: ImContext, parts: DispatchParts) {
         storage.setItem('createSession', '1')
         return
       case H.UPDATE_SESSION_INFO:
-        if (isWaiting('updateChat4Left')) deleteNeedBackOne('updateChat4Left', body)
-        if (isWaiting('updateChat')) deleteNeedBackOne('updateChat', body)
+        answerOldest(frame.type, body)
         return
       case H.ADD_MEMBER:
         deleteNeedBackOne('addFriend2Chat', body)

@@ -12,6 +12,8 @@ export const HANDLING_FAILED = 'failed'
 export function createWaits(ctx: ImContext) {
   const { m, state } = ctx
   const { bus, log } = ctx.ports
+  /** Keys whose wait timed out and that no reply answered since: a late error still reaches them. */
+  const lapsed = new Set<ReplyKey>()
 
   function clearNeedBackTimeout(key: ReplyKey): void {
     const timer = state.needBackTimeouts.get(key)
@@ -44,6 +46,8 @@ export function createWaits(ctx: ImContext) {
         state.needBackTimeouts.delete(key)
         if (!m.needBack.has(key)) return
         forget(key)
+        lapsed.add(key)
+        if (lapsed.size > MAX_NEED_BACK_SIZE) lapsed.delete(lapsed.values().next().value as ReplyKey)
         bus.$emit(key, true, 'timeout')
       }, REQUEST_TIMEOUT_MS),
     )
@@ -56,6 +60,7 @@ export function createWaits(ctx: ImContext) {
   /** Answers one key: its event hears the payload (also when it was not waiting). */
   function deleteNeedBackOne(key: ReplyKey, ...payload: unknown[]): void {
     clearNeedBackTimeout(key)
+    lapsed.delete(key)
     if (m.needBack.has(key)) {
       m.needBack.delete(key)
       state.needBackSubjects.delete(key)
@@ -76,8 +81,33 @@ export function createWaits(ctx: ImContext) {
     return true
   }
 
+  /**
+   * Of the keys one request code answers, the one that waits longest: the server answers in the
+   * order asked, so one reply is the answer of that one only.
+   */
+  function oldestWaiting(keys: readonly ReplyKey[]): ReplyKey | undefined {
+    for (const key of m.needBack.keys()) if (keys.includes(key)) return key
+    return undefined
+  }
+
+  /**
+   * An error reply of one request code: fails the keys of that code that wait (only the oldest
+   * with `oldestOnly`), or, when none waits, those whose wait timed out unanswered, so a late
+   * refusal still corrects what the time-out left unconfirmed. Keys of other codes keep waiting.
+   */
+  function failWaits(ofCode: (key: ReplyKey) => boolean, oldestOnly: boolean, code: unknown): void {
+    const waiting = [...m.needBack.keys()].filter(ofCode)
+    const targets = waiting.length > 0 ? waiting : [...lapsed].filter(ofCode)
+    for (const key of oldestOnly ? targets.slice(0, 1) : targets) {
+      forget(key)
+      lapsed.delete(key)
+      bus.$emit(key, false, code)
+    }
+  }
+
   /** Answers every key waiting now, in registration order; afterwards none waits. */
   function deleteNeedBackFn(value: unknown, code?: unknown): void {
+    lapsed.clear()
     const keys = [...m.needBack.keys()]
     for (const key of keys) {
       forget(key)
@@ -127,6 +157,8 @@ export function createWaits(ctx: ImContext) {
     deleteNeedBackOne,
     deleteNeedBackForSession,
     deleteNeedBackFn,
+    oldestWaiting,
+    failWaits,
     cleanupRound,
     startMemoryCleanup,
     stopMemoryCleanup,
