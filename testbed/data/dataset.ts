@@ -201,6 +201,30 @@ export class DataSet {
     return row
   }
 
+  /** A chat the IM server has just made (a new group or friend chat): listed, with no messages yet. */
+  addLivechatSession(fields: Pick<LivechatSessionRow, 'id' | 'sessionType' | 'name' | 'memberList'>): LivechatSessionRow {
+    const known = this.livechatIndex.get(fields.id)
+    if (known) return known
+    const row: LivechatSessionRow = {
+      ...fields,
+      lastChatTimes: this.nextTime(),
+      lastChatMessage: '',
+      lastChatMessageId: `${fields.id}00000`,
+      msgType: 1,
+      top: 0,
+      notDisturb: 0,
+      count: 0,
+      look: 1,
+      lastReadTime: 0,
+    }
+    this.livechatSessions.push(row)
+    this.livechatIndex.set(row.id, row)
+    this.livechatMessageCache.set(row.id, [])
+    this.sortedLivechat = undefined
+    this.changed()
+    return row
+  }
+
   livechatSession(id: number): LivechatSessionRow | undefined {
     return this.livechatIndex.get(id)
   }

@@ -130,6 +130,8 @@ export class ImDirectory {
   /** The user whose friends `friends` lists; none: every user's (friends.ts keeps the others'). */
   owner?: string
   private nextSessionId = 900001
+  /** Told of each session made here, so the HTTP side can list it and serve its history. */
+  onSessionCreated?: (session: ImSession) => void
   private ownSmsSource: OwnSmsSource = () => () => undefined
 
   constructor(init: Partial<ImDirectoryInit> = {}) {
@@ -197,6 +199,16 @@ export class ImDirectory {
     })
     const directory = new ImDirectory({ users, friends, sessions, applications: [], onlineCustomers: [] })
     directory.owner = String(me.id)
+    directory.onSessionCreated = ({ sessionInfo: info, memberList: members }) => {
+      const id = Number(info.sessionId)
+      if (!Number.isSafeInteger(id)) return
+      data.addLivechatSession({
+        id,
+        sessionType: info.sessionType,
+        name: info.name,
+        ...(info.sessionType === 2 ? { memberList: members.map((m) => ({ userId: Number(m.imUserId), name: m.name, avatar: m.avatar })) } : {}),
+      })
+    }
     directory.ownSmsSource = (listener) => data.onSmsSent((sent) => listener(ownSmsEcho(sent)))
     return directory
   }
@@ -300,6 +312,7 @@ export class ImDirectory {
     const name = memberList.map((m) => m.name).filter(Boolean).join(', ')
     const session: ImSession = { sessionInfo: sessionInfo(this.nextSessionId, sessionType, name), memberList }
     this.putSession(session)
+    this.onSessionCreated?.(copy(session))
     return copy(session)
   }
 

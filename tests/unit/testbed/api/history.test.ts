@@ -155,3 +155,18 @@ describe('rate sync', () => {
     expect(again.data.map((r) => r.id)).toEqual([b.id])
   })
 })
+
+describe('a chat the IM server made', () => {
+  it('is listed and its history is served, empty at first, then with what was said in it', async () => {
+    const made = tb.im!.directory.createSession(tb.data.account.id, 2, [tb.data.colleagues[0].id, tb.data.colleagues[1].id])
+    const sessionId = Number(made.sessionInfo.sessionId)
+    const listed = records((await call(tb, '/api/v2/livechat/session/list', { query: { top: 0 }, token })).json?.data)
+    expect(listed[0]).toMatchObject({ id: sessionId, sessionType: 2, name: made.sessionInfo.name })
+    const history = await call(tb, '/api/v2/livechat/message/list', { query: { sessionId }, token })
+    expect(history.json?.code).toBe(200)
+    expect(records(history.json?.data)).toEqual([])
+    tb.data.addLivechatMessage(sessionId, { direction: 1, content: 'Welcome, everyone' })
+    const later = await call(tb, '/api/v2/livechat/message/list', { query: { sessionId }, token })
+    expect(records(later.json?.data).map((m) => m.content)).toEqual(['Welcome, everyone'])
+  })
+})
