@@ -364,7 +364,7 @@ describe('the customer book', () => {
     await page.locator('.cp-friend-detail-placeholder').waitFor({ state: 'attached' })
     expect(await page.locator('.left-list-book .book-row.current').getAttribute('data-id')).toBe(id)
     await page.locator('.book-new-friends').click()
-    await page.locator('.cp-friend-apply-placeholder').waitFor({ state: 'attached' })
+    await page.locator('.workspace-mid-page .cp-friend-apply').waitFor({ state: 'attached' })
     expect(await page.locator('.left-list-book .book-row.current').count()).toBe(0)
   })
 })
