@@ -1,7 +1,8 @@
 // The customer book as one road through the screens, signed in to the testbed whose call line is
 // a scripted SIP peer: Contacts, the customer book, a click on a customer; its panel in the middle
 // column; Modify opens the form with its values and tags; a changed name is saved (the request
-// asserted, the row and the panel updated, the other fields kept); Delete asks the server first
+// asserted, the row and the panel updated, the other fields kept); another customer added from the
+// book leaves the chosen one as it was; Delete asks the server first
 // and the row leaves the book; on the real shell with a registered softphone, the call icon asks
 // the main window for the call and the call window opens. Also a confirmation box answered in the
 // right column, which stays open. Screenshots of the panel, with the form over it and after the
@@ -88,7 +89,7 @@ async function chooseRow(page: Page, id: number): Promise<Locator> {
 }
 
 describe('the customer book road', () => {
-  it('Contacts, a customer, its panel; Modify and Save, the rest kept; Delete asked of the server first, then the row leaves', async () => {
+  it('Contacts, a customer, its panel; Modify and Save, the rest kept; another added beside it; Delete asked of the server first, then the row leaves', async () => {
     const chosen = bed.tb.data.customers.find((c) => c.id === book[3].id) as CustomerRow
     Object.assign(chosen, { companyName: 'Oldfield & Sons', meno: 'keeps', tagIds: '[12,22]', gender: 2, type: 1 })
     const page = await signedIn()
@@ -153,6 +154,21 @@ describe('the customer book road', () => {
     expect(await field(page, 'tag_2').locator('.el-select').innerText()).toBe('Support')
     await dialog(page).locator('.el-dialog__headerbtn').click()
     await dialog(page).waitFor({ state: 'hidden' })
+
+    // Another customer added from the book meanwhile: listed, and the chosen one stays chosen
+    // with its own rows.
+    await page.locator('.book-add').click()
+    await dialog(page).locator('.el-dialog__title', { hasText: 'New Customer' }).waitFor()
+    await dialog(page).locator('.contact-add-form[data-ready="true"]').waitFor({ timeout: 15_000 })
+    await input(page, 'name').fill('Zed Newcomer')
+    await input(page, 'number').fill('+1 415 555 2671')
+    await dialog(page).locator('.contact-add-save').click()
+    await dialog(page).waitFor({ state: 'hidden', timeout: 10_000 })
+    const added = bed.tb.data.customers.find((c) => c.name === 'Zed Newcomer')
+    await bookRow(page, Number(added?.id)).waitFor({ timeout: 15_000 })
+    expect(await page.locator('.left-list-book .book-row.current').getAttribute('data-id')).toBe(String(chosen.id))
+    expect(await panel.locator('.cp-contact-detail-name').innerText()).toBe('Abbott Renamed')
+    expect((await rowTexts(panel)).some((r) => r.startsWith(chosen.email))).toBe(true)
 
     // Delete: while the server has not answered the row stays; its answer removes it.
     const held = bed.tb.faults.hold('customer.del', { times: 1 })
