@@ -2,7 +2,8 @@
 // from the server and paged 100, 200, 250 by scrolling, with its letter groups and two customers
 // of one name across the first page edge; the friend book's rows and entries; a customer added
 // from an SMS conversation's side panel and from the plus menu (the requests asserted, the row
-// listed), then edited; and a synchronisation whose third page fails, which keeps the old book.
+// listed), then edited; a synchronisation whose third page fails, which keeps the old book; a book
+// of exactly 100 whose second page is empty; and a switch of kind while a page is being made.
 // Screenshots of the books and the form in both schemes go to tests/e2e/artifacts/book-*.png.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -11,6 +12,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { Testbed } from '../../testbed/index'
 import { letterBook, TWIN_POSITIONS } from '../../testbed/data/book'
 import { keyLikeTexts, openSignedInSite, overlayGone, type SignedInSite } from '../support/signedIn'
+import { until } from '../support/until'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
 const BOOK = letterBook({ count: 250 })
@@ -78,6 +80,25 @@ const storedCustomerIds = (page: Page): Promise<number[]> =>
     `OV_Space_${tb.data.account.id}`,
   )
 
+/** How many rows the page's own friend table holds. */
+const storedFriendCount = (page: Page): Promise<number> =>
+  page.evaluate(
+    (name) =>
+      new Promise<number>((done, fail) => {
+        const open = indexedDB.open(name)
+        open.onerror = () => fail(open.error)
+        open.onsuccess = () => {
+          const count = open.result.transaction('ov_friend').objectStore('ov_friend').count()
+          count.onerror = () => fail(count.error)
+          count.onsuccess = () => {
+            open.result.close()
+            done(count.result)
+          }
+        }
+      }),
+    `OV_Space_${tb.data.account.id}`,
+  )
+
 /** Runs the book's synchronisation and waits for its overlay to go. */
 async function synchronise(page: Page): Promise<void> {
   await page.locator('.book-sync').click()
@@ -94,6 +115,74 @@ async function scrollForMore(page: Page, before: number): Promise<number> {
   await page.waitForFunction((n) => document.querySelectorAll('.left-list-book .book-row').length > n, before, { timeout: 15_000, polling: 50 })
   return bookRows(page).count()
 }
+
+/**
+ * The left list's state of a kind (`LeftList`'s `allList`), found through the root's rendered
+ * tree (the production build keeps no back references on elements).
+ */
+const listState = (page: Page, kind: string): Promise<{ isBottom: boolean; records: number }> =>
+  page.evaluate((k) => {
+    type Node = { component?: { type?: { name?: string }; proxy?: unknown; subTree?: Node } | null; children?: unknown }
+    const walk = (node: Node | undefined, seen: Set<unknown>): unknown => {
+      if (!node || typeof node !== 'object' || seen.has(node)) return undefined
+      seen.add(node)
+      const c = node.component
+      if (c) return c.type?.name === 'LeftList' ? c.proxy : walk(c.subTree, seen)
+      if (Array.isArray(node.children)) {
+        for (const child of node.children) {
+          const found = walk(child as Node, seen)
+          if (found) return found
+        }
+      }
+      return undefined
+    }
+    const list = walk((document.querySelector('#app') as unknown as { _vnode?: Node })._vnode, new Set()) as
+      | { allList: Record<string, { isBottom: boolean; records: unknown[] }> }
+      | undefined
+    if (!list) throw new Error('no left list')
+    return { isBottom: list.allList[k].isBottom, records: list.allList[k].records.length }
+  }, kind)
+
+/** Scrolls the list box to its bottom edge and waits two frames. */
+const toBottom = (page: Page): Promise<void> =>
+  page.locator('.left-list-box').evaluate(
+    (box) => new Promise<void>((done) => {
+      box.scrollTo(0, box.scrollHeight)
+      box.dispatchEvent(new Event('scroll'))
+      requestAnimationFrame(() => requestAnimationFrame(() => done()))
+    }),
+  )
+
+/** Gives one stored friend a web picture, whose cached copy the shell is asked for. */
+const giveFriendPicture = (page: Page, url: string): Promise<string> =>
+  page.evaluate(
+    ([name, picture]) =>
+      new Promise<string>((done, fail) => {
+        const open = indexedDB.open(name)
+        open.onerror = () => fail(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('ov_friend', 'readwrite')
+          const cursor = tx.objectStore('ov_friend').openCursor()
+          let id = ''
+          cursor.onsuccess = () => {
+            const at = cursor.result
+            if (!at) return
+            const row = at.value as Record<string, unknown>
+            if (Number(row.sessionType) === 1 && Number(row.status) === 1) {
+              id = String(row.id)
+              at.update({ ...row, avatar: picture })
+            } else at.continue()
+          }
+          tx.oncomplete = () => {
+            open.result.close()
+            if (id === '') fail(new Error('no friend stored'))
+            else done(id)
+          }
+          tx.onerror = () => fail(tx.error)
+        }
+      }),
+    [`OV_Space_${tb.data.account.id}`, url] as const,
+  )
 
 async function shots(page: Page, name: string, target: Locator): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true })
@@ -201,6 +290,65 @@ describe('the customer book', () => {
       { timeout: 15_000 },
     )
     expect(await shownIds(page)).toEqual(fresh.slice(0, 100).map((row) => String(row.id)))
+  })
+
+  it('exactly 100 customers: the second page comes back empty, marks the bottom, and a further edge adds nothing', async () => {
+    const hundred = letterBook({ firstId: 60001, count: 100 })
+    tb.data.replaceCustomers(hundred)
+    const page = await signedIn()
+    await openCustomerBook(page)
+    await synchronise(page)
+    await page.waitForFunction(() => document.querySelectorAll('.left-list-book .book-row').length === 100, undefined, { timeout: 15_000 })
+    expect(await listState(page, 'group')).toEqual({ isBottom: false, records: 100 })
+    await toBottom(page)
+    await until('the bottom marked', async () => (await listState(page, 'group')).isBottom, 10_000)
+    expect(await listState(page, 'group')).toEqual({ isBottom: true, records: 100 })
+    await page.locator('.left-list-book .vab-bottom-detector').waitFor({ state: 'detached' })
+    await toBottom(page)
+    expect(await shownIds(page)).toEqual(hundred.map((row) => String(row.id)))
+  })
+
+  it('a switch to the customer book while the friend rows are still being made: no friend row shows among the customers', async () => {
+    const page = await signedIn()
+    await until('the friends stored', async () => (await storedFriendCount(page)) > 0, 20_000)
+    const picture = `${tb.url}/avatar-held.png`
+    const friendId = await giveFriendPicture(page, picture)
+    // The shell's copy of that picture is held: the friend rows wait for it.
+    await page.evaluate((url) => {
+      const w = window as unknown as { shellBridge: { invoke(channel: string, payload?: unknown): Promise<unknown> }; __picture: { asked: number; release(): void } }
+      const invoke = w.shellBridge.invoke.bind(w.shellBridge)
+      let release = () => {}
+      const held = new Promise<void>((done) => (release = done))
+      w.__picture = { asked: 0, release: () => release() }
+      w.shellBridge.invoke = (channel, payload) => {
+        if (channel === 'image-cache-get' && (payload as { url?: string } | undefined)?.url === url) {
+          w.__picture.asked += 1
+          return held.then(() => undefined)
+        }
+        return invoke(channel, payload)
+      }
+    }, picture)
+    await page.locator('.ele-side-bar').getByText('Contacts', { exact: true }).click()
+    await page.waitForURL(/#\/index\/friend/)
+    await page.waitForFunction(() => (window as unknown as { __picture: { asked: number } }).__picture.asked > 0, undefined, { timeout: 10_000 })
+    await page.locator('.book-customers').click()
+    await page.waitForURL(/#\/index\/group/)
+    await page.waitForFunction(() => document.querySelectorAll('.left-list-book.kind-group .book-row').length > 0, undefined, { timeout: 15_000 })
+    const customers = new Set(tb.data.customers.map((c) => String(c.id)))
+    // The friend rows are made now, for a kind no longer shown.
+    await page.evaluate(() => (window as unknown as { __picture: { release(): void } }).__picture.release())
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+    const shown = await shownIds(page)
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown.filter((id) => !customers.has(id))).toEqual([])
+    expect(await page.locator('.left-list-book .book-row img.book-row-avatar').count()).toBe(0)
+
+    // Back in the friend book: its own rows, the friend of the picture among them.
+    await page.locator('.ele-side-bar').getByText('Contacts', { exact: true }).click()
+    await page.waitForURL(/#\/index\/friend/)
+    await bookRows(page).first().waitFor()
+    await page.locator(`.left-list-book.kind-friend .book-row[data-id="${friendId}"]`).waitFor({ timeout: 10_000 })
+    expect((await shownIds(page)).filter((id) => customers.has(id))).toEqual([])
   })
 
   it('the friend book: its entries, friend rows that open the friend panel, and the new friends page', async () => {

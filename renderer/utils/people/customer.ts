@@ -62,7 +62,10 @@ export function createCustomer(deps: CustomerDeps) {
     workspace.rightPanel = ''
     const changes = record(saved)
     const item = workspace.customerItem
-    const hasChanges = !isEmpty(changes)
+    // On the customer book the chosen item is a customer: another one saved meanwhile (added
+    // through the book's entry or the plus menu) is not merged into it.
+    const another = workspace.type === 'group' && !isEmpty(item?.id) && !isEmpty(changes.id) && String(item?.id) !== String(changes.id)
+    const hasChanges = !isEmpty(changes) && !another
     if (item && hasChanges) {
       for (const field of Object.keys(item)) {
         if (field === 'number') item.number = changes.number

@@ -11,6 +11,11 @@ export interface NodeLike {
 export const EDITOR_CLASS = 'ql-editor'
 /** The close button of a toast: a click on it is inside whatever it lies over. */
 export const TOAST_CLOSE_CLASS = 'el-message__closeBtn'
+/**
+ * The toolkit's confirmation box (blacklist, delete): it is drawn at the end of the body, yet a
+ * click on it answers the panel that asked.
+ */
+export const CONFIRM_BOX_CLASS = 'el-overlay-message-box'
 /** The search box's drop-down list of results. */
 export const SEARCH_LIST_CLASS = 'cp-left-search-list'
 
@@ -49,7 +54,7 @@ export function clickVerdict(target: NodeLike | null | undefined, state: ClickSt
       inSearch = true
       break
     }
-    if (state.showContent && btn === 'show-content') {
+    if (state.showContent && (btn === 'show-content' || classes.includes(CONFIRM_BOX_CLASS))) {
       inOverlay = true
       break
     }

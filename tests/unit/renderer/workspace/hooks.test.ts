@@ -29,6 +29,12 @@ describe('the click hook', () => {
     ['on the info icon, overlay closed', chain({ btn: 'show-content' }), { showContent: false, showSearch: false }, { hideOverlay: false, hideSearch: false }],
     ['on a text node inside the overlay', chain('text', { class: 'p' }, { btn: 'show-content' }), both, { hideOverlay: false, hideSearch: true }],
     ['on an element without a class', chain({}, {}), both, { hideOverlay: true, hideSearch: true }],
+    [
+      'on a confirmation box\'s button',
+      chain({ class: 'el-button el-button--primary' }, { class: 'el-message-box__btns' }, { class: 'el-message-box' }, { class: 'el-overlay-message-box' }, { class: 'el-overlay is-message-box' }),
+      both,
+      { hideOverlay: false, hideSearch: true },
+    ],
   ])('%s', (_what, target, state, verdict) => {
     expect(clickVerdict(target, state)).toEqual(verdict)
   })
