@@ -1,8 +1,9 @@
 // The customer book in Chromium over 10,000 customers, signed in to the testbed, each figure beside
 // floors measured in the same run (see bench/book/page.ts and bench/README.md):
 // - the whole-book synchronisation (`syncAll`: 200 server pages of 50, then one write replacing
-//   the table) beside raw Dexie `bulkPut` of the same stored rows into the emptied table, and
-//   beside the same page requests sent bare with `fetch`;
+//   the table) beside raw Dexie `bulkPut` of the same stored rows into the emptied table, beside
+//   the raw clear and `bulkPut` in one transaction (the replacing write's shape), beside the same
+//   page requests sent bare with `fetch`, and beside `bulkPut` into a table of the key alone;
 // - the switch to the customer book to its first 100 rows drawn (goal ≤ 300 ms p95), beside the
 //   store's `list` of that page alone, the raw `keyName` index read of 100 rows and a bare Vue list
 //   drawing the same rows with the same markup;
@@ -108,7 +109,11 @@ if (!runsHere) {
               runs: syncs,
               medianMs: syncMs,
               floorBulkPutMs: bulkPutMs,
+              pagesMs: median(syncs.map((s) => s.pagesMs)),
+              afterPagesMs: median(syncs.map((s) => s.afterPagesMs)),
               floorFetchMs: fetchMs,
+              floorClearAndBulkPutMs: median(syncs.map((s) => s.clearAndBulkPutMs)),
+              ratioToClearAndBulkPut: ratio(syncMs, median(syncs.map((s) => s.clearAndBulkPutMs))),
               bulkPutKeyOnlyMs: median(syncs.map((s) => s.bulkPutKeyOnlyMs)),
               ratioToBulkPut: ratio(syncMs, bulkPutMs),
               ratioToFetchAndBulkPut: ratio(syncMs, fetchMs + bulkPutMs),

@@ -1,11 +1,13 @@
 // The customer book in Chromium over 10,000 customers, signed in to the testbed, each figure
 // beside floors of the same run: the whole-book synchronisation (`syncAll`: every server page,
-// then one replacing write) beside raw `bulkPut` of the same rows into the emptied table and beside
-// the same page requests sent bare; the switch to the customer book, to its first 100 rows drawn,
-// beside the store's read of that page alone, the raw `keyName` index read and a bare list
-// drawing the same rows; and every further page while scrolling to the end, to its rows drawn,
-// beside the same three floors at that cursor and depth. Every time is taken here with
-// performance.now(); bench/book.bench.ts builds this page and reports.
+// then one replacing write) beside raw `bulkPut` of the same rows into the emptied table, the raw
+// clear and `bulkPut` in one transaction, the same page requests sent bare and `bulkPut` into a
+// table of the key alone; the switch to the customer book, to its first 100 rows drawn, beside
+// the store's read of that page alone, the raw `keyName` index read and a bare list drawing the
+// same rows; and every further page while scrolling to the end, from the scroll to its rows
+// drawn, beside the same three floors at that cursor and depth. Each load is split into phases
+// by the book's own ports (store read, names, copies, render, to the next frame). Every time is
+// taken here with performance.now(); bench/book.bench.ts builds this page and reports.
 import Dexie from 'dexie'
 import { createApp, defineComponent, h, nextTick, reactive, shallowReactive, type App, type ComponentPublicInstance } from 'vue'
 import installRegistry, { configureRegistry } from '../../library'
@@ -149,22 +151,37 @@ async function signIn(options: { api: string; username: string; password: string
 
 let token = ''
 let api = ''
+
+/** When the last customer page of the client's own requests arrived. */
+let lastPageAt = 0
+const pageFetch = window.fetch.bind(window)
+window.fetch = async (...args) => {
+  const reply = await pageFetch(...args)
+  if (String(args[0] instanceof Request ? args[0].url : args[0]).includes('/api/v2/customer/list')) lastPageAt = performance.now()
+  return reply
+}
+
+/** Each write starts on a store done with the removal before it (the browser's own clean-up of a cleared table). */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 2_000))
 const scratch = new Dexie('book-bench-key-only')
 scratch.version(1).stores({ [TABLE]: '++id' })
 
 /** One whole-book synchronisation, then its floors: the same pages fetched bare, the stored rows put back raw. */
 async function sync() {
   await db![TABLE].clear()
+  await settle()
+  lastPageAt = 0
   const start = performance.now()
   const outcome = await syncAll()
   const ms = performance.now() - start
+  const pagesMs = lastPageAt > start ? lastPageAt - start : Number.NaN
   if (!outcome.ok) throw new Error(`the sync failed: ${outcome.reason}`)
   const stored = await db![TABLE].toArray()
 
   const fetchStart = performance.now()
   let pages = 0
   for (let pageNo = 1; ; pageNo += 1) {
-    const res = await fetch(`${api}/api/v2/customer/list?pageNo=${pageNo}`, { headers: { 'X-ACCOUNT-TOKEN': token } })
+    const res = await pageFetch(`${api}/api/v2/customer/list?pageNo=${pageNo}`, { headers: { 'X-ACCOUNT-TOKEN': token } })
     const data = ((await res.json()) as { data?: { pageCount?: number; data?: unknown[] } }).data
     pages += 1
     if (!data || (data.pageCount ?? 0) <= pageNo) break
@@ -172,17 +189,28 @@ async function sync() {
   const fetchMs = performance.now() - fetchStart
 
   await db![TABLE].clear()
+  await settle()
   const putStart = performance.now()
   await db![TABLE].bulkPut(stored)
   const bulkPutMs = performance.now() - putStart
 
+  // The replacing write's own shape, raw: the clear and the same bulkPut in one transaction.
+  await settle()
+  const swapStart = performance.now()
+  await db!.transaction('rw', TABLE, async () => {
+    await db![TABLE].clear()
+    await db![TABLE].bulkPut(stored)
+  })
+  const clearAndBulkPutMs = performance.now() - swapStart
+
   // The same rows into a table of the primary key alone: what the table's eleven indexes cost.
   await scratch.table(TABLE).clear()
+  await settle()
   const bareStart = performance.now()
   await scratch.table(TABLE).bulkPut(stored)
   const bulkPutKeyOnlyMs = performance.now() - bareStart
   await scratch.table(TABLE).clear()
-  return { ms: round(ms), count: outcome.count, stored: stored.length, fetchMs: round(fetchMs), pages, bulkPutMs: round(bulkPutMs), bulkPutKeyOnlyMs: round(bulkPutKeyOnlyMs) }
+  return { ms: round(ms), pagesMs: round(pagesMs), afterPagesMs: round(ms - pagesMs), count: outcome.count, stored: stored.length, fetchMs: round(fetchMs), pages, bulkPutMs: round(bulkPutMs), clearAndBulkPutMs: round(clearAndBulkPutMs), bulkPutKeyOnlyMs: round(bulkPutKeyOnlyMs) }
 }
 
 function mountBook(): void {
