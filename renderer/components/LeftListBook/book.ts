@@ -69,23 +69,33 @@ function rearm(view: BookView): void {
 
 const isWebAddress = (value: unknown): value is string => typeof value === 'string' && /^https?:\/\//i.test(value)
 
-/** Copies of the rows with `localAvatar` for web pictures; the kind's rows := the copies unless the generation moved. */
-export async function endSetList(view: BookView, rows: readonly Row[], ports: BookPorts): Promise<void> {
-  const id = view.requestId
+/** Copies of the rows, with `localAvatar` for web pictures. */
+async function copiesOf(rows: readonly Row[], ports: BookPorts): Promise<Row[]> {
   const copies: Row[] = []
   for (const row of rows) {
     const copy: Row = { ...row }
     if (isWebAddress(row.avatar)) copy.localAvatar = await ports.localImage(row.avatar)
     copies.push(copy)
   }
+  return copies
+}
+
+/** The kind's rows := these unless the generation `id` moved; then the cursor and the edge re-armed after the render. */
+async function showRows(view: BookView, id: string, rows: Row[], ports: BookPorts): Promise<void> {
   if (id !== view.requestId) return
-  view.list = copies
+  view.list = rows
   const state = stateOf(view)
-  if (state) state.records = copies
+  if (state) state.records = rows
   await ports.nextTick()
   if (id !== view.requestId) return
   view.cursor = view.list.at(-1)
   rearm(view)
+}
+
+/** Copies of the rows with `localAvatar` for web pictures; the kind's rows := the copies unless the generation moved. */
+export async function endSetList(view: BookView, rows: readonly Row[], ports: BookPorts): Promise<void> {
+  const id = view.requestId
+  await showRows(view, id, await copiesOf(rows, ports), ports)
 }
 
 /** Loads the page after the cursor and appends it to the kind's rows. */
@@ -104,7 +114,10 @@ export async function loadPage(view: BookView, ports: BookPorts): Promise<void> 
   }
   if (id !== view.requestId) return
   if (page.length < size) state.isBottom = true
-  await endSetList(view, [...before, ...page], ports)
+  // The rows shown are copies already: only the new page is copied, so a long book keeps its
+  // rows as they are and the list redraws only what changed.
+  const copies = await copiesOf(page, ports)
+  await showRows(view, id, [...before, ...copies], ports)
 }
 
 /** `OVChangeLeftType2GetList`: shows a book kind, its kept rows at once unless marked for a reload. */
