@@ -47,6 +47,9 @@ export default defineConfig({
   build: {
     outDir: 'dist/page',
     emptyOutDir: true,
+    // The first screen loads the kit's chunk whole (its components are registered globally); a
+    // chunk past this is a new one to look at, not the kit.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       // The screenshot editor is a page of its own: it needs none of the client's start.
       input: { index: dir('./index.html'), screenshot: dir('./renderer/views/screenshot/index.html') },
@@ -57,6 +60,8 @@ export default defineConfig({
             { name: 'element-plus', test: /node_modules[\\/](element-plus|@element-plus|@floating-ui|lodash)/ },
             { name: 'pinyin-tables', test: /node_modules[\\/]pinyin-pro/ },
             { name: 'vue', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/ },
+            // The softphone's library apart: with it the rest would pass the size limit above.
+            { name: 'sip', test: /node_modules[\\/](jssip|sdp-transform)[\\/]/ },
             { name: 'vendor', test: /node_modules/ },
           ],
         },
