@@ -41,7 +41,16 @@ if (!runsHere) {
     bench(
       'group panel of 500 members, friend book of 5,000 friends and 500 groups',
       async () => {
-        const env = await openBenchPage({ folder: 'team', tempName: 'team', bareBody: true, global: 'teamBench', viewport: { width: 1000, height: 700 }, consoleErrors: true })
+        const failed: string[] = []
+        const env = await openBenchPage({
+          folder: 'team',
+          tempName: 'team',
+          bareBody: true,
+          global: 'teamBench',
+          viewport: { width: 1000, height: 700 },
+          consoleErrors: true,
+          prepare: (page) => void page.on('requestfailed', (request) => void failed.push(request.url())),
+        })
         try {
           const call = pageCaller<TeamBench>(env.page, 'teamBench')
           const seed = await call('seed')
@@ -60,6 +69,7 @@ if (!runsHere) {
             bookRows: [...new Set([...bookCold, ...bookKept].map((s) => s.rows))],
             storePageRows: [...new Set(bookCold.map((s) => s.pageRows))],
             requests: await call('requests'),
+            failedRequests: [...new Set(failed)],
           }
           const result = {
             date: new Date().toISOString(),

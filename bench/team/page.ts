@@ -11,13 +11,13 @@ import { clientModules } from '../../renderer/registryModules'
 import element from '../../library/plugins/element'
 import { useShell } from '../../library/shell'
 import { changeLang } from '../../library/utils/$t'
-import bus from '../../library/utils/bus'
 import * as friendStore from '../../renderer/api/db.friend'
 import LeftList from '../../renderer/components/LeftList/index.vue'
 import CpFriendGroup from '../../renderer/components/CpFriendGroup/index.vue'
 import { pageQuery } from '../../renderer/components/LeftListBook/book'
 import { openUserDb, type UserDb } from '../../renderer/utils/datastore'
 import { panelWindow } from '../../renderer/utils/people/panelWindow'
+import { sessionPorts } from '../../renderer/utils/lists/window'
 import type { AllList } from '../../renderer/utils/lists/listState'
 
 // The client's registry folders, as the window's composition root hands them over.
@@ -33,6 +33,8 @@ const OWN_ID = 99
 const NAMES = ['Ada', 'Bela', 'Chen', 'Dana', 'Emre', 'Farah', 'Gita', 'Hugo', 'Ines', 'Jun', 'Kofi', 'Lena', 'Mika', 'Nora', 'Omar', 'Pia', 'Quinn', 'Rosa', 'Sven', 'Tara', 'Uma', 'Vito', 'Wen', 'Xia', 'Yusuf', 'Zoe']
 
 useShell({ send() {}, invoke: async () => undefined, on() {}, off() {}, removeAll() {} })
+// The call list the book is switched from has nothing on the server either.
+sessionPorts.backfill = async (kind) => (kind === 'livechat' ? { records: [] } : { data: [] })
 changeLang('en')
 
 type Row = Record<string, unknown>
@@ -101,7 +103,7 @@ Object.assign(panelWindow, {
     lookLivechatSessionInfo(args: { sessionId: string }, key = 'lookSessionInfo') {
       requests.sessionInfo += 1
       const reply = sessionReply(args.sessionId)
-      setTimeout(() => bus.$emit(key, reply), 0)
+      setTimeout(() => panelWindow.emit(key, reply), 0)
     },
     updateChatInfo: () => undefined,
   },
@@ -151,12 +153,12 @@ const api = {
     const floorStart = performance.now()
     const reply = await new Promise<Row>((resolve) => {
       const take = (body: Row) => {
-        bus.$off('benchPlainGrid', take as never)
+        panelWindow.bus.$off('lookSessionMembers', take as never)
         resolve(body)
       }
-      bus.$on('benchPlainGrid', take as never)
+      panelWindow.bus.$on('lookSessionMembers', take as never)
       const body = sessionReply(id)
-      setTimeout(() => bus.$emit('benchPlainGrid', body), 0)
+      setTimeout(() => panelWindow.emit('lookSessionMembers', body), 0)
     })
     const plain = document.createElement('div')
     plain.style.cssText = 'position: fixed; left: 640px; top: 0; width: 300px; height: 700px; overflow: auto; display: flex; flex-wrap: wrap'
