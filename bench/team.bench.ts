@@ -77,7 +77,7 @@ if (!runsHere) {
             unit: 'ms',
             seed,
             goals: { groupGridP95Ms: GOAL_MS, bookFirstPageP95Ms: GOAL_MS },
-            groupPanel: summary(group, ['floorMs', 'lookupsMs']),
+            groupPanel: summary(group, ['floorMs', 'lookupsMs', 'lookupsInTurnMs']),
             bookCold: summary(bookCold, ['floorMs', 'rawMs']),
             bookKept: summary(bookKept, ['floorMs', 'rawMs']),
             checks,

@@ -1,7 +1,7 @@
 // The team side in Chromium over the real friend store (IndexedDB), each figure beside a floor of
 // the same run: the group chat panel of a 500-member group opened to its member grid drawn (beside
-// the same session-info reply's members drawn as plain boxes, and the panel's per-member friend
-// lookups alone), and the friend book of 5,000 friends and 500 group chats chosen to its first page
+// the same session-info reply's members drawn as plain boxes, and the panel's 500 friend lookups
+// alone), and the friend book of 5,000 friends and 500 group chats chosen to its first page
 // of 100 drawn (beside the same store page read alone, and the raw index walk). The IM server's
 // reply comes on the bus one task after the request, as the request layer hands it over. Every
 // time is taken here with performance.now(); bench/team.bench.ts builds this page and reports.
@@ -138,7 +138,8 @@ const api = {
    * The group panel given a 500-member group (the other one each time, so it loads afresh), to its
    * 500 cells in the grid and a frame; then to the end of its load (the members' pictures asked
    * for). The floors: the same reply, sent the same way, drawn as 500 plain boxes of a picture
-   * and a name; and the panel's 500 friend lookups, one after another, alone.
+   * and a name; and the panel's 500 friend lookups alone, at once as the panel makes them and, for
+   * comparison, one after another.
    */
   async openGroup() {
     const id = BIG[opens++ % 2]
@@ -178,10 +179,15 @@ const api = {
     const floorMs = performance.now() - floorStart
     plain.remove()
 
-    const lookupStart = performance.now()
-    for (const m of reply.memberList as Row[]) await friendStore.getone({ id: m.imUserId as string, sessionType: 1 })
-    const lookupsMs = performance.now() - lookupStart
-    return { ms: round(ms), floorMs: round(floorMs), lookupsMs: round(lookupsMs), cells: gridCells() }
+    const members = reply.memberList as Row[]
+    const lookup = (m: Row) => friendStore.getone({ id: m.imUserId as string, sessionType: 1 })
+    const atOnceStart = performance.now()
+    await Promise.all(members.map(lookup))
+    const lookupsMs = performance.now() - atOnceStart
+    const inTurnStart = performance.now()
+    for (const m of members) await lookup(m)
+    const lookupsInTurnMs = performance.now() - inTurnStart
+    return { ms: round(ms), floorMs: round(floorMs), lookupsMs: round(lookupsMs), lookupsInTurnMs: round(lookupsInTurnMs), cells: gridCells() }
   },
 
   /**
