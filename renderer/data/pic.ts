@@ -15,11 +15,3 @@ export const chatAvatar: string = chatAvatarFile
 export const phoneAvatar: string = phoneAvatarFile
 /** Poster of a video message without a snapshot address. */
 export const snapshot: string = snapshotFile
-
-/** An image that failed to load shows the picture instead, once: should the picture fail too, no loop. */
-export function showPictureInstead(event: Event, picture: string = greyAvatar): void {
-  const img = event.target as HTMLImageElement
-  if (img.dataset.fallback) return
-  img.dataset.fallback = '1'
-  img.src = picture
-}
