@@ -27,8 +27,9 @@ function systemLocale(): Promise<string> {
   })
 }
 
-// The flag images are on the static file host; a deployment names it, else the web host serves them.
-const staticHost = String((config as unknown as Record<string, unknown>).staticURL ?? config.websiteURL)
+// The flag images are on the static file host; a deployment names it, else the API host serves
+// them (the image cache downloads only from the service's own hosts, which the web host is not).
+const staticHost = String((config as unknown as Record<string, unknown>).staticURL ?? config.baseURL)
 
 export const lang = createLangService({
   storage: config.storage,

@@ -185,6 +185,8 @@ describe('the shortcut table', () => {
     bus.$emit('OVOnkeydown2shortcuts', key({ key: 'x', ctrlKey: true }))
     expect(wrapper.vm.rows.map((r) => r.key)).toEqual(['', 'Alt+F4', ''])
     wrapper.vm.OVCellClick({ type: 2 })
+    // The shell lets go of its keys for the capture, so Alt+F4 would reach it here.
+    expect(sent).toEqual([['window-set-shortcut', []]])
     bus.$emit('OVOnkeydown2shortcuts', key({ key: 'Control', ctrlKey: true, keyCode: 17 }))
     expect(wrapper.vm.rows[1].key).toBe('Ctrl+')
     bus.$emit('OVOnkeydown2shortcuts', key({ key: 's', ctrlKey: true, shiftKey: true }))
@@ -195,7 +197,7 @@ describe('the shortcut table', () => {
       { des: 'Take Screenshot', type: 2, key: 'Ctrl+Shift+S', isInput: false },
       { des: 'Activate Search', type: 3, key: '', isInput: false },
     ]
-    expect(sent).toEqual([['window-set-shortcut', rows]])
+    expect(sent).toEqual([['window-set-shortcut', []], ['window-set-shortcut', rows]])
     expect(stores.config.get('shortcut')).toEqual(rows)
     wrapper.unmount()
   })
@@ -203,17 +205,34 @@ describe('the shortcut table', () => {
   it.each([
     ['Control alone', { key: 'Control', ctrlKey: true, keyCode: 17 }, 'A shortcut needs Ctrl, Shift, Alt or Meta together with one other key'],
     ['Ctrl and V', { key: 'v', ctrlKey: true }, 'This combination is kept for editing text; choose another'],
-  ])('%s is refused with its reason; the row keeps its key and nothing is sent or stored', async (_name, init, reason) => {
+  ])('%s is refused with its reason; the row keeps its key, the shell gets the keys of before back and nothing is stored', async (_name, init, reason) => {
     const wrapper = await table()
     const before = stores.config.get('shortcut')
     wrapper.vm.OVCellClick({ type: 2 })
     bus.$emit('OVOnkeydown2shortcuts', key(init))
     await wrapper.vm.handleCellInputBlur()
     expect(wrapper.vm.rows[1].key).toBe('Alt+F4')
-    expect(sent).toEqual([])
+    const kept = [
+      { des: 'Read Message', type: 1, key: '', isInput: false },
+      { des: 'Take Screenshot', type: 2, key: 'Alt+F4', isInput: false },
+      { des: 'Activate Search', type: 3, key: '', isInput: false },
+    ]
+    expect(sent).toEqual([['window-set-shortcut', []], ['window-set-shortcut', kept]])
     expect(stores.config.get('shortcut')).toBe(before)
     expect(toasts()).toContain(reason)
     wrapper.unmount()
+  })
+
+  it('leaving the page mid-capture gives the shell its keys of before back', async () => {
+    const wrapper = await table()
+    wrapper.vm.OVCellClick({ type: 2 })
+    bus.$emit('OVOnkeydown2shortcuts', key({ key: 'q', ctrlKey: true, shiftKey: true }))
+    wrapper.unmount()
+    expect(sent.at(-1)).toEqual(['window-set-shortcut', [
+      { des: 'Read Message', type: 1, key: '', isInput: false },
+      { des: 'Take Screenshot', type: 2, key: 'Alt+F4', isInput: false },
+      { des: 'Activate Search', type: 3, key: '', isInput: false },
+    ]])
   })
 })
 

@@ -182,6 +182,16 @@ describe('the settings column', () => {
     expect(await main.locator('.setting-sound .cp-setting-list-row.is-selected').allInnerTexts()).toEqual(['Orvelle Message 1', 'Orvelle Call 1'])
   })
 
+  it('the language rows show their flags, the service\'s pictures cached by the shell, beside the row text', async () => {
+    await openSetting('/index/languages')
+    const rows = main.locator('.setting-languages .cp-setting-list-row')
+    expect(await rows.locator('.cp-setting-list-text').allInnerTexts()).toEqual(['English', 'Chinese, Simplified', 'Chinese, Traditional'])
+    const pictures = rows.locator('img.cp-setting-list-picture')
+    const drawn = () => pictures.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.complete && img.naturalWidth > 0))
+    await until('three flags drawn', async () => (await drawn()).join() === 'true,true,true', 10_000)
+    expect(tb.log.byRoute('files.flag').length).toBeGreaterThan(0)
+  })
+
   it('"Audio Detection" opens the audio check page with a fresh route', async () => {
     await openSetting('/index/function')
     await main.locator('.setting-function-audio').click()
@@ -344,6 +354,29 @@ describe('the settings column', () => {
     await until('the editor closed', () => overlay.isDestroyed(), 10_000)
   })
 
+  it('while a key is captured the shell holds none of its shortcuts: the key set reaches the capture, not the screenshot editor', async () => {
+    await openSetting('/index/function')
+    await closeToasts()
+    expect(app.host.shortcuts.isRegistered('Ctrl+Shift+S')).toBe(true)
+    const cell = main.locator('.setting-function-shortcuts-table .el-table__row').nth(1).locator('td').nth(1)
+    await cell.click()
+    const input = main.locator('.vab-table-input input')
+    await input.waitFor()
+    await until('the shell\'s keys let go', () => !app.host.shortcuts.isRegistered('Ctrl+Shift+S'), 5_000)
+    await main.keyboard.press('Control+Shift+F8')
+    expect(await input.inputValue()).toBe('Ctrl+Shift+F8')
+    await main.keyboard.press('Control+Shift+s')
+    expect(await input.inputValue()).toBe('Ctrl+Shift+S')
+    // A refused key ends the capture with the keys of before registered again.
+    await main.keyboard.press('Control')
+    expect(await input.inputValue()).toBe('Ctrl+')
+    await main.locator('.setting-function-shortcuts-title').click()
+    await until('the refusal', async () => (await toasts()).some((t) => t.includes('together with one other key')), 5_000)
+    await until('the key registered again', () => app.host.shortcuts.isRegistered('Ctrl+Shift+S'), 5_000)
+    expect(app.shell.screenshot.overlay()).toBeNull()
+    expect(app.shell.screenshot.busy).toBe(false)
+  })
+
   it('"Check for updates" asks the shell: the latest version marks the button, a newer one opens its dialog, no answer says so', async () => {
     await openSetting('/index/function')
     await closeToasts()
@@ -504,6 +537,59 @@ describe('the settings column', () => {
     expect(await main.evaluate(() => localStorage.getItem('themeMode'))).toBe('dark')
     await until('the account offered', async () => (await main.locator('.login-account').innerText()).includes(tb.demo.username), 10_000)
     expect(await main.locator('.login-password input').inputValue()).toBe(tb.demo.password)
+  })
+
+  /** The smallest font size of a secondary window landed after a new sign-in with "Large" stored. */
+  let secondaryFont = ''
+
+  it('theme "dark" and font size "large" survive a new sign-in in the main window; "dark" in a secondary window', async () => {
+    const signInRemembered = async () => {
+      await until('the remembered account', async () => (await main.locator('.login-password input').inputValue()) !== '', 10_000)
+      await main.locator('.login-submit').click()
+      await main.waitForURL((url) => url.hash.startsWith('#/index/'), { timeout: 30_000 })
+      await overlayGone(main)
+    }
+    const signOut = async () => {
+      await openSetting('/index/function')
+      await main.locator('.setting-function-logout').click()
+      await main.waitForURL(/#\/login/, { timeout: 20_000 })
+      await main.locator('.login-submit').waitFor()
+    }
+    const large = async (page: Page) => (await cssVar(page, '--base-font-size-mini')) === '14px' && (await cssVar(page, '--base-font-size-max')) === '22px'
+    await signInRemembered()
+    await openSetting('/index/function')
+    await main.locator('.setting-function-font [data-font="large"]').click()
+    await until('the large sizes', () => large(main), 5_000)
+    await signOut()
+
+    await signInRemembered()
+    await until('the main window dark and large', async () => (await dark(main)) && (await large(main)), 10_000)
+    expect(app.host.app.shouldUseDarkColors()).toBe(true)
+    await openSetting('/index/function')
+    await until('"Large" marked', async () => (await main.locator('.setting-function-font .is-active').innerText()) === 'Large', 5_000)
+    await until('"Dark Mode" shown', async () => (await main.locator('.setting-function-theme .el-select__selected-item:not(.is-hidden)').first().innerText()) === 'Dark Mode', 5_000)
+    // A pooled window that has taken its landing address (theme and font size in it) since.
+    const secondary = await until('a landed secondary window', async () => {
+      for (const win of app.shell.pool.liveWindows()) {
+        const page = await app.page(win)
+        if (!page.url().includes('#/newWin')) return page
+      }
+      return undefined
+    }, 20_000)
+    await until('the secondary window dark', () => dark(secondary), 10_000)
+    // Read here, judged below: the step must still sign out for the steps that follow.
+    secondaryFont = await cssVar(secondary, '--base-font-size-mini')
+
+    // Back to the small sizes, and out again for the step that follows.
+    await main.locator('.setting-function-font [data-font="small"]').click()
+    await until('the small sizes', async () => (await cssVar(main, '--base-font-size-mini')) === '12px', 5_000)
+    await signOut()
+  })
+
+  // Known fault, not mended here: a pooled window landed after the new sign-in carries
+  // fontSize=large in its landing address but shows the small sizes. Turns red once mended.
+  it.fails('font size "large" survives a new sign-in in a secondary window', () => {
+    expect(secondaryFont).toBe('14px')
   })
 
   it('removing the login data empties the user\'s database, forgets the remembered account and password, and signs out', async () => {

@@ -80,7 +80,7 @@ export const REFUSAL_TEXTS: Record<ShortcutRefusal, string> = {
 }
 
 export function createShortcutService(deps: ShortcutDeps) {
-  const service = { list: [] as ShortcutEntry[], built: false, listText, OVGetShortcuts, OVSaveShortcuts }
+  const service = { list: [] as ShortcutEntry[], built: false, listText, OVGetShortcuts, OVSaveShortcuts, OVSuspendShortcuts, OVRegisterShortcuts }
 
   function listText(): ShortcutEntry[] {
     return [1, 2, 3].map((type) => ({ des: deps.text(LABELS[type]), type, key: '', isInput: false }))
@@ -107,11 +107,26 @@ export function createShortcutService(deps: ShortcutDeps) {
     return service.list
   }
 
+  const plainRows = (rows: readonly ShortcutEntry[]) => rows.map((row) => ({ des: row.des, type: row.type, key: row.key, isInput: false }))
+
   /** Registers the rows with the shell and stores them, the edit flags left out. */
   async function OVSaveShortcuts(rows: readonly ShortcutEntry[]): Promise<void> {
-    const plain = rows.map((row) => ({ des: row.des, type: row.type, key: row.key, isInput: false }))
+    const plain = plainRows(rows)
     deps.send('window-set-shortcut', plain)
     await deps.writeShortcuts(plain)
+  }
+
+  /**
+   * While a key is being captured the shell holds none of the system-wide shortcuts: a key
+   * already set must reach the capture, not run its action. The shell keeps its own local keys.
+   */
+  function OVSuspendShortcuts(): void {
+    deps.send('window-set-shortcut', [])
+  }
+
+  /** Registers the rows again without storing them (the capture ended with nothing to store). */
+  function OVRegisterShortcuts(rows: readonly ShortcutEntry[]): void {
+    deps.send('window-set-shortcut', plainRows(rows))
   }
 
   return service

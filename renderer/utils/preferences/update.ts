@@ -38,3 +38,22 @@ export function updateView(info: unknown, versionInt: string): UpdateView {
   const description = typeof record.description === 'string' ? record.description : ''
   return { kind: 'found', version: dottedVersion(version), description, url: downloadAddress(record.url) }
 }
+
+let kept: unknown
+
+/**
+ * The latest update result this window knows: the shell hands its start-up result out once, so
+ * whoever reads it first (the window at start, the About section later) keeps it for the other;
+ * a check made since replaces it.
+ */
+export async function currentUpdateResult(take: () => Promise<unknown>): Promise<unknown> {
+  if (kept !== undefined && kept !== null) return kept
+  const info = await take()
+  if (info !== undefined && info !== null && kept === undefined) kept = info
+  return kept ?? info
+}
+
+/** Keeps the result of a check made from the screens. */
+export function keepUpdateResult(info: unknown): void {
+  if (info !== undefined && info !== null) kept = info
+}

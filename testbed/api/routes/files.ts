@@ -1,4 +1,5 @@
 import { fail, type Reply, type RouteSpec } from '../types'
+import { flagPng } from '../../files'
 import { requiredText } from './common'
 
 export const fileRoutes: RouteSpec[] = [
@@ -11,9 +12,7 @@ export const fileRoutes: RouteSpec[] = [
     params: { name: requiredText },
     handle: ({ files, params }): Reply => {
       const file = files.get(params.name)
-      if (!file) {
-        return { raw: { status: 404, headers: { 'content-type': 'application/json;charset=UTF-8' }, body: JSON.stringify(fail(404, 'No such file')) } }
-      }
+      if (!file) return notFound()
       return {
         raw: {
           status: 200,
@@ -23,4 +22,21 @@ export const fileRoutes: RouteSpec[] = [
       }
     },
   },
+  {
+    // The language flags, at their paths on the service's static file host.
+    name: 'files.flag',
+    method: 'GET',
+    path: '/images/flag/png/:name',
+    open: true,
+    params: { name: requiredText },
+    handle: ({ params }): Reply => {
+      const bytes = flagPng(params.name)
+      if (!bytes) return notFound()
+      return { raw: { status: 200, headers: { 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'cache-control': 'max-age=86400' }, body: bytes } }
+    },
+  },
 ]
+
+function notFound(): Reply {
+  return { raw: { status: 404, headers: { 'content-type': 'application/json;charset=UTF-8' }, body: JSON.stringify(fail(404, 'No such file')) } }
+}

@@ -259,8 +259,8 @@ describe('the endpoint table against the testbed', () => {
       Object.entries(ops).filter(([, v]) => typeof v === 'function').map(([op]) => `${mod}.${op}`),
     )
     expect([...seen].sort()).toEqual(exported.sort())
-    // The update check belongs to the shell; served files are addresses, not operations.
-    const served = tb.routes.map((r) => r.name).filter((n) => n !== 'update.check' && n !== 'files.get')
+    // The update check belongs to the shell; served files and flags are addresses, not operations.
+    const served = tb.routes.map((r) => r.name).filter((n) => n !== 'update.check' && n !== 'files.get' && n !== 'files.flag')
     expect(served.sort()).toEqual(exported.sort())
     expect(user.uploadApi).toBe('/api/v2/upc/upload?appId=orvelle')
   })

@@ -128,7 +128,7 @@ describe('every endpoint', () => {
   })
 
   it('is covered by the table above (sign-in, upload and served files have their own tests)', () => {
-    const covered = new Set([...cases.map((c) => c.route), 'user.login', 'user.upload', 'files.get'])
+    const covered = new Set([...cases.map((c) => c.route), 'user.login', 'user.upload', 'files.get', 'files.flag'])
     expect(tb.routes.map((r) => r.name).filter((name) => !covered.has(name))).toEqual([])
   })
 
