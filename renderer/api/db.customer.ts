@@ -11,6 +11,7 @@ import {
   blank,
   keyedCriteria,
   memberSearchKey,
+  numberForm,
   numberKey,
   ownUserId,
   setNumberId,
@@ -18,7 +19,18 @@ import {
   type MemberHit,
 } from './store/values'
 import { findMatching } from './store/query'
-import { afterCursor, cursorOf, pageOf, sortInOrder, type PageOrder } from './store/cursor'
+import {
+  afterCursor,
+  compareInOrder,
+  cursorOf,
+  leadingRowsUp,
+  pageBounds,
+  pageOf,
+  sortInOrder,
+  type Cursor,
+  type PageOrder,
+} from './store/cursor'
+import type { IndexableType } from 'dexie'
 
 const TABLE = 'ov_crm_customer'
 const KEYS = { id: numberKey }
@@ -142,14 +154,49 @@ export function list(query: CustomerQuery = {}): Promise<CustomerRecord[]> {
     // With the last row's id the cursor holds even when its keyName is empty (a nameless customer).
     const cursor = cursorId === undefined ? cursorOf(q.keyName) : { value: textOf(q.keyName), id: cursorId }
     const wanted = blank(q.value) ? undefined : textOf(q.value).toLowerCase()
-    const rows = (await s.db[TABLE].toArray()).filter(
-      (row) =>
-        validKey(row.keyName) &&
-        (!cursor || afterCursor(row, cursor, BY_KEY_NAME)) &&
-        (wanted === undefined || valueHit(row, wanted)),
-    )
-    return pageOf(sortInOrder(rows, BY_KEY_NAME), q.pageNo, q.pageSize, 200)
+    const keep = (row: StoredRecord): boolean =>
+      validKey(row.keyName) &&
+      (!cursor || afterCursor(row, cursor, BY_KEY_NAME)) &&
+      (wanted === undefined || valueHit(row, wanted))
+    const { start, size } = pageBounds(q.pageNo, q.pageSize, 200)
+    const t = s.db[TABLE]
+    // One read transaction for the key checks and the walk.
+    return s.db.transaction('r', TABLE, async () => {
+      const from = await walkStart(s, cursor)
+      if (from === undefined) return pageOf(sortInOrder((await t.toArray()).filter(keep), BY_KEY_NAME), q.pageNo, q.pageSize, 200)
+      const rows = await leadingRowsUp(
+        {
+          rows: t.where('keyName').aboveOrEqual(from),
+          keep,
+          compare: (a, b) => compareInOrder(a, b, BY_KEY_NAME),
+          sameKey: (a, b) => a.keyName === b.keyName,
+          tiedWith: (row) => t.where('keyName').equals(row.keyName as IndexableType),
+        },
+        start + size,
+      )
+      return rows.slice(start, start + size)
+    })
   })
+}
+
+// The first characters a number-like text can have (`numberForm`: blanks, a sign, a point, digits).
+const NUMBER_STARTS = [...'+-.0123456789', ...' \t\n\v\f\r\u00a0\u1680\u2028\u2029\u202f\u205f\u3000\ufeff']
+for (let c = 0x2000; c <= 0x200a; c += 1) NUMBER_STARTS.push(String.fromCharCode(c))
+
+/**
+ * Where the `keyName` index walk of a page starts, or undefined when the index's order is not
+ * the page order there. The index orders texts by code units, as the page does, but the page puts
+ * number-like keys first by value and compares list keys as texts: so a walk needs no list keys
+ * at all, and a text cursor (number-like rows are all before it), or for the first page no
+ * number or number-like key.
+ */
+async function walkStart(s: DbSession, cursor: Cursor | undefined): Promise<string | undefined> {
+  const index = s.db[TABLE].where('keyName')
+  if ((await index.aboveOrEqual([]).limit(1).primaryKeys()).length > 0) return undefined
+  if (cursor) return typeof cursor.value === 'string' && numberForm(cursor.value) === undefined ? cursor.value : undefined
+  if ((await index.below('').limit(1).primaryKeys()).length > 0) return undefined
+  const leading = await index.startsWithAnyOf(NUMBER_STARTS).keys()
+  return leading.some((key) => numberForm(key) !== undefined) ? undefined : ''
 }
 
 /** The first customer matching the criteria exactly (a number in stored form first), or `{}`. */

@@ -129,3 +129,29 @@ export async function leadingRows(walk: IndexWalk, need: number): Promise<Stored
   }
   return rows.sort((a, b) => walk.compare(a, b)).slice(0, need)
 }
+
+/** A walk over an index in ascending key order, for `leadingRowsUp`. */
+export interface AscendingWalk {
+  /** The rows in ascending index order from the cursor's key, not yet filtered. */
+  rows: Collection<StoredRecord, IndexableType>
+  keep(row: StoredRecord): boolean
+  /** The list order; it must agree with the walk's key order except among rows of one key. */
+  compare(a: StoredRecord, b: StoredRecord): number
+  sameKey(a: StoredRecord, b: StoredRecord): boolean
+  /** Every row whose index key is the row's own, in ascending primary key order. */
+  tiedWith(row: StoredRecord): Collection<StoredRecord, IndexableType>
+}
+
+/**
+ * `leadingRows` for an ascending walk: the first `need` kept rows in list order, reading about
+ * `need` rows, the whole key group of the last row read included so its ties sort by `compare`.
+ */
+export async function leadingRowsUp(walk: AscendingWalk, need: number): Promise<StoredRecord[]> {
+  let rows = await walk.rows.filter((row) => walk.keep(row)).limit(need).toArray()
+  if (rows.length === need && need > 0) {
+    const last = rows[need - 1]
+    const tied = await walk.tiedWith(last).filter((row) => walk.keep(row)).toArray()
+    rows = [...rows.filter((row) => !walk.sameKey(row, last)), ...tied]
+  }
+  return rows.sort((a, b) => walk.compare(a, b)).slice(0, need)
+}
