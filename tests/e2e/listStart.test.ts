@@ -56,8 +56,9 @@ describe('a list shown after sign-in starts at its newest conversation', () => {
       await overlayGone(page)
       if (kind !== 'sms') await page.locator('.ele-side-bar').getByText(LABEL[kind], { exact: true }).click()
       await startOf(page, newest)
-      // Read again once the list's load has ended: its last pages do not move the box either.
-      await page.locator('.left-list .vab-bottom-detector').waitFor({ state: 'detached', timeout: 30_000 })
+      // Read again once the list's load has ended: its last pages do not move the box either. The
+      // address book keeps a footer of its own, hidden with the book; only the conversation list's counts.
+      await page.locator('.left-list .vab-bottom-detector:not(.left-list-book > .vab-bottom-detector)').waitFor({ state: 'detached', timeout: 30_000 })
       starts.push(await startOf(page, newest))
       bed.tb.faults.clear()
       await bed.site.closeContext()

@@ -69,6 +69,14 @@ const drawnIds = (page: Page) => page.locator('.left-list-msg-item').evaluateAll
 const scrollTop = (page: Page) => box(page).evaluate((el) => el.scrollTop)
 
 /** Rows of the shown kind held by the list (not only those drawn). */
+/** The kind's last page has landed and its edge is re-armed (a kind switched away mid-load is loaded afresh). */
+function loadEnded(page: Page, kind = 'sms'): Promise<boolean> {
+  return page.evaluate((k) => {
+    const probe = window.__kit.ref as unknown as { $refs: { list: { allList: Record<string, { isLoad: boolean }> } } }
+    return !probe.$refs.list.allList[k].isLoad
+  }, kind)
+}
+
 function loaded(page: Page, kind = 'sms'): Promise<number> {
   return page.evaluate((k) => {
     const probe = window.__kit.ref as unknown as { $refs: { list: { allList: Record<string, { records: unknown[] }> } } }
@@ -120,6 +128,7 @@ describe('a long SMS list', () => {
     })
     await toBottom(page)
     await expect.poll(() => loaded(page)).toBe(150)
+    await expect.poll(() => loadEnded(page)).toBe(true)
     await setProps(page, { type: 'voice' })
     await page.locator('.left-list-msg-item.kind-voice').first().waitFor()
     await screenshots(page, 'lists-voice', page.locator('.lists-probe'))
