@@ -131,6 +131,7 @@ function listOrder(a: StoredRecord, b: StoredRecord): number {
 }
 
 const PAIR = '[isGroup+keyName]'
+const EARLIEST = new Date(-8.64e15)
 const samePair = (a: StoredRecord, b: StoredRecord): boolean => a.isGroup === b.isGroup && a.keyName === b.keyName
 
 /**
@@ -142,8 +143,8 @@ const samePair = (a: StoredRecord, b: StoredRecord): boolean => a.isGroup === b.
  */
 async function pairRanges(s: DbSession, after: StoredRecord | undefined, keyName: string | undefined) {
   const t = s.db[FRIENDS]
-  const kinds = await t.orderBy('isGroup').uniqueKeys()
-  if (kinds.some((kind) => typeof kind !== 'number')) return undefined
+  // Every other kind of key (dates, texts, lists) sorts after every number.
+  if ((await t.where('isGroup').aboveOrEqual(EARLIEST).limit(1).primaryKeys()).length > 0) return undefined
   const names = t.where('keyName')
   if ((await holdsListKeys(names)) || (await holdsNumberKeys(names))) return undefined
   if (after) {
@@ -153,6 +154,11 @@ async function pairRanges(s: DbSession, after: StoredRecord | undefined, keyName
   }
   if (keyName === undefined) return [t.orderBy(PAIR)]
   if (numberForm(keyName) !== undefined) return undefined
+  const kinds: IndexableType[] = []
+  // Each kind by one step of the index, not by reading all its keys.
+  for (let next = await t.orderBy('isGroup').limit(1).keys(); next.length > 0; next = await t.where('isGroup').above(next[0]).limit(1).keys()) {
+    kinds.push(next[0])
+  }
   return kinds.map((kind) => t.where(PAIR).between([kind, keyName], [kind, []], false, false))
 }
 
