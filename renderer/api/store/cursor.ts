@@ -182,8 +182,9 @@ export async function holdsListKeys(index: WhereClause<StoredRecord, IndexableTy
 }
 
 /**
- * True when an index of a text key holds a number or a number-like text (or a date). A page puts
- * them first, by value; the index sorts numbers first and number-like texts among the texts.
+ * True when an index of a text key holds a number, a date or a number-like text. The index sorts
+ * numbers and dates before every text and number-like texts among the texts, where a page puts
+ * numbers and number-like texts first, by value, and dates among the texts.
  */
 export async function holdsNumberKeys(index: WhereClause<StoredRecord, IndexableType>): Promise<boolean> {
   if ((await index.below('').limit(1).primaryKeys()).length > 0) return true
