@@ -20,7 +20,7 @@ import type { BookBench } from './book/page'
 
 const RESULTS = resultsFile('book')
 const CUSTOMERS = 10_000
-const SYNC_RUNS = 3
+const SYNC_RUNS = Number(process.env.ORVELLE_BOOK_SYNC_RUNS) || 3
 const FIRST_PAGE_RUNS = 20
 
 const runsHere = runsInUnitProject()
@@ -129,6 +129,7 @@ if (!runsHere) {
               pages: pages.length,
               shown: paged.shown,
               drawn: paged.drawn,
+              reachable: paged.reachable,
               bottom: paged.bottom,
               ...further,
               ratioP95: { store: ratio(further.ms.p95, further.storeMs.p95), raw: ratio(further.ms.p95, further.rawMs.p95), bare: ratio(further.ms.p95, further.bareMs.p95) },
@@ -137,7 +138,7 @@ if (!runsHere) {
               byDepth: [100, 5_000, 9_900].map((depth) => at(depth)),
               metGoal: further.ms.p95 <= 100,
             },
-            checks: { syncCounts: syncs.map((s) => s.count), allShown: paged.shown === CUSTOMERS && paged.drawn === CUSTOMERS },
+            checks: { syncCounts: syncs.map((s) => s.count), allShown: paged.shown === CUSTOMERS && paged.reachable === CUSTOMERS },
             problems: [...env.problems, ...(await call('problems'))],
           }
           writeResults(RESULTS, { ...result, pagesAll: pages })

@@ -277,7 +277,10 @@ async function pagesToEnd() {
     box.scrollTop = box.scrollHeight
     await frame()
     if (marks.listStart < start) list!.OVRunDottomDetector('plus')
-    await until('the next page', () => drawnRows() >= before + next.length)
+    // A long book draws only a window of its rows: the page is drawn when the row after the
+    // last one shown before is in the page (the view is at the bottom, so it is in the window).
+    const after = `.left-list-book.kind-group .book-row[data-id="${String(next[0].id)}"]`
+    await until('the next page', () => records().length >= before + next.length && document.querySelector(after) !== null)
     const end = await frame()
     pages.push({ depth: before, ms: round(end - start), storeMs: round(storeMs), rawMs: round(rawMs), phases: phases(start, end) })
     await until('the page settled', () => list!.allList.group.isLoad === false)
@@ -287,7 +290,21 @@ async function pagesToEnd() {
   box.scrollTop = box.scrollHeight
   list!.OVRunDottomDetector('plus')
   await until('the bottom', () => list!.allList.group.isBottom && list!.allList.group.isLoad === false)
-  return { pages, shown: records().length, drawn: drawnRows(), bottom: list!.allList.group.isBottom }
+  return { pages, shown: records().length, drawn: drawnRows(), reachable: await reachable(), bottom: list!.allList.group.isBottom }
+}
+
+/** How many different customers the book draws while its box is scrolled from top to bottom, a view at a time. */
+async function reachable(): Promise<number> {
+  const box = list!.$refs.refRunDottomView
+  const seen = new Set<string>()
+  for (let y = 0; ; y += box.clientHeight) {
+    box.scrollTop = y
+    box.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    for (const row of document.querySelectorAll('.left-list-book.kind-group .book-row')) seen.add(row.getAttribute('data-id') ?? '')
+    if (y >= box.scrollHeight) break
+  }
+  return seen.size
 }
 
 /** The bare list paged the same way: 100 more of the same rows drawn at each depth. */

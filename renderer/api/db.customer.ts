@@ -23,6 +23,8 @@ import {
   afterCursor,
   compareInOrder,
   cursorOf,
+  holdsListKeys,
+  holdsNumberKeys,
   leadingRowsUp,
   pageBounds,
   pageOf,
@@ -179,10 +181,6 @@ export function list(query: CustomerQuery = {}): Promise<CustomerRecord[]> {
   })
 }
 
-// The first characters a number-like text can have (`numberForm`: blanks, a sign, a point, digits).
-const NUMBER_STARTS = [...'+-.0123456789', ...' \t\n\v\f\r\u00a0\u1680\u2028\u2029\u202f\u205f\u3000\ufeff']
-for (let c = 0x2000; c <= 0x200a; c += 1) NUMBER_STARTS.push(String.fromCharCode(c))
-
 /**
  * Where the `keyName` index walk of a page starts, or undefined when the index's order is not
  * the page order there. The index orders texts by code units, as the page does, but the page puts
@@ -192,11 +190,9 @@ for (let c = 0x2000; c <= 0x200a; c += 1) NUMBER_STARTS.push(String.fromCharCode
  */
 async function walkStart(s: DbSession, cursor: Cursor | undefined): Promise<string | undefined> {
   const index = s.db[TABLE].where('keyName')
-  if ((await index.aboveOrEqual([]).limit(1).primaryKeys()).length > 0) return undefined
+  if (await holdsListKeys(index)) return undefined
   if (cursor) return typeof cursor.value === 'string' && numberForm(cursor.value) === undefined ? cursor.value : undefined
-  if ((await index.below('').limit(1).primaryKeys()).length > 0) return undefined
-  const leading = await index.startsWithAnyOf(NUMBER_STARTS).keys()
-  return leading.some((key) => numberForm(key) !== undefined) ? undefined : ''
+  return (await holdsNumberKeys(index)) ? undefined : ''
 }
 
 /** The first customer matching the criteria exactly (a number in stored form first), or `{}`. */

@@ -12,13 +12,15 @@ import {
   keyedCriteria,
   memberSearchKey,
   nonNegative,
+  numberForm,
   ownUserId,
   textKey,
   textOf,
   type MemberHit,
 } from './store/values'
 import { countMatching, findMatching, looseEqual, modifyMatching, removeMatching } from './store/query'
-import { compareValues, pageOf } from './store/cursor'
+import { compareValues, holdsListKeys, holdsNumberKeys, leadingRowsAcross, pageBounds, pageOf } from './store/cursor'
+import type { IndexableType } from 'dexie'
 
 export type { FriendApplication, FriendRecord }
 
@@ -128,9 +130,42 @@ function listOrder(a: StoredRecord, b: StoredRecord): number {
   return compareValues(a.isGroup, b.isGroup) || compareValues(a.keyName, b.keyName) || compareValues(a.id, b.id)
 }
 
+const PAIR = '[isGroup+keyName]'
+const EARLIEST = new Date(-8.64e15)
+const samePair = (a: StoredRecord, b: StoredRecord): boolean => a.isGroup === b.isGroup && a.keyName === b.keyName
+
+/**
+ * The ranges of the `[isGroup+keyName]` index a page walks, in list order, or undefined when the
+ * index's order is not the list order. It is when every kind is a number and every key name a
+ * text that is not number-like (the list puts those first by value, the index among the texts)
+ * and not a list (after every text in the index). A record cursor resumes at its own pair; a
+ * key name cursor, which holds in either kind, starts each kind's range after the key name.
+ */
+async function pairRanges(s: DbSession, after: StoredRecord | undefined, keyName: string | undefined) {
+  const t = s.db[FRIENDS]
+  // Every other kind of key (dates, texts, lists) sorts after every number.
+  if ((await t.where('isGroup').aboveOrEqual(EARLIEST).limit(1).primaryKeys()).length > 0) return undefined
+  const names = t.where('keyName')
+  if ((await holdsListKeys(names)) || (await holdsNumberKeys(names))) return undefined
+  if (after) {
+    // A record outside the index (no kind or key name) has no place to resume from.
+    if (typeof after.isGroup !== 'number' || typeof after.keyName !== 'string') return undefined
+    return [t.where(PAIR).aboveOrEqual([after.isGroup, after.keyName])]
+  }
+  if (keyName === undefined) return [t.orderBy(PAIR)]
+  if (numberForm(keyName) !== undefined) return undefined
+  const kinds: IndexableType[] = []
+  // Each kind by one step of the index, not by reading all its keys.
+  for (let next = await t.orderBy('isGroup').limit(1).keys(); next.length > 0; next = await t.where('isGroup').above(next[0]).limit(1).keys()) {
+    kinds.push(next[0])
+  }
+  return kinds.map((kind) => t.where(PAIR).between([kind, keyName], [kind, []], false, false))
+}
+
 /**
  * One page of friend records. A `cursorId` of a stored record resumes right after that record;
  * otherwise a `keyName` cursor keeps the records whose key name comes after it, in either kind.
+ * The page walks the `[isGroup+keyName]` index from the cursor, reading about a page of rows.
  */
 export function list(query: FriendQuery = {}) {
   return guard(op('list'), 'list', async (s) => {
@@ -138,17 +173,31 @@ export function list(query: FriendQuery = {}) {
     const status = nonNegative(q.status)
     const sessionType = nonNegative(q.sessionType)
     const own = blank(q.isFriend) ? undefined : ownUserId()
-    const after = blank(q.cursorId) ? undefined : await s.db[FRIENDS].get(textKey(q.cursorId) ?? '')
     const keyName = blank(q.keyName) ? undefined : textOf(q.keyName)
-    const rows = (await s.db[FRIENDS].orderBy('[isGroup+keyName]').toArray()).sort(listOrder)
-    const kept = rows.filter(
-      (row) =>
+    const t = s.db[FRIENDS]
+    // One read transaction for the cursor, the key checks and the walk.
+    return s.db.transaction('r', FRIENDS, async () => {
+      const after = blank(q.cursorId) ? undefined : await t.get(textKey(q.cursorId) ?? '')
+      const keep = (row: StoredRecord): boolean =>
         (after ? listOrder(row, after) > 0 : keyName === undefined || compareValues(row.keyName, keyName) > 0) &&
         (status === undefined ? looseEqual(row.status, 1) : looseEqual(row.status, status)) &&
         (sessionType === undefined || looseEqual(row.sessionType, sessionType)) &&
-        (own === undefined || !looseEqual(row.id, own)),
-    )
-    return pageOf(kept, q.pageNo, q.pageSize, 200) as FriendRecord[]
+        (own === undefined || !looseEqual(row.id, own))
+      const ranges = await pairRanges(s, after, keyName)
+      if (ranges === undefined) {
+        const rows = (await t.orderBy(PAIR).toArray()).sort(listOrder)
+        return pageOf(rows.filter(keep), q.pageNo, q.pageSize, 200) as FriendRecord[]
+      }
+      const { start, size } = pageBounds(q.pageNo, q.pageSize, 200)
+      const walks = ranges.map((rows) => ({
+        rows,
+        keep,
+        compare: listOrder,
+        sameKey: samePair,
+        tiedWith: (row: StoredRecord) => t.where(PAIR).equals([row.isGroup, row.keyName] as IndexableType),
+      }))
+      return (await leadingRowsAcross(walks, start + size)).slice(start, start + size) as FriendRecord[]
+    })
   })
 }
 

@@ -1,6 +1,6 @@
 // Page order and cursors: how key values compare, where a page starts, and the walk of an index
 // that reads about as many rows as a page needs.
-import type { Collection, IndexableType } from 'dexie'
+import type { Collection, IndexableType, WhereClause } from 'dexie'
 import type { StoredRecord } from '../../utils/datastore'
 import { numberForm } from './values'
 
@@ -154,4 +154,40 @@ export async function leadingRowsUp(walk: AscendingWalk, need: number): Promise<
     rows = [...rows.filter((row) => !walk.sameKey(row, last)), ...tied]
   }
   return rows.sort((a, b) => walk.compare(a, b)).slice(0, need)
+}
+
+/**
+ * `leadingRowsUp` over walks of disjoint index ranges that follow one another in list order:
+ * the first `need` kept rows of them all, reading about `need` rows.
+ */
+export async function leadingRowsAcross(walks: readonly AscendingWalk[], need: number): Promise<StoredRecord[]> {
+  const rows: StoredRecord[] = []
+  for (const walk of walks) {
+    if (rows.length >= need) break
+    rows.push(...(await leadingRowsUp(walk, need - rows.length)))
+  }
+  return rows
+}
+
+// The first characters a number-like text can have (`numberForm`: blanks, a sign, a point, digits).
+const NUMBER_STARTS = [...'+-.0123456789', ...' \t\n\v\f\r\u00a0\u1680\u2028\u2029\u202f\u205f\u3000\ufeff']
+for (let c = 0x2000; c <= 0x200a; c += 1) NUMBER_STARTS.push(String.fromCharCode(c))
+
+/**
+ * True when an index of a text key holds a list key. The index sorts lists after every text,
+ * where a page compares them as texts.
+ */
+export async function holdsListKeys(index: WhereClause<StoredRecord, IndexableType>): Promise<boolean> {
+  return (await index.aboveOrEqual([]).limit(1).primaryKeys()).length > 0
+}
+
+/**
+ * True when an index of a text key holds a number, a date or a number-like text. The index sorts
+ * numbers and dates before every text and number-like texts among the texts, where a page puts
+ * numbers and number-like texts first, by value, and dates among the texts.
+ */
+export async function holdsNumberKeys(index: WhereClause<StoredRecord, IndexableType>): Promise<boolean> {
+  if ((await index.below('').limit(1).primaryKeys()).length > 0) return true
+  const leading = await index.startsWithAnyOf(NUMBER_STARTS).keys()
+  return leading.some((key) => numberForm(key) !== undefined)
 }
