@@ -263,6 +263,7 @@ export function wireWorkspace(view: IndexScreen): Parts {
       const answer = await call('$renderer', 'utils', 'delay', first)
       return answer === 'cut' ? 'cut' : Boolean(answer)
     },
+    watch: (changed) => call('$renderer', 'utils', 'watchGate', changed),
     iconsReady: () => icons.callOut !== undefined,
     loadIcons,
     now: Date.now,
