@@ -125,12 +125,20 @@ const PROBE = `(() => {
   }
   // The workspace drawn and usable: the overlay gone and the conversation list's first rows in;
   // beside it the start-up gate's own time (its ready mark), both from the click. Value: "usable/gate".
-  const signedIn = (clicked) =>
-    until(() => location.hash.startsWith('#/index') && !document.querySelector('.login, .el-loading-mask') &&
-      shown(document.querySelector('.left-list-msg-item')), () => frames(() => {
+  // Then where the time went: the workspace's route, the overlay gone, the first rows drawn.
+  const signedIn = (clicked) => {
+    const seen = {}
+    const note = (name, test) => { if (seen[name] === undefined && test()) seen[name] = performance.now() - clicked }
+    until(() => {
+      note('route', () => location.hash.startsWith('#/index'))
+      note('overlayGone', () => seen.route !== undefined && !document.querySelector('.login, .el-loading-mask'))
+      note('rows', () => shown(document.querySelector('.left-list-msg-item')))
+      return seen.overlayGone !== undefined && seen.rows !== undefined
+    }, () => frames(() => {
       const gate = performance.getEntriesByName('orvelle:startup-gate-ready').pop()
-      mark('signedIn', (performance.now() - clicked) + '/' + (gate ? gate.startTime - clicked : 'NaN'))
+      mark('signedIn', [performance.now() - clicked, gate ? gate.startTime - clicked : NaN, seen.route, seen.overlayGone, seen.rows].join('/'))
     }))
+  }
   until(() => shown(document.querySelector('.login-submit')) && shown(document.querySelector('.login-password input')), () => frames(() => {
     // With the scripts loaded so far: what the first screen cost to load.
     const scripts = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.includes('/assets/') && p.endsWith('.js'))
@@ -289,8 +297,8 @@ async function signInFloor() {
 
 /** The sign-in mark's value: click -> workspace usable, and click -> the start-up gate ready. */
 function signInFigures(value) {
-  const [usable, gate] = value.split('/').map(Number)
-  return { signInMs: usable, gateMs: gate }
+  const [usable, gate, route, overlayGone, rows] = value.split('/').map(Number)
+  return { signInMs: usable, gateMs: gate, signInPhases: { route, gateReady: gate, overlayGone, rows, usable } }
 }
 
 const PHASES = [
@@ -311,7 +319,7 @@ async function clientRun(userData, work, withMemory) {
   const [usable, scripts] = await poll('usable sign-in screen', () => logMarks(work).get('usable')).catch(failed)
   const before = processTree(shell.pid)
   const [, signInMarks] = await poll('signed-in screen', () => logMarks(work).get('signedIn')).catch(failed)
-  const { signInMs, gateMs } = signInFigures(signInMarks)
+  const { signInMs, gateMs, signInPhases } = signInFigures(signInMarks)
   let memory
   if (withMemory) {
     await new Promise((r) => setTimeout(r, IDLE_MS))
@@ -325,19 +333,22 @@ async function clientRun(userData, work, withMemory) {
     if (found) phases[name] = found.at - t0
   }
   phases.signInUsable = usable - t0
-  return { startMs: usable - t0, signInMs, gateMs, scripts: scripts.split(',').filter(Boolean), phases, memory }
+  return { startMs: usable - t0, signInMs, gateMs, signInPhases, scripts: scripts.split(',').filter(Boolean), phases, memory }
 }
 
 /**
  * Sign-in click -> workspace drawn and usable (overlay gone, first conversation rows in), beside
  * its floor from the same runs: click -> the start-up gate ready; and the sign-in requests alone.
  */
-function signInResults(signIn, gates, signInFloors) {
+function signInResults(signIn, gates, signInFloors, phases) {
   return {
     signInToWorkspaceUsableMs: { median: round(median(signIn)), all: signIn.map((n) => round(n)) },
     floorSignInToGateReadyMs: { median: round(median(gates)), all: gates.map((n) => round(n)) },
     signInRatioToGate: round(median(signIn) / median(gates), 2),
     floorSignInRequestsMs: { median: round(median(signInFloors), 1), all: signInFloors.map((n) => round(n, 1)) },
+    signInPhasesMedianMs: Object.fromEntries(
+      Object.keys(phases[0]).map((name) => [name, round(median(phases.map((p) => p[name]).filter((n) => Number.isFinite(n))))]),
+    ),
   }
 }
 
@@ -395,6 +406,7 @@ try {
   const signIn = []
   const signInFloors = []
   const gates = []
+  const signInPhases = []
   const phases = []
   let memory
   let floorMemory
@@ -408,6 +420,7 @@ try {
     client.push(result.startMs)
     signIn.push(result.signInMs)
     gates.push(result.gateMs)
+    signInPhases.push(result.signInPhases)
     signInFloors.push(await signInFloor())
     phases.push(result.phases)
     scripts = result.scripts
@@ -424,7 +437,7 @@ try {
     startToSignInUsableMs: { median: round(median(client)), all: client.map((n) => round(n)) },
     floorChromiumToDrawnMs: { median: round(median(floor)), all: floor.map((n) => round(n)) },
     ratio: round(median(client) / median(floor), 2),
-    ...signInResults(signIn, gates, signInFloors),
+    ...signInResults(signIn, gates, signInFloors, signInPhases),
     startPhasesMedianMs: Object.fromEntries(
       Object.keys(phases[0]).map((name) => [name, round(median(phases.map((p) => p[name]).filter((n) => n !== undefined)))]),
     ),
