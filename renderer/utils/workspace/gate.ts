@@ -1,9 +1,9 @@
 // The workspace's side of the start-up gate: it asks the gate every 500 ms until the session is
 // ready or cut, and at once whenever a start-up step settles, so the overlay closes in the tick the
-// last step does rather than at the next round. The overlay must close whatever the sync does, so the asking has a limit: a round
-// that never answers, or a gate still not ready by then, opens the workspace anyway (logged, one
-// toast). Ready runs in the tick the answer came in, so nothing the bus carries falls between
-// the answer and the listeners.
+// last step does rather than at the next round. The overlay must close whatever the sync does, so
+// the asking has a limit: a round that never answers, or a gate still not ready by then, opens the
+// workspace anyway (logged, one toast). Ready runs in the tick the answer came in, so nothing the
+// bus carries falls between the answer and the listeners.
 import { errorName } from '../../../common/guards'
 import { GATE_POLL_MS, type GateAnswer } from '../startup/session'
 import type { Log, Timers } from './state'
