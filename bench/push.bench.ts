@@ -13,6 +13,7 @@ import { bench, describe } from 'vitest'
 import { startImServer, type BacklogFrame, type ImServer } from '../testbed/im/server'
 import { openBenchPage, pageCaller, resultsFile, runsInUnitProject, spread, writeResults, type BenchPage, type Spread } from './support/chromiumBench'
 import type { PushBench } from './push/page'
+import { FIRST_LOAD_TICK_MS } from '../renderer/utils/ws/OVLivechat'
 
 const RESULTS = resultsFile('push')
 
@@ -90,6 +91,8 @@ interface BacklogFigures {
   phaseMs: number
   /** AUTH to the start of the batch: the backlog's arrival, the first-load poll and the list wait. */
   beforeBatchMs: number
+  /** AUTH to the moment the first load may start: the backlog's last frame + 500 ms quiet, and not before 1,000 ms. */
+  firstLoadFloorMs: number
   batchMs: number
   rooms: number
   rows: number
@@ -182,6 +185,7 @@ if (!runsHere) {
     return {
       phaseMs: progress.noticesAt - authAt,
       beforeBatchMs: progress.batchAt - authAt,
+      firstLoadFloorMs: Math.max(FIRST_LOAD_TICK_MS * 2, progress.lastWatchedFrameAt + FIRST_LOAD_TICK_MS - authAt),
       batchMs: progress.noticesAt - progress.batchAt,
       rooms: progress.notices,
       rows,
@@ -200,6 +204,7 @@ if (!runsHere) {
     const livePut = of(liveRuns, 'rawPutMs')
     const phase = of(backlogRuns, 'phaseMs')
     const beforeBatch = of(backlogRuns, 'beforeBatchMs')
+    const firstLoadFloor = of(backlogRuns, 'firstLoadFloorMs')
     const batch = of(backlogRuns, 'batchMs')
     const backlogPut = of(backlogRuns, 'rawPutMs')
     const problems = [...env.problems]
@@ -230,6 +235,7 @@ if (!runsHere) {
         runs: backlogRuns.length,
         phase,
         beforeBatch,
+        firstLoadFloor,
         batch,
         rawPut: backlogPut,
         notices: backlogRuns.map((r) => r.rooms),
@@ -257,6 +263,7 @@ if (!runsHere) {
         `backlog of ${BACKLOG.toLocaleString('en')} messages over ${ROOMS} rooms (${backlogRuns.length} runs):`,
         line('AUTH to the end of the offline phase', phase),
         line('  of which AUTH to the start of the batch', beforeBatch),
+        line('  floor: the backlog in, then 500 ms quiet (at least 1,000 ms)', firstLoadFloor),
         line('  of which the batch (session information, saves, notices)', batch),
         line('floor: one raw bulkPut of the stored rows', backlogPut),
         `  phase / raw bulkPut ${result.backlog.ratios.phaseVsRawPut}x, batch / raw bulkPut ${result.backlog.ratios.batchVsRawPut}x; goal ${result.backlog.goalMs} ms; notices ${result.backlog.notices.join(', ')}`,

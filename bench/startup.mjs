@@ -1,6 +1,7 @@
 // Start-up and memory of the desktop client, each beside a floor measured in the same run:
 //   - process start -> sign-in screen usable, beside a bare headless Chromium start to a drawn page;
-//   - sign-in -> first signed-in screen drawn;
+//   - sign-in click -> workspace drawn and usable (the overlay gone, the conversation list's first
+//     rows in), beside the start-up gate's own time (click -> its ready mark) in the same run;
 //   - proportional memory (PSS) of the client's process tree, signed in and idle, per process
 //     and per window kind.
 // Run with `node bench/startup.mjs [--runs=N] [--idle=SECONDS]`. It builds its own page, shell and
@@ -122,6 +123,22 @@ const PROBE = `(() => {
     input.value = text
     input.dispatchEvent(new Event('input', { bubbles: true }))
   }
+  // The workspace drawn and usable: the overlay gone and the conversation list's first rows in;
+  // beside it the start-up gate's own time (its ready mark), both from the click. Value: "usable/gate".
+  // Then where the time went: the workspace's route, the overlay gone, the first rows drawn.
+  const signedIn = (clicked) => {
+    const seen = {}
+    const note = (name, test) => { if (seen[name] === undefined && test()) seen[name] = performance.now() - clicked }
+    until(() => {
+      note('route', () => location.hash.startsWith('#/index'))
+      note('overlayGone', () => seen.route !== undefined && !document.querySelector('.login, .el-loading-mask'))
+      note('rows', () => shown(document.querySelector('.left-list-msg-item')))
+      return seen.overlayGone !== undefined && seen.rows !== undefined
+    }, () => frames(() => {
+      const gate = performance.getEntriesByName('orvelle:startup-gate-ready').pop()
+      mark('signedIn', [performance.now() - clicked, gate ? gate.startTime - clicked : NaN, seen.route, seen.overlayGone, seen.rows].join('/'))
+    }))
+  }
   until(() => shown(document.querySelector('.login-submit')) && shown(document.querySelector('.login-password input')), () => frames(() => {
     // With the scripts loaded so far: what the first screen cost to load.
     const scripts = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.includes('/assets/') && p.endsWith('.js'))
@@ -140,8 +157,7 @@ const PROBE = `(() => {
           later(100, () => {
             const clicked = performance.now()
             document.querySelector('.login-submit').click()
-            until(() => location.hash.startsWith('#/index') && !document.querySelector('.login, .el-loading-mask'), () =>
-              frames(() => mark('signedIn', performance.now() - clicked)))
+            signedIn(clicked)
           })
         })
       })
@@ -279,6 +295,12 @@ async function signInFloor() {
   return performance.now() - t0
 }
 
+/** The sign-in mark's value: click -> workspace usable, and click -> the start-up gate ready. */
+function signInFigures(value) {
+  const [usable, gate, route, overlayGone, rows] = value.split('/').map(Number)
+  return { signInMs: usable, gateMs: gate, signInPhases: { route, gateReady: gate, overlayGone, rows, usable } }
+}
+
 const PHASES = [
   ['browserStarted', /\bbrowser: .*started/],
   ['mainWindowCreated', /\bwindow 1: created/],
@@ -296,7 +318,8 @@ async function clientRun(userData, work, withMemory) {
   }
   const [usable, scripts] = await poll('usable sign-in screen', () => logMarks(work).get('usable')).catch(failed)
   const before = processTree(shell.pid)
-  const [, signInMs] = await poll('signed-in screen', () => logMarks(work).get('signedIn')).catch(failed)
+  const [, signInMarks] = await poll('signed-in screen', () => logMarks(work).get('signedIn')).catch(failed)
+  const { signInMs, gateMs, signInPhases } = signInFigures(signInMarks)
   let memory
   if (withMemory) {
     await new Promise((r) => setTimeout(r, IDLE_MS))
@@ -310,7 +333,23 @@ async function clientRun(userData, work, withMemory) {
     if (found) phases[name] = found.at - t0
   }
   phases.signInUsable = usable - t0
-  return { startMs: usable - t0, signInMs: Number(signInMs), scripts: scripts.split(',').filter(Boolean), phases, memory }
+  return { startMs: usable - t0, signInMs, gateMs, signInPhases, scripts: scripts.split(',').filter(Boolean), phases, memory }
+}
+
+/**
+ * Sign-in click -> workspace drawn and usable (overlay gone, first conversation rows in), beside
+ * its floor from the same runs: click -> the start-up gate ready; and the sign-in requests alone.
+ */
+function signInResults(signIn, gates, signInFloors, phases) {
+  return {
+    signInToWorkspaceUsableMs: { median: round(median(signIn)), all: signIn.map((n) => round(n)) },
+    floorSignInToGateReadyMs: { median: round(median(gates)), all: gates.map((n) => round(n)) },
+    signInRatioToGate: round(median(signIn) / median(gates), 2),
+    floorSignInRequestsMs: { median: round(median(signInFloors), 1), all: signInFloors.map((n) => round(n, 1)) },
+    signInPhasesMedianMs: Object.fromEntries(
+      Object.keys(phases[0]).map((name) => [name, round(median(phases.map((p) => p[name]).filter((n) => Number.isFinite(n))))]),
+    ),
+  }
 }
 
 /** The scripts' files in the built page: their number and size, as they are and gzipped. */
@@ -366,6 +405,8 @@ try {
   const client = []
   const signIn = []
   const signInFloors = []
+  const gates = []
+  const signInPhases = []
   const phases = []
   let memory
   let floorMemory
@@ -378,6 +419,8 @@ try {
     const result = await clientRun(userData, work, last)
     client.push(result.startMs)
     signIn.push(result.signInMs)
+    gates.push(result.gateMs)
+    signInPhases.push(result.signInPhases)
     signInFloors.push(await signInFloor())
     phases.push(result.phases)
     scripts = result.scripts
@@ -394,8 +437,7 @@ try {
     startToSignInUsableMs: { median: round(median(client)), all: client.map((n) => round(n)) },
     floorChromiumToDrawnMs: { median: round(median(floor)), all: floor.map((n) => round(n)) },
     ratio: round(median(client) / median(floor), 2),
-    signInToSignedInDrawnMs: { median: round(median(signIn)), all: signIn.map((n) => round(n)) },
-    floorSignInRequestsMs: { median: round(median(signInFloors), 1), all: signInFloors.map((n) => round(n, 1)) },
+    ...signInResults(signIn, gates, signInFloors, signInPhases),
     startPhasesMedianMs: Object.fromEntries(
       Object.keys(phases[0]).map((name) => [name, round(median(phases.map((p) => p[name]).filter((n) => n !== undefined)))]),
     ),

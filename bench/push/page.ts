@@ -24,6 +24,19 @@ const MESSAGES = 'ov_livechat_message'
 const { problems, problem } = collectProblems('push')
 stubStoreDeps({ extrasType })
 
+// When the last frame reached the page while the client's first load still watched the
+// connection (Date.now): the backlog's arrival, which the first load waits out.
+let watchedFrameAt = 0
+const NativeSocket = window.WebSocket
+window.WebSocket = class extends NativeSocket {
+  constructor(url: string | URL, protocols?: string | string[]) {
+    super(url, protocols)
+    this.addEventListener('message', () => {
+      if (run?.client?.state.m.firstLoad) watchedFrameAt = Date.now()
+    })
+  }
+}
+
 function localBus(): ImBus {
   const listeners = new Map<string, Array<{ fn: BusHandler; once: boolean }>>()
   return {
@@ -141,6 +154,7 @@ async function start(url: string, token: string, dbName: string, target: number)
   const db = await openDb(dbName)
   const state: Run = { client: undefined as unknown as ImClient, db, saved: 0, target, savedAt: 0, routed: 0, batchAt: 0, noticesAt: 0, notices: 0 }
   run = state
+  watchedFrameAt = 0
   state.client = createImClient(portsFor(() => state, url, token))
   await state.client.OVLivechatInit()
   const deadline = performance.now() + 10_000
@@ -176,6 +190,8 @@ interface Progress {
   noticesAt: number
   notices: number
   offline: boolean
+  /** The last frame that came while the first load watched the connection. */
+  lastWatchedFrameAt: number
 }
 
 function progress(): Progress {
@@ -188,6 +204,7 @@ function progress(): Progress {
     noticesAt: s.noticesAt,
     notices: s.notices,
     offline: s.client.state.m.hasOfflineMessage,
+    lastWatchedFrameAt: watchedFrameAt,
   }
 }
 

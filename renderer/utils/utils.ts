@@ -34,7 +34,12 @@ export async function delay(first?: boolean): Promise<GateAnswer> {
   return (await startup()).delay(first)
 }
 
-/** Asks the gate every 500 ms until it answers ready or "cut" (or the session ends). */
+/** Calls `changed` whenever a step of the current start-up settles; the result stops it. */
+export async function watchGate(changed: () => void): Promise<() => void> {
+  return (await startup()).watchGate(changed)
+}
+
+/** Asks the gate whenever a step settles (and every 500 ms) until it answers ready or "cut" (or the session ends). */
 export async function waitUntilReady(): Promise<'ready' | 'cut' | 'ended'> {
   return (await startup()).waitUntilReady()
 }

@@ -30,7 +30,7 @@ import { registryTelephony } from '../telephony/port'
 import { room } from '../noticeRooms'
 import { createNotices } from './notices'
 import { createRelay } from './relay'
-import { createStartup } from './session'
+import { createStartup, GATE_READY_MARK } from './session'
 
 const emit: BusEmit = bus.$emit
 
@@ -130,11 +130,12 @@ export const startup = createStartup({
   emit,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  onGateReady: () => void performance.mark(GATE_READY_MARK),
   log: { info: (line, ...values) => logger.info(line, ...values), warn: (line, ...values) => logger.warn(line, ...values) },
 })
 
 afterCall = startup.afterCallEnded
 
-export const { initializeGlobally, delay, waitUntilReady, OVSetImAndSip, OVSetSip, afterCallEnded, endSession } = startup
+export const { initializeGlobally, delay, watchGate, waitUntilReady, OVSetImAndSip, OVSetSip, afterCallEnded, endSession } = startup
 export const { setChatType } = notices
 export const { OVGetPhone } = phones

@@ -33,6 +33,8 @@ export const FAILURE_MARK = 122
 export const SIP_POLL_MS = 2000
 export const GATE_POLL_MS = 500
 export const CALL_LIST_RELOAD_MS = 10_000
+/** The user-timing mark of the moment the gate turned ready. */
+export const GATE_READY_MARK = 'orvelle:startup-gate-ready'
 
 export type StepState = 'pending' | 'done' | 'failed'
 
@@ -78,6 +80,8 @@ export interface StartupDeps {
   emit: BusEmit
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(id: unknown): void
+  /** The gate has just turned ready (a mark for traces and the bench). */
+  onGateReady?(): void
   log: { info(message: string, ...values: unknown[]): void; warn(message: string, ...values: unknown[]): void }
 }
 
@@ -91,6 +95,7 @@ export class StartupSession {
   sipPolling = false
   private readonly timers = new Set<unknown>()
   private readonly endListeners: Array<() => void> = []
+  private readonly changeListeners = new Set<() => void>()
 
   constructor(
     private readonly deps: StartupDeps,
@@ -101,14 +106,17 @@ export class StartupSession {
     return this.isAlive(this)
   }
 
-  /** Runs `fn` after `ms`; a session found over by then ends instead, timers and all. */
-  later(fn: () => void, ms: number): void {
+  /** Runs `fn` after `ms`; a session found over by then ends instead, timers and all. Gives what cancels it. */
+  later(fn: () => void, ms: number): () => void {
     const id = this.deps.setTimeout(() => {
       this.timers.delete(id)
       if (this.alive) fn()
       else this.end()
     }, ms)
     this.timers.add(id)
+    return () => {
+      if (this.timers.delete(id)) this.deps.clearTimeout(id)
+    }
   }
 
   onEnd(listener: () => void): void {
@@ -121,13 +129,29 @@ export class StartupSession {
     this.ended = true
     for (const id of this.timers) this.deps.clearTimeout(id)
     this.timers.clear()
+    this.changeListeners.clear()
     for (const listener of this.endListeners.splice(0)) listener()
+  }
+
+  /** Calls `listener` after each step settles, until the session ends or the returned function is called. */
+  onChange(listener: () => void): () => void {
+    if (this.ended) return () => undefined
+    this.changeListeners.add(listener)
+    return () => void this.changeListeners.delete(listener)
   }
 
   settle(name: StepName, ok: boolean): void {
     if (this.steps.get(name) !== 'pending') return
     this.steps.set(name, ok ? 'done' : 'failed')
     if (!ok) this.failureMark = FAILURE_MARK
+    if (this.gate() === true) this.deps.onGateReady?.()
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener()
+      } catch (error) {
+        this.deps.log.warn('start-up gate listener failed', errorName(error))
+      }
+    }
   }
 
   /** The number of steps that finished well, as the step counter counts them. */
@@ -234,20 +258,52 @@ export function createStartup(deps: StartupDeps) {
     return current.gate()
   }
 
-  /** Asks the gate every 500 ms until it answers; "ended" when the session ended first. */
+  /**
+   * Calls `changed` after each step of the current session settles (the gate may have turned);
+   * the returned function stops it. Nothing is called for a later session.
+   */
+  function watchGate(changed: () => void): () => void {
+    const session = current
+    if (!session || session.ended) return () => undefined
+    return session.onChange(changed)
+  }
+
+  /**
+   * Answers as soon as the gate does: asked again whenever a step settles, and every 500 ms as
+   * well; "ended" when the session ended first.
+   */
   function waitUntilReady(): Promise<'ready' | 'cut' | 'ended'> {
     const session = current
     if (!session) return Promise.resolve('ended')
     return new Promise((resolve) => {
-      session.onEnd(() => resolve('ended'))
-      const ask = (): void => {
-        const answer = session.gate()
-        if (answer === 'cut') resolve('cut')
-        else if (answer) resolve('ready')
-        else session.later(ask, GATE_POLL_MS)
+      let unwatch: () => void = () => undefined
+      let cancelLook: () => void = () => undefined
+      let answered = false
+      const answer = (result: 'ready' | 'cut' | 'ended'): void => {
+        answered = true
+        unwatch()
+        cancelLook()
+        resolve(result)
       }
-      if (session.alive) ask()
-      else session.end()
+      session.onEnd(() => answer('ended'))
+      const look = (): boolean => {
+        const gate = session.gate()
+        if (gate === 'cut') answer('cut')
+        else if (gate) answer('ready')
+        else return false
+        return true
+      }
+      const ask = (): void => {
+        if (!answered && !look()) cancelLook = session.later(ask, GATE_POLL_MS)
+      }
+      if (!session.alive) {
+        session.end()
+        return
+      }
+      unwatch = session.onChange(() => {
+        if (!answered && session.alive) look()
+      })
+      ask()
     })
   }
 
@@ -294,6 +350,7 @@ export function createStartup(deps: StartupDeps) {
   return {
     initializeGlobally,
     delay,
+    watchGate,
     waitUntilReady,
     OVSetImAndSip,
     OVSetSip,

@@ -1,8 +1,9 @@
 // The workspace's side of the start-up gate: it asks the gate every 500 ms until the session is
-// ready or cut. The overlay must close whatever the sync does, so the asking has a limit: a round
-// that never answers, or a gate still not ready by then, opens the workspace anyway (logged, one
-// toast). Ready runs in the tick the answer came in, so nothing the bus carries falls between
-// the answer and the listeners.
+// ready or cut, and at once whenever a start-up step settles, so the overlay closes in the tick the
+// last step does rather than at the next round. The overlay must close whatever the sync does, so
+// the asking has a limit: a round that never answers, or a gate still not ready by then, opens the
+// workspace anyway (logged, one toast). Ready runs in the tick the answer came in, so nothing the
+// bus carries falls between the answer and the listeners.
 import { errorName } from '../../../common/guards'
 import { GATE_POLL_MS, type GateAnswer } from '../startup/session'
 import type { Log, Timers } from './state'
@@ -18,6 +19,11 @@ export interface GateReady {
 
 export interface GateDeps extends Timers {
   delay(first: boolean): Promise<GateAnswer> | GateAnswer
+  /**
+   * Calls `changed` whenever a step of the start-up settles, until the returned function is
+   * called; without it the gate is only asked every 500 ms.
+   */
+  watch?(changed: () => void): Promise<unknown> | unknown
   /** Whether the icon table's translated sets are there; `loadIcons` builds them. */
   iconsReady(): boolean
   loadIcons(): void
@@ -36,11 +42,52 @@ export function createGate(deps: GateDeps) {
   let deadline = 0
   let roundTimer: unknown
   let limitTimer: unknown
+  /** A round is waiting for its answer; `again` says a step settled meanwhile. */
+  let asking = false
+  let again = false
+  let unwatch: (() => void) | undefined
 
   function finish(): void {
     done = true
     deps.clearTimeout(roundTimer)
     deps.clearTimeout(limitTimer)
+    unwatch?.()
+    unwatch = undefined
+  }
+
+  /** A step settled: ask now instead of at the next round (or right after the round in flight). */
+  function changed(): void {
+    if (done) return
+    if (asking) {
+      again = true
+      return
+    }
+    deps.clearTimeout(roundTimer)
+    void round(false)
+  }
+
+  function watch(): void {
+    if (!deps.watch) return
+    let subscribed: unknown
+    try {
+      subscribed = deps.watch(changed)
+    } catch (error) {
+      deps.log.warn('start-up gate not watched', errorName(error))
+      return
+    }
+    void Promise.resolve(subscribed).then(
+      (stop) => {
+        const off = typeof stop === 'function' ? (stop as () => void) : undefined
+        if (done) {
+          off?.()
+          return
+        }
+        unwatch = off
+        // A step that settled before the watch was in place is seen by this round.
+        changed()
+      },
+      (error: unknown) => deps.log.warn('start-up gate not watched', errorName(error)),
+    )
   }
 
   function ready(late: boolean): void {
@@ -52,10 +99,14 @@ export function createGate(deps: GateDeps) {
   async function round(first: boolean): Promise<void> {
     if (done) return
     let answer: GateAnswer = false
+    asking = true
+    again = false
     try {
       answer = await deps.delay(first)
     } catch (error) {
       deps.log.warn('start-up gate failed', errorName(error))
+    } finally {
+      asking = false
     }
     if (done) return
     if (answer === 'cut') {
@@ -73,11 +124,15 @@ export function createGate(deps: GateDeps) {
       ready(true)
       return
     }
+    if (again) {
+      void round(false)
+      return
+    }
     roundTimer = deps.setTimeout(() => void round(false), poll)
   }
 
   return {
-    /** The first round now; later rounds every 500 ms. */
+    /** The first round now; later rounds every 500 ms, and whenever a step settles. */
     start(): void {
       if (done || deadline !== 0) return
       deadline = deps.now() + limit
@@ -88,6 +143,7 @@ export function createGate(deps: GateDeps) {
         ready(true)
       }, limit)
       void round(true)
+      watch()
     },
     /** The workspace went: no more rounds, and a late answer does nothing. */
     stop(): void {

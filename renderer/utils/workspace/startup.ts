@@ -17,6 +17,8 @@ export interface WorkspaceStartupDeps extends Timers {
   openOverlay(): Overlay
   initializeGlobally(): Promise<unknown>
   delay(first: boolean): Promise<GateAnswer> | GateAnswer
+  /** Calls `changed` whenever a start-up step settles; gives what stops it. */
+  watch?(changed: () => void): Promise<unknown> | unknown
   iconsReady(): boolean
   loadIcons(): void
   now(): number
@@ -92,6 +94,7 @@ export function createWorkspaceStartup(deps: WorkspaceStartupDeps) {
 
   const gate = createGate({
     delay: (first) => deps.delay(first),
+    watch: deps.watch,
     iconsReady: deps.iconsReady,
     loadIcons: deps.loadIcons,
     now: deps.now,

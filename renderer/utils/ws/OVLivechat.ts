@@ -90,7 +90,10 @@ export class OVLivechat {
   private attemptPending = false
   private reconnectTimer: Timer | null = null
   private timestampObj: Ticker | null = null
-  private checkInitMsgTimer: Ticker | null = null
+  private checkInitMsgTimer: Timer | null = null
+  /** When the open steps ended, and when the last frame of the first load's watch arrived. */
+  private openedAt = 0
+  private lastFrameAt = 0
   private generation = 0
   private noAddressLogged = false
 
@@ -163,7 +166,7 @@ export class OVLivechat {
   }
 
   private cancelPoll(): void {
-    if (this.checkInitMsgTimer !== null) clearInterval(this.checkInitMsgTimer)
+    if (this.checkInitMsgTimer !== null) clearTimeout(this.checkInitMsgTimer)
     this.checkInitMsgTimer = null
   }
 
@@ -349,7 +352,10 @@ export class OVLivechat {
     if (codes.length === 1 && codes[0] === ProtocolHeader.AUTH && type !== ProtocolHeader.HEARTBEAT) {
       this.m.hasOfflineMessage = true
     }
-    if (this.m.firstLoad) codes.push(type)
+    if (this.m.firstLoad) {
+      codes.push(type)
+      this.lastFrameAt = this.ctx.ports.clock.now()
+    }
   }
 
   /** Closes the current socket from this side and runs the close steps at once, not when the peer answers. */
@@ -394,24 +400,41 @@ export class OVLivechat {
     if (this.m.pendingRequests.length > 0) this.log.warn(`部分请求重发失败，仍有${this.m.pendingRequests.length}个请求待重发`)
   }
 
+  /**
+   * The first load starts once the connection has been quiet for a tick (500 ms without a frame,
+   * at least one frame seen), and not before two ticks after the open: the moment the backlog's
+   * last frame is 500 ms old, rather than the next tick of a fixed 500 ms beat after that, which
+   * came up to 500 ms later. Frames keep postponing it, as they did the beat.
+   */
   private startFirstLoadPoll(): void {
     this.cancelPoll()
     this.m.protocolCodesLength = 0
-    this.checkInitMsgTimer = setInterval(() => {
-      if (!this.m.firstLoad) {
-        this.cancelPoll()
-        return
-      }
-      const seen = this.m.protocolMessageCodes.length
-      if (this.m.protocolCodesLength !== 0 && this.m.protocolCodesLength === seen) {
-        this.cancelPoll()
-        void Promise.resolve()
-          .then(() => this.configuration.initMsg())
-          .catch((error: unknown) => this.log.error(`首次加载失败: ${errorName(error)}`))
-        return
-      }
-      this.m.protocolCodesLength = seen
-    }, FIRST_LOAD_TICK_MS)
+    this.openedAt = this.ctx.ports.clock.now()
+    this.armFirstLoad(FIRST_LOAD_TICK_MS * 2)
+  }
+
+  private armFirstLoad(ms: number): void {
+    this.checkInitMsgTimer = setTimeout(() => this.firstLoadTick(), Math.max(0, ms))
+  }
+
+  private firstLoadTick(): void {
+    this.checkInitMsgTimer = null
+    if (!this.m.firstLoad) return
+    const seen = this.m.protocolMessageCodes.length
+    this.m.protocolCodesLength = seen
+    if (seen === 0) {
+      this.armFirstLoad(FIRST_LOAD_TICK_MS)
+      return
+    }
+    const now = this.ctx.ports.clock.now()
+    const due = Math.max(this.openedAt + FIRST_LOAD_TICK_MS * 2, this.lastFrameAt + FIRST_LOAD_TICK_MS)
+    if (now < due) {
+      this.armFirstLoad(due - now)
+      return
+    }
+    void Promise.resolve()
+      .then(() => this.configuration.initMsg())
+      .catch((error: unknown) => this.log.error(`首次加载失败: ${errorName(error)}`))
   }
 
   private onMessage(data: unknown): void {

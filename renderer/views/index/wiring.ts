@@ -7,7 +7,7 @@ import { $shell } from '../../../library/shell'
 import bus, { type BusEmit, type BusHandlers } from '../../../library/utils/bus'
 import config from '../../../library/utils/config'
 import { text } from '../../../library/utils/$t'
-import { loading, message } from '../../../library/utils/base'
+import { message } from '../../../library/utils/base'
 import { fn as newWin } from '../../../library/utils/newWin'
 import { toLoginRoute } from '../../../library/router/routes'
 import { getters as cache } from '../../../library/store/modules/cache'
@@ -30,6 +30,7 @@ import { attach, type Handler } from '../../utils/workspace/listeners'
 import { buildTitles, createNavigation, type Navigation } from '../../utils/workspace/navigation'
 import { createWorkspaceStartup, type WorkspaceStartup } from '../../utils/workspace/startup'
 import { asRow, warnOnFailure, type Row, type WorkspaceState } from '../../utils/workspace/state'
+import { syncOverlay } from './overlay'
 
 type Refs = Record<string, unknown>
 
@@ -257,12 +258,13 @@ export function wireWorkspace(view: IndexScreen): Parts {
 
   const startup = createWorkspaceStartup({
     ...timers,
-    openOverlay: () => loading(8, text('Common.Synchrodata')),
+    openOverlay: () => syncOverlay(text('Common.Synchrodata')),
     initializeGlobally: () => call('$renderer', 'utils', 'initializeGlobally'),
     delay: async (first) => {
       const answer = await call('$renderer', 'utils', 'delay', first)
       return answer === 'cut' ? 'cut' : Boolean(answer)
     },
+    watch: (changed) => call('$renderer', 'utils', 'watchGate', changed),
     iconsReady: () => icons.callOut !== undefined,
     loadIcons,
     now: Date.now,

@@ -137,6 +137,47 @@ describe('the gate', () => {
   })
 })
 
+describe('the gate heard as steps settle', () => {
+  it.each([
+    ['the last step done: ready', {}, 'ready'],
+    ['a critical step failed: cut', { sms: false }, 'cut'],
+  ] as const)('%s, in the tick it settles, not at the next 500 ms look', async (_name, answers, expected) => {
+    const s = startup()
+    await s.initializeGlobally()
+    const onGateReady = vi.fn()
+    s.deps.onGateReady = onGateReady
+    let answer: string | undefined
+    void s.waitUntilReady().then((a) => (answer = a))
+    await vi.advanceTimersByTimeAsync(700)
+    expect(answer).toBeUndefined()
+    // 200 ms before the next look: no timer may run for the answer to come.
+    await s.scripted.settle(answers)
+    expect(answer).toBe(expected)
+    expect(onGateReady).toHaveBeenCalledTimes(expected === 'ready' ? 1 : 0)
+    // Answered: the look stops, and the session's own timers are the only ones left.
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('watchGate hears each settled step of its session until stopped, and nothing after the session ends', async () => {
+    const s = startup()
+    await s.initializeGlobally()
+    const heard: string[] = []
+    const stop = s.watchGate(() => void heard.push('first'))
+    s.watchGate(() => void heard.push('second'))
+    s.scripted.pending.get('phone')?.resolve(true)
+    await flush()
+    expect(heard).toEqual(['first', 'second'])
+    stop()
+    s.scripted.pending.get('lines')?.resolve(true)
+    await flush()
+    expect(heard).toEqual(['first', 'second', 'second'])
+    await s.initializeGlobally()
+    await s.scripted.settle()
+    expect(heard).toHaveLength(3)
+    expect(s.watchGate(() => void heard.push('late'))).toBeTypeOf('function')
+  })
+})
+
 describe('IM and SIP', () => {
   it('stores the token, starts IM, and starts SIP once, when the shell has allowed it', async () => {
     const s = startup()

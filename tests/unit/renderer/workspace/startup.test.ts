@@ -12,15 +12,25 @@ afterEach(() => {
   bus.$off('OVBUSEnterChatRoomSend')
 })
 
-type Answer = GateAnswer | 'hang' | 'throw'
+type Answer = GateAnswer | 'hang' | 'throw' | 'held'
 
 /** A workspace start whose gate answers `answers` in turn (then false), with a journal of its steps. */
-function start(answers: Answer[], options: { failed?: string[]; syncFails?: boolean } = {}) {
+function start(answers: Answer[], options: { failed?: string[]; syncFails?: boolean; watched?: boolean } = {}) {
   const journal: string[] = []
   const heard: unknown[] = []
   const asked: boolean[] = []
+  /** The answers of rounds that wait for the test ('held'), in order. */
+  const held: Array<(answer: GateAnswer) => void> = []
+  /** The gate's watch: what it asked to be told, and whether it has stopped listening. */
+  const watch = { changed: undefined as (() => void) | undefined, stopped: false }
   let detach: (() => void) | undefined
   const deps: WorkspaceStartupDeps = {
+    watch: options.watched
+      ? async (changed) => {
+          watch.changed = changed
+          return () => void (watch.stopped = true)
+        }
+      : undefined,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
     openOverlay: () => {
@@ -35,6 +45,7 @@ function start(answers: Answer[], options: { failed?: string[]; syncFails?: bool
       asked.push(first)
       const answer = answers.shift() ?? false
       if (answer === 'hang') return new Promise<GateAnswer>(() => undefined)
+      if (answer === 'held') return new Promise<GateAnswer>((resolve) => void held.push(resolve))
       if (answer === 'throw') return Promise.reject(new Error('gate'))
       return Promise.resolve(answer)
     },
@@ -58,7 +69,7 @@ function start(answers: Answer[], options: { failed?: string[]; syncFails?: bool
     log: { warn: () => undefined },
   }
   const startup = createWorkspaceStartup(deps)
-  return { startup, journal, heard, asked, detach: () => detach?.() }
+  return { startup, journal, heard, asked, held, watch, detach: () => detach?.() }
 }
 
 const flush = async (ms = 0) => {
@@ -155,6 +166,60 @@ describe('the start-up gate', () => {
     await flush()
     expect(s.journal).toContain('listeners')
     expect(s.journal).toContain('overlay closed')
+    s.detach()
+  })
+})
+
+describe('the start-up gate, told when a step settles', () => {
+  const opened = (journal: string[]) => journal.includes('overlay closed')
+
+  it('opens in the tick a step turns it ready, not at the next 500 ms round, and stops listening', async () => {
+    const answers: Answer[] = [false, false]
+    const s = start(answers, { watched: true })
+    await s.startup.start()
+    await flush()
+    // The first round, then one more once the watch is in place (a step may have settled between).
+    expect(s.asked).toEqual([true, false])
+    await flush(200)
+    answers.push(true)
+    s.watch.changed?.()
+    await flush()
+    expect(s.asked).toEqual([true, false, false])
+    expect(opened(s.journal)).toBe(true)
+    expect(s.watch.stopped).toBe(true)
+    await flush(5000)
+    s.watch.changed?.()
+    await flush()
+    expect(s.asked).toHaveLength(3)
+    s.detach()
+  })
+
+  it('a step that settles while a round waits for its answer is asked about right after it', async () => {
+    const s = start(['held', true], { watched: true })
+    await s.startup.start()
+    await flush()
+    // The first round is still out; the watch's own look and a settled step wait for it.
+    expect(s.asked).toEqual([true])
+    s.watch.changed?.()
+    s.held[0](false)
+    await flush()
+    expect(s.asked).toEqual([true, false])
+    expect(opened(s.journal)).toBe(true)
+    s.detach()
+  })
+
+  it('with no word from the steps it still asks every 500 ms', async () => {
+    const s = start([false, false, false, true], { watched: true })
+    await s.startup.start()
+    await flush()
+    expect(s.asked).toEqual([true, false])
+    await flush(499)
+    expect(s.asked).toHaveLength(2)
+    await flush(1)
+    expect(s.asked).toHaveLength(3)
+    await flush(500)
+    expect(s.asked).toHaveLength(4)
+    expect(opened(s.journal)).toBe(true)
     s.detach()
   })
 })

@@ -63,6 +63,25 @@ describe('first load', () => {
   const chat = { sessionId: 5001, content: 'while away', msgType: 1, fromUserId: 2001, fromUserType: 1 }
 
   it.each([
+    // A fixed 500 ms beat would start it at 1,500 ms: its 1,000 ms tick saw a new frame.
+    { late: 'one frame 700 ms after the open', pushesAt: [700], startsAt: 1200 },
+    // The beat: 2,500 ms.
+    { late: 'a frame every 400 ms until 1,600 ms', pushesAt: [400, 800, 1200, 1600], startsAt: 2100 },
+  ])('with $late, the lists are asked for once the last frame is 500 ms old', async ({ pushesAt, startsAt }) => {
+    im = await openClient(server)
+    const lists = () => server.received(CODE.FRIEND_LIST).length + server.received(CODE.GROUP_LIST).length
+    let now = 0
+    for (const [i, at] of pushesAt.entries()) {
+      await vi.advanceTimersByTimeAsync(at - now)
+      now = at
+      server.push(USER, 'chat', { ...chat, content: `while away ${i}` })
+      await until(`frame ${i}`, () => im!.state.m.protocolMessageCodes.length === i + 2)
+      expect(lists(), `list requests at ${at} ms`).toBe(0)
+    }
+    await exactlyAfter(startsAt - now, () => lists() === 2, 'both list requests')
+  })
+
+  it.each([
     { second: 'a chat message', frames: [{ kind: 'chat' as const, body: chat }], offline: true },
     {
       second: 'a heartbeat, then a chat message',
