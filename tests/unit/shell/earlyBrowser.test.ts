@@ -76,12 +76,13 @@ describe('a launch with the early browser', () => {
   })
 
   it('does not hand over a browser that has ended, nor to a spawn with other options', async () => {
-    for (const [what, options, ended] of [
+    const cases: Array<[string, SpawnOptions, boolean]> = [
       ['ended', pipeOptions(), true],
       ['not in its own process group', { ...pipeOptions(), detached: false }, false],
       ['without the pipe', { ...pipeOptions(), stdio: ['ignore', 'pipe', 'pipe', 'pipe'] }, false],
       ['with other variables', { ...pipeOptions(), env: { PATH: '/bin' } }, false],
-    ] as const) {
+    ]
+    for (const [what, options, ended] of cases) {
       const browser = startEarly() as EarlyBrowser
       if (ended) await browser.discard()
       // A program that ends at once stands for the browser the launch would start itself.
@@ -96,7 +97,7 @@ describe('a launch with the early browser', () => {
         const { result, seen } = await run
         expect(result, what).toBe(own[0])
         expect(seen, what).toEqual({ adopted: false, spawned: true })
-      } else if (options.stdio.length === 5) {
+      } else if ((options.stdio as unknown[]).length === 5) {
         await expect(run, what).rejects.toThrow(/early browser/)
       } else {
         // Not the pipe-driven launch of the browser: no business of the watch.
