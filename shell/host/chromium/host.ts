@@ -5,7 +5,6 @@
 // origins that the host serves itself (no local port, web security on); page-to-shell messages
 // come through one exposed binding that tells which page and frame called.
 
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core'
@@ -37,6 +36,7 @@ import type {
 } from '../types'
 import { BRIDGE_MESSAGE_LIMIT } from '../../../common/channels'
 import { installBridge, type BridgeArgs } from './bridge'
+import { requireWithCodeCache, type CachedLoad } from './codeCache'
 import { EarlyBrowser, forgetLaunch, watchLaunch } from './earlyBrowser'
 import { HostTimers } from './clock'
 import { PageCalls, SET_KEYS } from './pageCalls'
@@ -68,14 +68,12 @@ const BROWSER_CLOSE_MS = 5000
 /** A page's own window that has not navigated by then is closed without an address. */
 const STRAY_PAGE_MS = 2000
 
-/**
- * playwright-core, loaded when the browser is launched, not with the shell: its load is the
- * longest step of the start, and the early browser starts before it. Required, not imported: as an
- * ES import of a CommonJS package, Node would first scan its whole bundle for export names.
- */
-function playwright(): typeof import('playwright-core') {
-  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core')
-}
+/** The code cache of playwright-core's scripts, in the user data folder. */
+const CODE_CACHE = 'code-cache'
+/** The code cache is written this long after the browser is ready: past the first screen. */
+const CODE_CACHE_AFTER_MS = 2000
+
+type Driver = typeof import('playwright-core')
 
 export interface ChromiumHostOptions {
   settings: HostSettings
@@ -135,6 +133,7 @@ export class ChromiumHost implements Host {
 
   private ended = false
   private launchStarted = false
+  private driverLoad: CachedLoad<Driver> | null = null
   /** The browser started before playwright-core loaded, until the launch adopts it. */
   private early: EarlyBrowser | null = null
   private prefsWritten = false
@@ -326,6 +325,16 @@ export class ChromiumHost implements Host {
     return args
   }
 
+  /**
+   * playwright-core, loaded when the browser is launched, not with the shell: its load is the
+   * longest step of the start, and the early browser starts before it. Required, not imported: as
+   * an ES import of a CommonJS package, Node would first scan its whole bundle for export names.
+   */
+  private driver(): Driver {
+    this.driverLoad ??= requireWithCodeCache<Driver>('playwright-core', import.meta.url, join(this.settings.userData, CODE_CACHE))
+    return this.driverLoad.exports
+  }
+
   private writePreferences(userData: string): string {
     const profile = join(userData, 'chromium')
     if (this.prefsWritten) return profile
@@ -363,7 +372,7 @@ export class ChromiumHost implements Host {
     const launchBrowser = () =>
       watchLaunch(
         () =>
-          playwright().chromium.launchPersistentContext(profile, {
+          this.driver().chromium.launchPersistentContext(profile, {
             executablePath: executable,
             headless: settings.headless,
             viewport: null,
@@ -435,6 +444,8 @@ export class ChromiumHost implements Host {
     context.on('close', () => this.onBrowserGone())
     this.resolveBrowser(context)
     this.emitApp('ready')
+    const load = this.driverLoad
+    if (load) setTimeout(() => load.save(), CODE_CACHE_AFTER_MS).unref()
     return true
   }
 
