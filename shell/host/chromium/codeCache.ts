@@ -46,6 +46,8 @@ function readData(path: string): Buffer | undefined {
 
 export interface CachedLoad<T> {
   exports: T
+  /** How many of the package's scripts V8 took from the cache. */
+  fromCache: number
   /** Writes the cache of the scripts that had none; call once the package has done some work. */
   save(): void
 }
@@ -58,7 +60,7 @@ export function requireWithCodeCache<T>(specifier: string, fromUrl: string, cach
   try {
     packageDir = dirname(require.resolve(`${specifier}/package.json`)) + sep
   } catch {
-    return { exports: require(specifier) as T, save: () => undefined }
+    return { exports: require(specifier) as T, fromCache: 0, save: () => undefined }
   }
   const compiled: Compiled[] = []
   const plain = internals.prototype._compile
@@ -89,6 +91,7 @@ export function requireWithCodeCache<T>(specifier: string, fromUrl: string, cach
   }
   return {
     exports,
+    fromCache: compiled.filter((c) => !c.stale).length,
     save() {
       const stale = compiled.filter((c) => c.stale)
       if (stale.length === 0) return
