@@ -26,9 +26,9 @@ afterEach(async () => {
 const idleProcess = ((_command: string, _args: readonly string[], options: SpawnOptions) =>
   childProcess.spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], options)) as typeof childProcess.spawn
 
-function startEarly(recorded: unknown = { command: EXE, args: args() }): EarlyBrowser | null {
+function startEarly(recorded: unknown = { command: EXE, args: args() }, executable = EXE): EarlyBrowser | null {
   writeFileSync(join(dir, LAUNCH_RECORD), JSON.stringify(recorded))
-  const browser = EarlyBrowser.start(dir, { executable: EXE, profile }, idleProcess)
+  const browser = EarlyBrowser.start(dir, { executable, profile }, idleProcess)
   if (browser) early.push(browser)
   return browser
 }
@@ -83,12 +83,13 @@ describe('a launch with the early browser', () => {
       ['with other variables', { ...pipeOptions(), env: { PATH: '/bin' } }, false],
     ]
     for (const [what, options, ended] of cases) {
-      const browser = startEarly() as EarlyBrowser
+      // The same command as the early browser's; Node, which ends at once on the browser's flags,
+      // stands for the browser the launch would start itself.
+      const browser = startEarly({ command: process.execPath, args: args() }, process.execPath) as EarlyBrowser
       if (ended) await browser.discard()
-      // A program that ends at once stands for the browser the launch would start itself.
       const own: ChildProcess[] = []
       const launch = async () => {
-        const child = childProcess.spawn(process.execPath, ['-e', '', ...args()], options)
+        const child = childProcess.spawn(process.execPath, args(), options)
         own.push(child)
         return child
       }
