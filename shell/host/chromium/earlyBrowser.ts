@@ -16,6 +16,11 @@ import { isRecord } from '../../../common/guards'
 /** The last launch's command, in the user data folder. */
 export const LAUNCH_RECORD = 'browser-launch.json'
 const PIPE = '--remote-debugging-pipe'
+/**
+ * Flags no launch of the host's asks for, refused in a record: a debugging port or address (any
+ * local process could drive the browser), and the ones that run another program or load code.
+ */
+const REFUSED_FLAG = /^--(remote-debugging-(port|address)|remote-allow-origins|[a-z-]*cmd-prefix|gpu-launcher|browser-subprocess-path|load-extension|js-flags)\b/
 /** Input closed, output and errors read, the debugging pipe on 3 (commands) and 4 (replies). */
 const PIPE_STDIO = ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] as const
 
@@ -32,14 +37,14 @@ export interface EarlyExpect {
 
 /**
  * A recorded command the early start may run: the expected browser on the expected profile,
- * driven over the pipe, with no debugging port or address and no page to open.
+ * driven over the pipe, with none of the refused flags and no page to open.
  */
 export function usableCommand(value: unknown, expect: EarlyExpect): LaunchCommand | null {
   if (!isRecord(value)) return null
   const { command, args } = value
   if (command !== expect.executable || !Array.isArray(args) || !args.every((a): a is string => typeof a === 'string')) return null
   if (!args.includes(PIPE) || !args.includes(`--user-data-dir=${expect.profile}`)) return null
-  if (args.some((a) => !a.startsWith('-') || a.startsWith('--remote-debugging-port') || a.startsWith('--remote-debugging-address'))) return null
+  if (args.some((a) => !a.startsWith('-') || REFUSED_FLAG.test(a))) return null
   return { command, args: [...args] }
 }
 

@@ -43,6 +43,8 @@ describe('the recorded command the early start may run', () => {
     ['no debugging pipe', (a: string[]) => ({ command: EXE, args: a.filter((x) => x !== '--remote-debugging-pipe') })],
     ['a debugging port', (a: string[]) => ({ command: EXE, args: [...a, '--remote-debugging-port=0'] })],
     ['a debugging address', (a: string[]) => ({ command: EXE, args: [...a, '--remote-debugging-address=0.0.0.0'] })],
+    ['a program run before each renderer', (a: string[]) => ({ command: EXE, args: [...a, '--renderer-cmd-prefix=/tmp/x'] })],
+    ['an extension loaded', (a: string[]) => ({ command: EXE, args: [...a, '--load-extension=/tmp/x'] })],
     ['a page to open', (a: string[]) => ({ command: EXE, args: [...a, 'https://example.com/'] })],
     ['arguments that are not text', (a: string[]) => ({ command: EXE, args: [...a, 7] })],
     ['no record at all', () => 'garbage'],
