@@ -39,6 +39,9 @@ async function main(): Promise<void> {
       if (level === 'info' || settings.verbose) out(`[host] ${text}`)
     },
   })
+  // The browser's start runs beside the load of the shell's driver (playwright-core), the longest
+  // step of the start; the lock is held, so no other start uses the profile.
+  host.startBrowserEarly()
   out(`orvelle: starting${settings.headless ? ' headless' : ''}; user data in ${settings.userData}`)
   startShell(host, { stdout: out, stderr: err })
   if (host.hasEnded()) return

@@ -7,7 +7,7 @@
 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core'
 import { quietlyTo, type Quietly } from '../../../common/quietly'
 import { clientConfig as config } from '../../../common/settings'
 import { Listeners, WindowRoster } from '../common'
@@ -36,6 +36,8 @@ import type {
 } from '../types'
 import { BRIDGE_MESSAGE_LIMIT } from '../../../common/channels'
 import { installBridge, type BridgeArgs } from './bridge'
+import { requireWithCodeCache, type CachedLoad } from './codeCache'
+import { EarlyBrowser, forgetLaunch, watchLaunch } from './earlyBrowser'
 import { HostTimers } from './clock'
 import { PageCalls, SET_KEYS } from './pageCalls'
 import { BLANK_PAGE, HOST_PARTITION, PARKED_PAGE, RequestRoutes, windowOrigin } from './requests'
@@ -65,6 +67,13 @@ const POINTER_EVERY_MS = 50
 const BROWSER_CLOSE_MS = 5000
 /** A page's own window that has not navigated by then is closed without an address. */
 const STRAY_PAGE_MS = 2000
+
+/** The code cache of playwright-core's scripts, in the user data folder. */
+const CODE_CACHE = 'code-cache'
+/** The code cache is written this long after the browser is ready: past the first screen. */
+const CODE_CACHE_AFTER_MS = 2000
+
+type Driver = typeof import('playwright-core')
 
 export interface ChromiumHostOptions {
   settings: HostSettings
@@ -124,6 +133,10 @@ export class ChromiumHost implements Host {
 
   private ended = false
   private launchStarted = false
+  private driverLoad: CachedLoad<Driver> | null = null
+  /** The browser started before playwright-core loaded, until the launch adopts it. */
+  private early: EarlyBrowser | null = null
+  private prefsWritten = false
   private browserReady: Promise<BrowserContext | null>
   private resolveBrowser: (context: BrowserContext | null) => void = () => undefined
   private main: BrowserContext | null = null
@@ -312,6 +325,37 @@ export class ChromiumHost implements Host {
     return args
   }
 
+  /**
+   * playwright-core, loaded when the browser is launched, not with the shell: its load is the
+   * longest step of the start, and the early browser starts before it. Required, not imported: as
+   * an ES import of a CommonJS package, Node would first scan its whole bundle for export names.
+   */
+  private driver(): Driver {
+    this.driverLoad ??= requireWithCodeCache<Driver>('playwright-core', import.meta.url, join(this.settings.userData, CODE_CACHE))
+    return this.driverLoad.exports
+  }
+
+  private writePreferences(userData: string): string {
+    const profile = join(userData, 'chromium')
+    if (this.prefsWritten) return profile
+    this.prefsWritten = true
+    const prefs = writeBrowserPreferences(profile)
+    if (!prefs.ok) this.log('info', `browser: profile preferences not written (${prefs.reason}); the browser may offer its own bubbles`)
+    return profile
+  }
+
+  /**
+   * Starts the browser of the last launch's command before playwright-core has loaded (after the
+   * instance lock is held: a second start must never run a browser on the profile). `launch`
+   * adopts it when it asks for the same command, and starts its own otherwise.
+   */
+  startBrowserEarly(): void {
+    const { settings } = this
+    if (this.launchStarted || this.ended || this.early || !settings.chromium || this.lock?.held === false) return
+    const profile = this.writePreferences(settings.userData)
+    this.early = EarlyBrowser.start(settings.userData, { executable: settings.chromium, profile })
+  }
+
   /** Starts the browser, then `ready`; does nothing once the process has ended. */
   async launch(): Promise<boolean> {
     if (this.launchStarted || this.ended) return false
@@ -323,57 +367,70 @@ export class ChromiumHost implements Host {
       this.app.exit(1)
       return false
     }
-    const profile = join(settings.userData, 'chromium')
-    const prefs = writeBrowserPreferences(profile)
-    if (!prefs.ok) this.log('info', `browser: profile preferences not written (${prefs.reason}); the browser may offer its own bubbles`)
+    const profile = this.writePreferences(settings.userData)
+    const executable = settings.chromium
+    const launchBrowser = () =>
+      watchLaunch(
+        () =>
+          this.driver().chromium.launchPersistentContext(profile, {
+            executablePath: executable,
+            headless: settings.headless,
+            viewport: null,
+            ignoreDefaultArgs: ['about:blank'],
+            chromiumSandbox: process.getuid?.() !== 0,
+            args: this.chromiumArgs(),
+          }),
+        { executable, userData: settings.userData, early: this.early },
+      )
     let context: BrowserContext
+    let early = false
     try {
-      context = await chromium.launchPersistentContext(profile, {
-        executablePath: settings.chromium,
-        headless: settings.headless,
-        viewport: null,
-        ignoreDefaultArgs: ['about:blank'],
-        chromiumSandbox: process.getuid?.() !== 0,
-        args: this.chromiumArgs(),
-      })
+      try {
+        const launched = await launchBrowser()
+        context = launched.result
+        early = launched.seen.adopted
+      } catch (error) {
+        const had = this.early
+        if (!had) throw error
+        // The early browser did not fit this launch: put away, and the launch starts its own.
+        this.early = null
+        this.log('debug', `browser: the browser started early was not taken (${errorForLog(error)}); starting another`)
+        await had.discard()
+        const again = await launchBrowser()
+        if (!again.seen.spawned) forgetLaunch(settings.userData)
+        context = again.result
+      }
     } catch (error) {
       this.log('info', `browser: could not start: ${errorForLog(error)}`)
       this.resolveBrowser(null)
       this.app.exit(1)
       return false
     }
+    this.early = null
     if (this.ended) {
       await this.quietly('closing the browser of an ended run', context.close())
       return false
     }
-    this.log('info', `browser: Chromium ${context.browser()?.version() ?? ''} started${settings.headless ? ' (headless)' : ''}`)
+    const how = [settings.headless ? 'headless' : '', early ? 'started with the shell' : ''].filter(Boolean).join(', ')
+    this.log('info', `browser: Chromium ${context.browser()?.version() ?? ''} started${how ? ` (${how})` : ''}`)
     this.main = context
     try {
       const parked = context.pages()[0] ?? (await context.newPage())
       this.parked = parked
-      const seen = await this.quietly(
-        'reading the display',
-        parked.evaluate(() => ({
-          w: screen.width,
-          h: screen.height,
-          area: (({ availLeft, availTop }: Screen & { availLeft?: number; availTop?: number }) => ({
-            x: availLeft ?? 0,
-            y: availTop ?? 0,
-            width: screen.availWidth,
-            height: screen.availHeight,
-          }))(screen),
-          dark: matchMedia('(prefers-color-scheme: dark)').matches,
-        })),
-      )
+      // The display is read while the context is prepared: neither waits for the other.
+      // The display is read while the context is prepared: neither waits for the other.
+      const [seen] = await Promise.all([
+        this.readDisplay(parked),
+        this.prepareContext(context),
+        // Calls need the microphone, and the IM and SIP sockets may be on this machine or its
+        // network (the local testbed, an office server): no prompt may ask for either.
+        context.grantPermissions(['microphone', 'local-network-access'], { origin: APP_ORIGIN }),
+      ])
       if (seen) {
         this.display = { width: seen.w, height: seen.h }
         this.workArea = seen.area.width > 0 && seen.area.height > 0 ? seen.area : { x: 0, y: 0, width: seen.w, height: seen.h }
         this.systemDark = seen.dark
       }
-      await this.prepareContext(context)
-      // Calls need the microphone, and the IM and SIP sockets may be on this machine or its
-      // network (the local testbed, an office server): no prompt may ask for either.
-      await context.grantPermissions(['microphone', 'local-network-access'], { origin: APP_ORIGIN })
       await parked.goto(`${APP_ORIGIN}${HOST_PAGE_PATH}${PARKED_PAGE}`)
       this.parkedCdp = await context.newCDPSession(parked)
       const { windowId } = (await this.parkedCdp.send('Browser.getWindowForTarget')) as { windowId: number }
@@ -387,7 +444,26 @@ export class ChromiumHost implements Host {
     context.on('close', () => this.onBrowserGone())
     this.resolveBrowser(context)
     this.emitApp('ready')
+    const load = this.driverLoad
+    if (load) setTimeout(() => load.save(), CODE_CACHE_AFTER_MS).unref()
     return true
+  }
+
+  private readDisplay(parked: Page) {
+    return this.quietly(
+      'reading the display',
+      parked.evaluate(() => ({
+        w: screen.width,
+        h: screen.height,
+        area: (({ availLeft, availTop }: Screen & { availLeft?: number; availTop?: number }) => ({
+          x: availLeft ?? 0,
+          y: availTop ?? 0,
+          width: screen.availWidth,
+          height: screen.availHeight,
+        }))(screen),
+        dark: matchMedia('(prefers-color-scheme: dark)').matches,
+      })),
+    )
   }
 
   private bridgeArgs(): BridgeArgs {
@@ -662,6 +738,9 @@ export class ChromiumHost implements Host {
     if (this.ended) return
     this.ended = true
     this.timers.clearAll()
+    const early = this.early
+    this.early = null
+    void early?.discard()
     this.lock?.release()
     if (this.relaunchRequested) {
       if (this.relaunchCommand) scheduleRelaunch(this.relaunchCommand, { cwd: process.cwd(), env: process.env })
