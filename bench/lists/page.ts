@@ -4,7 +4,7 @@
 // times while scrolling the whole list (beside scrolling a plain box as tall), nodes and heap
 // by depth, and 50 arrivals a second for 10 s while the user stays at row 5,000. Every time is
 // taken here with performance.now(); bench/lists.bench.ts builds this page and reports.
-import { createApp, defineComponent, h, nextTick, reactive, type ComponentPublicInstance } from 'vue'
+import { createApp, defineComponent, h, nextTick, reactive, toRaw, type ComponentPublicInstance } from 'vue'
 import installRegistry, { configureRegistry } from '../../library'
 import { clientModules } from '../../renderer/registryModules'
 import element from '../../library/plugins/element'
@@ -230,14 +230,22 @@ async function underLoad(withList: boolean, run: number) {
   const pending = new Map<number, { content: string; at: number }>()
   const latencies: number[] = []
   let moved = 0
+  let topOf: unknown
+  const top = new Map<unknown, Record<string, unknown>>()
   const readsBefore = { ...reads }
   const watch = async () => {
     while (loadState.sending || (withList && pending.size > 0)) {
       await frame()
       const now = performance.now()
-      const top = records('sms').slice(0, 300)
+      // The watch is the bench's, not the list's, and it runs every frame: the top rows are looked
+      // up by id, past their proxies, and indexed again only when the list's rows are replaced.
+      if (records('sms') !== topOf) {
+        topOf = records('sms')
+        top.clear()
+        for (const r of topOf.slice(0, 300)) top.set(toRaw(r).id, toRaw(r))
+      }
       for (const [id, wanted] of pending) {
-        const row = top.find((r) => r.id === id)
+        const row = top.get(id)
         if (row && row.content === wanted.content) {
           latencies.push(now - wanted.at)
           pending.delete(id)

@@ -3,10 +3,9 @@
 // on a kind switch, and reloads that refresh the loaded rows where they stand. The functions
 // work on the list's own fields (`SessionView`), so the component only forwards to them.
 import { numberOrZero as num } from '../../../common/guards'
-import { shallowReactive, isReactive } from 'vue'
 import type { Clock } from '../clock'
 import type { Row } from './more'
-import { OVOpenRoll, uniqueById } from './more'
+import { OVOpenRoll, liveRow, plain, uniqueById } from './more'
 import type { AllList, ListState, SessionKind } from './listState'
 import { isSessionKind, listDemo } from './listState'
 import { LIST_TOP } from './virtual'
@@ -57,18 +56,21 @@ export interface SessionView {
 
 const OLDEST_KEY = { sms: 'smsOldestTime', livechat: 'livechatOldestTime', voice: 'voiceOldestId' } as const
 
-const idText = (row: Row): string => String(row.id ?? '')
+// The merges walk every held row on each reload: they read the rows' own objects, not their proxies.
+const idText = (row: Row): string => String(plain(row).id ?? '')
 
-/** A row the views redraw on its own field changes, without reaching into its nested values. */
-export function liveRow(row: Row): Row {
-  return isReactive(row) ? row : shallowReactive(row)
-}
+export { liveRow }
 
 /** Joins two lists, each id once (the first kept), ordered as the kind shows them; a stable sort. */
 export function filterList(kind: string, first: readonly Row[], second: readonly Row[]): Row[] {
   const rows = uniqueById([...first, ...second])
-  if (kind === 'sms') rows.sort((a, b) => num(b.lastTimes) - num(a.lastTimes))
-  else if (kind === 'livechat') rows.sort((a, b) => num(b.isTop) - num(a.isTop) || num(b.lastTimes) - num(a.lastTimes))
+  if (kind === 'sms') rows.sort((a, b) => num(plain(b).lastTimes) - num(plain(a).lastTimes))
+  else if (kind === 'livechat')
+    rows.sort((a, b) => {
+      const x = plain(a)
+      const y = plain(b)
+      return num(y.isTop) - num(x.isTop) || num(y.lastTimes) - num(x.lastTimes)
+    })
   return rows
 }
 
@@ -282,7 +284,10 @@ async function callRounds(
 const NAMING_FIELDS = ['clientNumber', 'myNumber', 'sessionType', 'name', 'remarksName', 'customerEmail', 'email']
 const SHOWN_NAMES = ['toName', 'fromName', 'avatar']
 
-const namingChanged = (old: Row, row: Row): boolean => NAMING_FIELDS.some((field) => field in row && row[field] !== old[field])
+const namingChanged = (old: Row, row: Row): boolean => {
+  const held = plain(old)
+  return NAMING_FIELDS.some((field) => field in row && row[field] !== held[field])
+}
 
 /** Reloads asked for within this time of each other are one for the whole range. */
 export const RANGE_QUIET_MS = 1_500
@@ -340,11 +345,18 @@ function scheduleRange(view: SessionView, kind: SessionKind, allNames: boolean, 
   ports.clock.after(RANGE_QUIET_MS, check)
 }
 
-const timeKey = (kind: SessionKind, row: Row): number => num(kind === 'voice' ? row.createTime : row.lastTimes)
+const timeKey = (kind: SessionKind, row: Row): number => {
+  const raw = plain(row)
+  return num(kind === 'voice' ? raw.createTime : raw.lastTimes)
+}
 
 /** Whether `row` comes before `edge` in the kind's order (newest first; pinned chats first). */
 function comesBefore(kind: SessionKind, row: Row, edge: Row): boolean {
-  if (kind === 'livechat' && num(row.isTop) !== num(edge.isTop)) return num(row.isTop) > num(edge.isTop)
+  if (kind === 'livechat') {
+    const pin = num(plain(row).isTop)
+    const edgePin = num(plain(edge).isTop)
+    if (pin !== edgePin) return pin > edgePin
+  }
   return timeKey(kind, row) > timeKey(kind, edge)
 }
 
@@ -441,5 +453,6 @@ async function refreshRange(view: SessionView, kind: SessionKind, allNames: bool
 
 /** Writes only the fields that differ, so a row's view redraws only when something changed. */
 function assignChanged(target: Row, source: Row): void {
-  for (const [field, value] of Object.entries(source)) if (target[field] !== value) target[field] = value
+  const held = plain(target)
+  for (const [field, value] of Object.entries(source)) if (held[field] !== value) target[field] = value
 }
