@@ -272,7 +272,7 @@ async function underLoad(withList: boolean, run: number) {
     await db!.ov_sms_session.update(id, { lastTimes: T0 + 100_000 * (run + 1) + seq, content, look: 0 })
     if (withList) {
       pending.set(id, { content, at })
-      bus.$emit('OVBusUpdateLeftPanelList', true, 'sms')
+      bus.$emit('OVBusUpdateLeftPanelList', true, 'sms', undefined, [id])
     }
     latestArrival = performance.now()
   }

@@ -169,9 +169,17 @@ export function changeKind(view: SessionView, kind: string, ports: SessionPorts)
 /**
  * Loads the shown kind. A reload of a kind without rows loads its first page. A reload of a kind
  * with rows refreshes them where they stand and keeps the depth and the scroll position: the
- * newest page at once (where arrivals land), the whole loaded range once reloads pause.
+ * newest page at once (where arrivals land), the whole loaded range once reloads pause. A reload
+ * for `arrived` rows alone (arrivals, which only changed their own rows) reads the whole range
+ * only when one of them is not in the newest page.
  */
-export function getListByPage(view: SessionView, reload: boolean, fromStart: boolean, ports: SessionPorts): Promise<void> {
+export function getListByPage(
+  view: SessionView,
+  reload: boolean,
+  fromStart: boolean,
+  ports: SessionPorts,
+  arrived?: readonly unknown[],
+): Promise<void> {
   const kind = view.parent.kind
   if (!isSessionKind(kind)) return Promise.resolve()
   const all = view.parent.allList
@@ -184,8 +192,19 @@ export function getListByPage(view: SessionView, reload: boolean, fromStart: boo
     } else {
       view.parent.OVTouchDottomDetector(position, true)
       const allNames = kept.isReset
-      scheduleRange(view, kind, allNames, ports)
-      return refreshTop(view, kind, allNames, ports)
+      if (allNames || !arrived || arrived.length === 0) {
+        scheduleRange(view, kind, allNames, ports)
+        return refreshTop(view, kind, allNames, ports).then(() => undefined)
+      }
+      return refreshTop(view, kind, false, ports).then(
+        (fresh) => {
+          if (!fresh || arrived.some((id) => !fresh.has(String(id)))) scheduleRange(view, kind, false, ports)
+        },
+        (error: unknown) => {
+          scheduleRange(view, kind, false, ports)
+          throw error
+        },
+      )
     }
   }
   all[kind].scroll = position
@@ -396,16 +415,17 @@ function applyPairs(pairs: Array<[Row, Row]>, needNames: Set<Row>, keep: (old: R
 /**
  * The newest page read again: its rows updated where they are held and put first, new ones
  * joining; the rest stays in its order, but for held rows that would have been in that page and
- * are not (deleted or gone elsewhere in the order, which the range refresh puts right).
+ * are not (deleted or gone elsewhere in the order, which the range refresh puts right). Gives
+ * the ids of that page once its rows are in; nothing when the read went stale.
  */
-async function refreshTop(view: SessionView, kind: SessionKind, allNames: boolean, ports: SessionPorts): Promise<void> {
+async function refreshTop(view: SessionView, kind: SessionKind, allNames: boolean, ports: SessionPorts): Promise<Set<string> | undefined> {
   const id = view.requestId
   const kept = view.parent.allList[kind]
   const fresh = await ports.list(kind, { pageSize: kept.size, isDel: 0 })
-  if (suspendExecution(view, id)) return
+  if (suspendExecution(view, id)) return undefined
   const { rows, pairs, needNames } = pairUp(kept.records, fresh, allNames)
   await ports.names(kind, [...needNames])
-  if (suspendExecution(view, id)) return
+  if (suspendExecution(view, id)) return undefined
   applyPairs(pairs, needNames)
   const freshIds = new Set(fresh.map(idText))
   const edge = fresh.at(-1)
@@ -413,6 +433,7 @@ async function refreshTop(view: SessionView, kind: SessionKind, allNames: boolea
   const rest = kept.records.filter((row) => !freshIds.has(idText(row)) && full && edge !== undefined && !comesBefore(kind, row, edge))
   setRows(view, kind, [...rows, ...rest])
   view.parent.showHover = true
+  return freshIds
 }
 
 /**
