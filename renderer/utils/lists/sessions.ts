@@ -384,7 +384,13 @@ const comesAfter = (kind: SessionKind, row: Row, edge: Row): boolean => !comesBe
 
 /** Pairs the store's rows with the rows held, giving the held objects in the store's order. */
 function pairUp(held: readonly Row[], fresh: readonly Row[], allNames: boolean) {
-  const byId = new Map(held.map((row) => [idText(row), row]))
+  // Only the held rows the store returned are looked up: a page of them, among thousands held.
+  const wanted = new Set(fresh.map(idText))
+  const byId = new Map<string, Row>()
+  for (const row of held) {
+    const key = idText(row)
+    if (wanted.has(key)) byId.set(key, row)
+  }
   const rows: Row[] = []
   const pairs: Array<[Row, Row]> = []
   const needNames = new Set<Row>()
@@ -430,7 +436,7 @@ async function refreshTop(view: SessionView, kind: SessionKind, allNames: boolea
   const freshIds = new Set(fresh.map(idText))
   const edge = fresh.at(-1)
   const full = fresh.length >= kept.size
-  const rest = kept.records.filter((row) => !freshIds.has(idText(row)) && full && edge !== undefined && !comesBefore(kind, row, edge))
+  const rest = full && edge !== undefined ? kept.records.filter((row) => !freshIds.has(idText(row)) && !comesBefore(kind, row, edge)) : []
   setRows(view, kind, [...rows, ...rest])
   view.parent.showHover = true
   return freshIds
