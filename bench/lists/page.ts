@@ -198,6 +198,11 @@ const api = {
    * the new content; meanwhile, the row at the top of the view and its place on the screen. The
    * floor run stores the same arrivals, announces nothing and watches only the view.
    */
+  /** A reload of the SMS list for everything, as a sync asks once it has stored its rows. */
+  announce() {
+    bus.$emit('OVBusUpdateLeftPanelList', true, 'sms')
+    return true
+  },
   startLoad(withList: boolean, run: number) {
     load = underLoad(withList, run)
     return true
