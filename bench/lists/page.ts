@@ -235,7 +235,7 @@ async function underLoad(withList: boolean, run: number) {
   const pending = new Map<number, { content: string; at: number }>()
   const latencies: number[] = []
   let moved = 0
-  let topOf: unknown
+  let topOf: ReturnType<typeof records> | undefined
   const top = new Map<unknown, Record<string, unknown>>()
   const readsBefore = { ...reads }
   const watch = async () => {
