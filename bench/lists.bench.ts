@@ -54,6 +54,10 @@ if (!runsHere) {
           await new Promise((resolve) => setTimeout(resolve, 6_000))
           // The user at row 5,000 of 5,100 loaded.
           const floorLoad = await busy(false)
+          // The floor's writes were never announced: the list hears of them once, as after a
+          // sync, and reads its range again before its own run, outside both windows.
+          await call('announce')
+          await new Promise((resolve) => setTimeout(resolve, 6_000))
           const load = await busy(true)
           await call('pageTo', 9_900)
           pages.push(await call('pageHere'))

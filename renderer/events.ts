@@ -86,8 +86,11 @@ export interface BusEvents extends ReplyEvents {
   OVOnkeydown2shortcuts: [event: KeyboardEvent]
 
   // ---- the lists ----
-  /** Reloads a list: `refresh` reads the store again; `page` the page to show. */
-  OVBusUpdateLeftPanelList: [refresh: boolean, kind: ListKind | 'all', page?: number]
+  /**
+   * Reloads a list: `refresh` reads the store again; `page` the page to show; `rows` the ids of
+   * the only rows changed (an arrival's), when the reload is for them alone.
+   */
+  OVBusUpdateLeftPanelList: [refresh: boolean, kind: ListKind | 'all', page?: number, rows?: unknown[]]
   /** The members of the chats by session id. */
   UpdateMembersList: [members: unknown]
   /** The menu opened last: the other owners close theirs. */

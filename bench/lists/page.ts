@@ -4,7 +4,7 @@
 // times while scrolling the whole list (beside scrolling a plain box as tall), nodes and heap
 // by depth, and 50 arrivals a second for 10 s while the user stays at row 5,000. Every time is
 // taken here with performance.now(); bench/lists.bench.ts builds this page and reports.
-import { createApp, defineComponent, h, nextTick, reactive, type ComponentPublicInstance } from 'vue'
+import { createApp, defineComponent, h, nextTick, reactive, toRaw, type ComponentPublicInstance } from 'vue'
 import installRegistry, { configureRegistry } from '../../library'
 import { clientModules } from '../../renderer/registryModules'
 import element from '../../library/plugins/element'
@@ -198,6 +198,11 @@ const api = {
    * the new content; meanwhile, the row at the top of the view and its place on the screen. The
    * floor run stores the same arrivals, announces nothing and watches only the view.
    */
+  /** A reload of the SMS list for everything, as a sync asks once it has stored its rows. */
+  announce() {
+    bus.$emit('OVBusUpdateLeftPanelList', true, 'sms')
+    return true
+  },
   startLoad(withList: boolean, run: number) {
     load = underLoad(withList, run)
     return true
@@ -230,14 +235,22 @@ async function underLoad(withList: boolean, run: number) {
   const pending = new Map<number, { content: string; at: number }>()
   const latencies: number[] = []
   let moved = 0
+  let topOf: ReturnType<typeof records> | undefined
+  const top = new Map<unknown, Record<string, unknown>>()
   const readsBefore = { ...reads }
   const watch = async () => {
     while (loadState.sending || (withList && pending.size > 0)) {
       await frame()
       const now = performance.now()
-      const top = records('sms').slice(0, 300)
+      // The watch is the bench's, not the list's, and it runs every frame: the top rows are looked
+      // up by id, past their proxies, and indexed again only when the list's rows are replaced.
+      if (records('sms') !== topOf) {
+        topOf = records('sms')
+        top.clear()
+        for (const r of topOf.slice(0, 300)) top.set(toRaw(r).id, toRaw(r))
+      }
       for (const [id, wanted] of pending) {
-        const row = top.find((r) => r.id === id)
+        const row = top.get(id)
         if (row && row.content === wanted.content) {
           latencies.push(now - wanted.at)
           pending.delete(id)
@@ -264,7 +277,7 @@ async function underLoad(withList: boolean, run: number) {
     await db!.ov_sms_session.update(id, { lastTimes: T0 + 100_000 * (run + 1) + seq, content, look: 0 })
     if (withList) {
       pending.set(id, { content, at })
-      bus.$emit('OVBusUpdateLeftPanelList', true, 'sms')
+      bus.$emit('OVBusUpdateLeftPanelList', true, 'sms', undefined, [id])
     }
     latestArrival = performance.now()
   }

@@ -3,6 +3,7 @@
 // moves or when the window would pass the loaded rows. Plain functions over the list's fields,
 // so the arithmetic is the same for every list that keeps them.
 
+import { isReactive, shallowReactive, toRaw } from 'vue'
 import type { CallSession, CustomerRecord, FriendRecord, LivechatSession, SmsSession } from '../../api/records'
 
 /** A row of a left-column list: a conversation, a call session, a friend or group chat, or a customer. */
@@ -67,7 +68,21 @@ export function maxRunOf(size: number, step: number): number {
   return Math.ceil(size / step)
 }
 
-const idText = (row: Row): string => String(row.id ?? '')
+/** The plain object behind each row made live: a read of it skips the proxy's handler. */
+const plainOf = new WeakMap<object, Row>()
+
+/** The row's own object, for reads that walk every held row (the merges of a reload). */
+export const plain = (row: Row): Row => plainOf.get(row) ?? toRaw(row)
+
+/** A row the views redraw on its own field changes, without reaching into its nested values. */
+export function liveRow(row: Row): Row {
+  if (isReactive(row)) return row
+  const live = shallowReactive(row)
+  plainOf.set(live, row)
+  return live
+}
+
+const idText = (row: Row): string => String(plain(row).id ?? '')
 
 /** The rows joined in order, each id once (the first kept). */
 export function uniqueById(rows: readonly Row[]): Row[] {

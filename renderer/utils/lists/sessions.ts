@@ -3,10 +3,9 @@
 // on a kind switch, and reloads that refresh the loaded rows where they stand. The functions
 // work on the list's own fields (`SessionView`), so the component only forwards to them.
 import { numberOrZero as num } from '../../../common/guards'
-import { shallowReactive, isReactive } from 'vue'
 import type { Clock } from '../clock'
 import type { Row } from './more'
-import { OVOpenRoll, uniqueById } from './more'
+import { OVOpenRoll, liveRow, plain, uniqueById } from './more'
 import type { AllList, ListState, SessionKind } from './listState'
 import { isSessionKind, listDemo } from './listState'
 import { LIST_TOP } from './virtual'
@@ -57,18 +56,21 @@ export interface SessionView {
 
 const OLDEST_KEY = { sms: 'smsOldestTime', livechat: 'livechatOldestTime', voice: 'voiceOldestId' } as const
 
-const idText = (row: Row): string => String(row.id ?? '')
+// The merges walk every held row on each reload: they read the rows' own objects, not their proxies.
+const idText = (row: Row): string => String(plain(row).id ?? '')
 
-/** A row the views redraw on its own field changes, without reaching into its nested values. */
-export function liveRow(row: Row): Row {
-  return isReactive(row) ? row : shallowReactive(row)
-}
+export { liveRow }
 
 /** Joins two lists, each id once (the first kept), ordered as the kind shows them; a stable sort. */
 export function filterList(kind: string, first: readonly Row[], second: readonly Row[]): Row[] {
   const rows = uniqueById([...first, ...second])
-  if (kind === 'sms') rows.sort((a, b) => num(b.lastTimes) - num(a.lastTimes))
-  else if (kind === 'livechat') rows.sort((a, b) => num(b.isTop) - num(a.isTop) || num(b.lastTimes) - num(a.lastTimes))
+  if (kind === 'sms') rows.sort((a, b) => num(plain(b).lastTimes) - num(plain(a).lastTimes))
+  else if (kind === 'livechat')
+    rows.sort((a, b) => {
+      const x = plain(a)
+      const y = plain(b)
+      return num(y.isTop) - num(x.isTop) || num(y.lastTimes) - num(x.lastTimes)
+    })
   return rows
 }
 
@@ -167,9 +169,17 @@ export function changeKind(view: SessionView, kind: string, ports: SessionPorts)
 /**
  * Loads the shown kind. A reload of a kind without rows loads its first page. A reload of a kind
  * with rows refreshes them where they stand and keeps the depth and the scroll position: the
- * newest page at once (where arrivals land), the whole loaded range once reloads pause.
+ * newest page at once (where arrivals land), the whole loaded range once reloads pause. A reload
+ * for `arrived` rows alone (arrivals, which only changed their own rows) reads the whole range
+ * only when one of them is not in the newest page.
  */
-export function getListByPage(view: SessionView, reload: boolean, fromStart: boolean, ports: SessionPorts): Promise<void> {
+export function getListByPage(
+  view: SessionView,
+  reload: boolean,
+  fromStart: boolean,
+  ports: SessionPorts,
+  arrived?: readonly unknown[],
+): Promise<void> {
   const kind = view.parent.kind
   if (!isSessionKind(kind)) return Promise.resolve()
   const all = view.parent.allList
@@ -182,8 +192,19 @@ export function getListByPage(view: SessionView, reload: boolean, fromStart: boo
     } else {
       view.parent.OVTouchDottomDetector(position, true)
       const allNames = kept.isReset
-      scheduleRange(view, kind, allNames, ports)
-      return refreshTop(view, kind, allNames, ports)
+      if (allNames || !arrived || arrived.length === 0) {
+        scheduleRange(view, kind, allNames, ports)
+        return refreshTop(view, kind, allNames, ports).then(() => undefined)
+      }
+      return refreshTop(view, kind, false, ports).then(
+        (fresh) => {
+          if (!fresh || arrived.some((id) => !fresh.has(String(id)))) scheduleRange(view, kind, false, ports)
+        },
+        (error: unknown) => {
+          scheduleRange(view, kind, false, ports)
+          throw error
+        },
+      )
     }
   }
   all[kind].scroll = position
@@ -282,7 +303,10 @@ async function callRounds(
 const NAMING_FIELDS = ['clientNumber', 'myNumber', 'sessionType', 'name', 'remarksName', 'customerEmail', 'email']
 const SHOWN_NAMES = ['toName', 'fromName', 'avatar']
 
-const namingChanged = (old: Row, row: Row): boolean => NAMING_FIELDS.some((field) => field in row && row[field] !== old[field])
+const namingChanged = (old: Row, row: Row): boolean => {
+  const held = plain(old)
+  return NAMING_FIELDS.some((field) => field in row && row[field] !== held[field])
+}
 
 /** Reloads asked for within this time of each other are one for the whole range. */
 export const RANGE_QUIET_MS = 1_500
@@ -340,11 +364,18 @@ function scheduleRange(view: SessionView, kind: SessionKind, allNames: boolean, 
   ports.clock.after(RANGE_QUIET_MS, check)
 }
 
-const timeKey = (kind: SessionKind, row: Row): number => num(kind === 'voice' ? row.createTime : row.lastTimes)
+const timeKey = (kind: SessionKind, row: Row): number => {
+  const raw = plain(row)
+  return num(kind === 'voice' ? raw.createTime : raw.lastTimes)
+}
 
 /** Whether `row` comes before `edge` in the kind's order (newest first; pinned chats first). */
 function comesBefore(kind: SessionKind, row: Row, edge: Row): boolean {
-  if (kind === 'livechat' && num(row.isTop) !== num(edge.isTop)) return num(row.isTop) > num(edge.isTop)
+  if (kind === 'livechat') {
+    const pin = num(plain(row).isTop)
+    const edgePin = num(plain(edge).isTop)
+    if (pin !== edgePin) return pin > edgePin
+  }
   return timeKey(kind, row) > timeKey(kind, edge)
 }
 
@@ -353,7 +384,13 @@ const comesAfter = (kind: SessionKind, row: Row, edge: Row): boolean => !comesBe
 
 /** Pairs the store's rows with the rows held, giving the held objects in the store's order. */
 function pairUp(held: readonly Row[], fresh: readonly Row[], allNames: boolean) {
-  const byId = new Map(held.map((row) => [idText(row), row]))
+  // Only the held rows the store returned are looked up: a page of them, among thousands held.
+  const wanted = new Set(fresh.map(idText))
+  const byId = new Map<string, Row>()
+  for (const row of held) {
+    const key = idText(row)
+    if (wanted.has(key)) byId.set(key, row)
+  }
   const rows: Row[] = []
   const pairs: Array<[Row, Row]> = []
   const needNames = new Set<Row>()
@@ -384,23 +421,25 @@ function applyPairs(pairs: Array<[Row, Row]>, needNames: Set<Row>, keep: (old: R
 /**
  * The newest page read again: its rows updated where they are held and put first, new ones
  * joining; the rest stays in its order, but for held rows that would have been in that page and
- * are not (deleted or gone elsewhere in the order, which the range refresh puts right).
+ * are not (deleted or gone elsewhere in the order, which the range refresh puts right). Gives
+ * the ids of that page once its rows are in; nothing when the read went stale.
  */
-async function refreshTop(view: SessionView, kind: SessionKind, allNames: boolean, ports: SessionPorts): Promise<void> {
+async function refreshTop(view: SessionView, kind: SessionKind, allNames: boolean, ports: SessionPorts): Promise<Set<string> | undefined> {
   const id = view.requestId
   const kept = view.parent.allList[kind]
   const fresh = await ports.list(kind, { pageSize: kept.size, isDel: 0 })
-  if (suspendExecution(view, id)) return
+  if (suspendExecution(view, id)) return undefined
   const { rows, pairs, needNames } = pairUp(kept.records, fresh, allNames)
   await ports.names(kind, [...needNames])
-  if (suspendExecution(view, id)) return
+  if (suspendExecution(view, id)) return undefined
   applyPairs(pairs, needNames)
   const freshIds = new Set(fresh.map(idText))
   const edge = fresh.at(-1)
   const full = fresh.length >= kept.size
-  const rest = kept.records.filter((row) => !freshIds.has(idText(row)) && full && edge !== undefined && !comesBefore(kind, row, edge))
+  const rest = full && edge !== undefined ? kept.records.filter((row) => !freshIds.has(idText(row)) && !comesBefore(kind, row, edge)) : []
   setRows(view, kind, [...rows, ...rest])
   view.parent.showHover = true
+  return freshIds
 }
 
 /**
@@ -441,5 +480,6 @@ async function refreshRange(view: SessionView, kind: SessionKind, allNames: bool
 
 /** Writes only the fields that differ, so a row's view redraws only when something changed. */
 function assignChanged(target: Row, source: Row): void {
-  for (const [field, value] of Object.entries(source)) if (target[field] !== value) target[field] = value
+  const held = plain(target)
+  for (const [field, value] of Object.entries(source)) if (held[field] !== value) target[field] = value
 }

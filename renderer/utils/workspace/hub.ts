@@ -278,7 +278,8 @@ export function createHub(deps: HubDeps) {
       await store.deleteMessage([extras.fromChatId])
       deps.setCache4room('del', kind, id)
     }
-    deps.emit('OVBusUpdateLeftPanelList', true, kind)
+    // Only this room's row changed: the list need not read its whole range again.
+    deps.emit('OVBusUpdateLeftPanelList', true, kind, undefined, [id])
   }
 
   async function handle(given: Row, focused: boolean): Promise<void> {

@@ -92,7 +92,7 @@ describe('the hub: one arrival, by room, focus and notice', () => {
     expect(saved.lastReadTime).toBe(look === 1 ? 1_700_000_000_500 : undefined)
     if (kind === 'sms') expect(saved).toMatchObject({ myNumber: '14155550100', clientNumber: '14155550123' })
     expect(f.events('OVBUSUpdateRoomMessage')).toEqual([])
-    expect(f.events('OVBusUpdateLeftPanelList')).toEqual([['OVBusUpdateLeftPanelList', true, kind]])
+    expect(f.events('OVBusUpdateLeftPanelList')).toEqual([['OVBusUpdateLeftPanelList', true, kind, undefined, [kind === 'livechat' ? 8 : '8']]])
   })
 
   it('another stored room: its count grows by the arrival, named when a name came, read time when read', async () => {
@@ -113,7 +113,7 @@ describe('the hub: one arrival, by room, focus and notice', () => {
     await f.hub.OVBUSEnterChatRoomSend(arrival('sms', 8, { extras: WITHDRAWN }))
     expect(f.sms.deleted).toEqual(['m-1'])
     expect(f.calls).toContainEqual(['setCache4room', 'del', 'sms', '8'])
-    expect(f.events('OVBusUpdateLeftPanelList').at(-1)).toEqual(['OVBusUpdateLeftPanelList', true, 'sms'])
+    expect(f.events('OVBusUpdateLeftPanelList').at(-1)).toEqual(['OVBusUpdateLeftPanelList', true, 'sms', undefined, ['8']])
   })
 
   it('a missing count counts as one', async () => {
