@@ -21,7 +21,7 @@ import type { Host, HostWindow, TimerId, WindowOptions } from './host/types'
 import { createHub, type From, type Hub } from './hub'
 import type { ShellLogger } from './log/shellLogger'
 import { WinPool } from './pool/winPool'
-import { buildWinKinds, parsePoolLanding, WIN_KINDS, type PoolLanding, type WinKindRecords } from './pool/winKinds'
+import { buildWinKinds, parsePoolLanding, type PoolLanding, type WinKindRecords } from './pool/winKinds'
 import { RelayTable, routeBusAB, stampRelay } from './router'
 import { ScreenshotEditor, type ScreenshotChannel } from './screenshot/editor'
 import { noticeBadge, Tray, trayIcons } from './tray'
@@ -436,16 +436,19 @@ export class Shell {
   }
 
   private onWindowPool(landing: PoolLanding): void {
-    // A sign-in within 500 ms of a logout keeps the pool it finds: destroying it afterwards
-    // would leave the new session without windows.
+    // A sign-in within 500 ms of a logout keeps the pool it finds (destroying it afterwards
+    // would leave the new session without windows), and lands its windows again for the new
+    // session: their addresses still hold the previous one's token and settings.
+    const afterLogout = this.poolDestroyTimer !== null
     this.host.clock.clearTimeout(this.poolDestroyTimer)
     this.poolDestroyTimer = null
     this.winKinds = buildWinKinds(this.deps.text)
     this.pool.winKinds = this.winKinds
     this.sipInitialised = false
     this.installPoolChannels()
-    if (this.pool.items.length >= WIN_KINDS.length + 1) this.allowSipRegistration()
-    else this.pool.init(landing)
+    if (!this.pool.isBuilt()) this.pool.init(landing)
+    else if (afterLogout) this.pool.reland(landing)
+    else this.allowSipRegistration()
   }
 
   private onLogout(): void {
