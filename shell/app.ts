@@ -33,6 +33,12 @@ export const MEMORY_CHECK_MS = 2000
 export const MEMORY_LIMIT_MIB = 500
 export const UPDATE_CHECK_DELAY_MS = 5000
 export const POOL_DESTROY_DELAY_MS = 500
+/**
+ * After a pool request, when the sign-in's burst (the first lists, the pooled windows' pages) is
+ * over: the main window's and the pooled windows' script heaps are collected then, instead of
+ * holding the burst's garbage until the engine's own idle collection a minute or so later.
+ */
+export const SETTLED_COLLECT_MS = 10_000
 export const QUIT_WATCHDOG_MS = 2000
 export const SHOW_DELAY_MS = 2
 /** After the crash dialog's quit, how long shown pooled windows get to close. */
@@ -110,6 +116,7 @@ export class Shell {
   private sipTimer: TimerId | null = null
   private updateTimer: TimerId | null = null
   private poolDestroyTimer: TimerId | null = null
+  private collectTimer: TimerId | null = null
   private watchdog: TimerId | null = null
   private channelsInstalled = false
   private langHandled = false
@@ -449,6 +456,17 @@ export class Shell {
     if (!this.pool.isBuilt()) this.pool.init(landing)
     else if (afterLogout) this.pool.reland(landing)
     else this.allowSipRegistration()
+    this.collectWhenSettled()
+  }
+
+  private collectWhenSettled(): void {
+    this.host.clock.clearTimeout(this.collectTimer)
+    this.collectTimer = this.host.clock.setTimeout(() => {
+      this.collectTimer = null
+      this.liveMain()?.collectGarbage?.()
+      // The pooled windows share one renderer, and with it one heap.
+      this.pool.liveWindows()[0]?.collectGarbage?.()
+    }, SETTLED_COLLECT_MS)
   }
 
   private onLogout(): void {
@@ -657,8 +675,10 @@ export class Shell {
     hub.remove('window-lang')
     host.clock.clearTimeout(this.updateTimer)
     host.clock.clearTimeout(this.poolDestroyTimer)
+    host.clock.clearTimeout(this.collectTimer)
     this.updateTimer = null
     this.poolDestroyTimer = null
+    this.collectTimer = null
   }
 }
 

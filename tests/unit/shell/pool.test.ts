@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeHost, type FakeHost, type FakeWindow } from '../../../shell/host/fake'
 import type { HostTrayIcon, HostWindow, Platform } from '../../../shell/host/types'
 import { buildLandingUrl, getTotalUrl } from '../../../shell/pool/landing'
 import type { NoticePlacement } from '../../../shell/pool/winItem'
 import { WinPool } from '../../../shell/pool/winPool'
 import { buildWinKinds, mergeDescriptor, WIN_KINDS, type NewWinDescriptor } from '../../../shell/pool/winKinds'
+import { SETTLED_COLLECT_MS } from '../../../shell/app'
 import { boot } from '../../support/fakeShell'
 
 const PAGE = 'app://orvelle/index.html'
@@ -413,5 +414,25 @@ describe('a new session on the pool the shell holds', () => {
     await b.send(b.main, 'window-pool', first)
     expect(b.shell.pool.liveWindows().map((w) => w.getUrl())).toEqual(urls)
     expect(pool.voice.isVisible()).toBe(true)
+  })
+})
+
+describe('script heaps after a sign-in', () => {
+  it('collects the main window\'s heap and the pooled renderer\'s once, when the sign-in\'s burst is over; a later pool request starts the wait again', async () => {
+    const b = await boot()
+    const pool = await b.signIn()
+    const main = (b.main.collectGarbage = vi.fn())
+    const pooled = b.shell.pool.liveWindows().map((w) => (w.collectGarbage = vi.fn()))
+    await b.fake.advance(SETTLED_COLLECT_MS - 1000)
+    await b.send(b.main, 'window-pool')
+    await b.fake.advance(SETTLED_COLLECT_MS - 1)
+    expect(main).not.toHaveBeenCalled()
+    await b.fake.advance(1)
+    expect(main).toHaveBeenCalledTimes(1)
+    // One window of the pool is enough: they share one renderer.
+    expect(pooled.reduce((n, f) => n + f.mock.calls.length, 0)).toBe(1)
+    await b.fake.advance(SETTLED_COLLECT_MS * 3)
+    expect(main).toHaveBeenCalledTimes(1)
+    expect(pool.dial.isDestroyed()).toBe(false)
   })
 })
