@@ -323,13 +323,16 @@ const SERIES_EVERY_MS = option('series-every', 30) * 1000
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 const totalPssMB = (tree) => round(tree.reduce((sum, p) => sum + p.pss, 0) / 1024, 1)
 
-/** Waits out `idleMs`, reading the process tree's PSS every SERIES_EVERY_MS: [{ atS, totalMB }]. */
+/** Waits out `idleMs`, reading the process tree's PSS every SERIES_EVERY_MS: [{ atS, totalMB, byKind }]. */
 async function idleSeries(pid, idleMs) {
   const series = []
   const t0 = Date.now()
   for (let left = idleMs; left > 0; left = idleMs - (Date.now() - t0)) {
     await sleep(Math.min(left, SERIES_EVERY_MS))
-    series.push({ atS: round((Date.now() - t0) / 1000), totalMB: totalPssMB(processTree(pid)) })
+    const tree = processTree(pid)
+    const byKind = {}
+    for (const p of tree) byKind[p.kind] = round((byKind[p.kind] ?? 0) + p.pss / 1024, 1)
+    series.push({ atS: round((Date.now() - t0) / 1000), totalMB: totalPssMB(tree), byKind })
   }
   return series
 }
