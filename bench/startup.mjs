@@ -322,8 +322,8 @@ async function clientRun(userData, work, withMemory) {
   const { signInMs, gateMs, signInPhases } = signInFigures(signInMarks)
   let memory
   if (withMemory) {
-    await new Promise((r) => setTimeout(r, IDLE_MS))
-    memory = { before, idle: processTree(shell.pid) }
+    const series = await idleSeries(shell.pid, IDLE_MS)
+    memory = { before, idle: processTree(shell.pid), series }
   }
   await stop(shell)
   // Where the start's time goes, by the host's own lines (absent ones are left out).
@@ -349,6 +349,62 @@ function signInResults(signIn, gates, signInFloors, phases) {
     signInPhasesMedianMs: Object.fromEntries(
       Object.keys(phases[0]).map((name) => [name, round(median(phases.map((p) => p[name]).filter((n) => Number.isFinite(n))))]),
     ),
+  }
+}
+
+// -- memory over the idle time; headed ------------------------------------------------------------
+// `--series-every=SECONDS` (30) reads the tree's PSS that often while the client idles, so a
+// longer `--idle` shows whether it stays flat. `--headed` (on a display, e.g. under xvfb-run) adds
+// one headed run of the floor and of the client for the memory alone.
+
+const HEADED = process.argv.includes('--headed')
+const SERIES_EVERY_MS = option('series-every', 30) * 1000
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+const totalPssMB = (tree) => round(tree.reduce((sum, p) => sum + p.pss, 0) / 1024, 1)
+
+/** Waits out `idleMs`, reading the process tree's PSS every SERIES_EVERY_MS: [{ atS, totalMB, byKind }]. */
+async function idleSeries(pid, idleMs) {
+  const series = []
+  const t0 = Date.now()
+  for (let left = idleMs; left > 0; left = idleMs - (Date.now() - t0)) {
+    await sleep(Math.min(left, SERIES_EVERY_MS))
+    const tree = processTree(pid)
+    const byKind = {}
+    for (const p of tree) byKind[p.kind] = round((byKind[p.kind] ?? 0) + p.pss / 1024, 1)
+    series.push({ atS: round((Date.now() - t0) / 1000), totalMB: totalPssMB(tree), byKind })
+  }
+  return series
+}
+
+/** First and last reading of a series, and the change between them per minute. */
+function seriesSummary(series) {
+  if (series.length < 2) return { series }
+  const [first, last] = [series[0], series[series.length - 1]]
+  return { firstMB: first.totalMB, lastMB: last.totalMB, mbPerMinute: round(((last.totalMB - first.totalMB) * 60) / (last.atS - first.atS), 2), series }
+}
+
+/** One headed run of the floor and of the client, memory only (same idle times as the headless runs). */
+async function headedMemory(floorProfile, userData, work) {
+  floorMarks.length = 0
+  const browser = run(CHROMIUM, ['--no-sandbox', '--no-first-run', `--user-data-dir=${floorProfile}`, floorUrl])
+  await poll('drawn floor page (headed)', () => floorMarks[0])
+  await sleep(Math.min(IDLE_MS, 5000))
+  const floorTree = processTree(browser.pid)
+  await stop(browser)
+
+  rmSync(join(work, 'log'), { recursive: true, force: true })
+  const shell = run(process.execPath, [join(app, 'shell', 'entry.mjs'), `--user-data-dir=${userData}`], { cwd: work })
+  await poll('signed-in screen (headed)', () => logMarks(work).get('signedIn'))
+  const series = await idleSeries(shell.pid, IDLE_MS)
+  const tree = processTree(shell.pid)
+  await stop(shell)
+  return {
+    totalPssMB: totalPssMB(tree),
+    floorTotalPssMB: totalPssMB(floorTree),
+    ratio: round(totalPssMB(tree) / totalPssMB(floorTree), 2),
+    overTime: seriesSummary(series),
+    perProcess: tree.map((p) => ({ kind: p.kind, pssMB: round(p.pss / 1024, 1) })),
+    floorPerProcess: floorTree.map((p) => ({ kind: p.kind, pssMB: round(p.pss / 1024, 1) })),
   }
 }
 
@@ -426,6 +482,7 @@ try {
     scripts = result.scripts
     if (last) [memory, floorMemory] = [result.memory, bare.memory]
   }
+  const headed = HEADED ? await headedMemory(floorProfile, userData, work) : undefined
   await stop(testbed)
 
   const perProcess = memory.idle.map((p) => ({ kind: p.kind, pssMB: round(p.pss / 1024, 1) }))
@@ -442,11 +499,12 @@ try {
       Object.keys(phases[0]).map((name) => [name, round(median(phases.map((p) => p[name]).filter((n) => n !== undefined)))]),
     ),
     firstScreenScripts: scriptWeight(scripts),
-    memory: { totalPssMB: totalMB, byWindowKind: byWindowKind(memory), perProcess },
+    memory: { totalPssMB: totalMB, ratio: round(totalMB / totalPssMB(floorMemory), 2), overTime: seriesSummary(memory.series), byWindowKind: byWindowKind(memory), perProcess },
     floorMemory: {
       totalPssMB: round(floorMemory.reduce((sum, p) => sum + p.pss, 0) / 1024, 1),
       perProcess: floorMemory.map((p) => ({ kind: p.kind, pssMB: round(p.pss / 1024, 1) })),
     },
+    memoryHeaded: headed,
   }
   mkdirSync(join(root, 'bench', 'results'), { recursive: true })
   writeFileSync(join(root, 'bench', 'results', 'startup.json'), JSON.stringify(results, null, 2) + '\n')

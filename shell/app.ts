@@ -21,7 +21,7 @@ import type { Host, HostWindow, TimerId, WindowOptions } from './host/types'
 import { createHub, type From, type Hub } from './hub'
 import type { ShellLogger } from './log/shellLogger'
 import { WinPool } from './pool/winPool'
-import { buildWinKinds, parsePoolLanding, WIN_KINDS, type PoolLanding, type WinKindRecords } from './pool/winKinds'
+import { buildWinKinds, parsePoolLanding, type PoolLanding, type WinKindRecords } from './pool/winKinds'
 import { RelayTable, routeBusAB, stampRelay } from './router'
 import { ScreenshotEditor, type ScreenshotChannel } from './screenshot/editor'
 import { noticeBadge, Tray, trayIcons } from './tray'
@@ -33,6 +33,12 @@ export const MEMORY_CHECK_MS = 2000
 export const MEMORY_LIMIT_MIB = 500
 export const UPDATE_CHECK_DELAY_MS = 5000
 export const POOL_DESTROY_DELAY_MS = 500
+/**
+ * After a pool request, when the sign-in's burst (the first lists, the pooled windows' pages) is
+ * over: the main window's and the pooled windows' script heaps are collected then, instead of
+ * holding the burst's garbage until the engine's own idle collection a minute or so later.
+ */
+export const SETTLED_COLLECT_MS = 10_000
 export const QUIT_WATCHDOG_MS = 2000
 export const SHOW_DELAY_MS = 2
 /** After the crash dialog's quit, how long shown pooled windows get to close. */
@@ -110,6 +116,7 @@ export class Shell {
   private sipTimer: TimerId | null = null
   private updateTimer: TimerId | null = null
   private poolDestroyTimer: TimerId | null = null
+  private collectTimer: TimerId | null = null
   private watchdog: TimerId | null = null
   private channelsInstalled = false
   private langHandled = false
@@ -436,16 +443,30 @@ export class Shell {
   }
 
   private onWindowPool(landing: PoolLanding): void {
-    // A sign-in within 500 ms of a logout keeps the pool it finds: destroying it afterwards
-    // would leave the new session without windows.
+    // A sign-in within 500 ms of a logout keeps the pool it finds (destroying it afterwards
+    // would leave the new session without windows), and lands its windows again for the new
+    // session: their addresses still hold the previous one's token and settings.
+    const afterLogout = this.poolDestroyTimer !== null
     this.host.clock.clearTimeout(this.poolDestroyTimer)
     this.poolDestroyTimer = null
     this.winKinds = buildWinKinds(this.deps.text)
     this.pool.winKinds = this.winKinds
     this.sipInitialised = false
     this.installPoolChannels()
-    if (this.pool.items.length >= WIN_KINDS.length + 1) this.allowSipRegistration()
-    else this.pool.init(landing)
+    if (!this.pool.isBuilt()) this.pool.init(landing)
+    else if (afterLogout) this.pool.reland(landing)
+    else this.allowSipRegistration()
+    this.collectWhenSettled()
+  }
+
+  private collectWhenSettled(): void {
+    this.host.clock.clearTimeout(this.collectTimer)
+    this.collectTimer = this.host.clock.setTimeout(() => {
+      this.collectTimer = null
+      this.liveMain()?.collectGarbage?.()
+      // The pooled windows share one renderer, and with it one heap.
+      this.pool.liveWindows()[0]?.collectGarbage?.()
+    }, SETTLED_COLLECT_MS)
   }
 
   private onLogout(): void {
@@ -654,8 +675,10 @@ export class Shell {
     hub.remove('window-lang')
     host.clock.clearTimeout(this.updateTimer)
     host.clock.clearTimeout(this.poolDestroyTimer)
+    host.clock.clearTimeout(this.collectTimer)
     this.updateTimer = null
     this.poolDestroyTimer = null
+    this.collectTimer = null
   }
 }
 

@@ -178,6 +178,8 @@ export interface HostWindow {
   loadUrl(url: string): void
   /** The address last given to `loadUrl`, or "". */
   getUrl(): string
+  /** A full collection of the page's script heap, where the host can ask for one. */
+  collectGarbage?(): void
   /** Shows and focuses. */
   show(): void
   hide(): void

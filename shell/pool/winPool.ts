@@ -43,15 +43,39 @@ export class WinPool {
     try {
       for (let i = 0; i < POOL_SIZE; i++) this.addItem()
       for (const kind of WIN_KINDS) {
-        if (this.curWin(kind)) continue
-        const descriptor = copyDescriptor(this.winKinds[kind])
-        descriptor.data = { ...descriptor.data, ...landing }
-        this.picAndUse(descriptor)
+        if (!this.curWin(kind)) this.picAndUse(this.landingOf(kind, landing))
       }
     } finally {
       this.poolBuilding = false
     }
     this.ctx.onBuilt()
+  }
+
+  /**
+   * A pool kept for a new session (a sign-in right after a logout): every kind's window lands
+   * again with the new session's fields, so none goes on with the previous session's token,
+   * user, theme or font size. Windows keep their visibility; free ones hold no session.
+   */
+  reland(landing: PoolLanding = {}): void {
+    this.poolBuilding = true
+    try {
+      for (const kind of WIN_KINDS) {
+        const descriptor = this.landingOf(kind, landing)
+        const item = this.curWin(kind)
+        if (item) item.use(descriptor)
+        else this.picAndUse(descriptor)
+      }
+    } finally {
+      this.poolBuilding = false
+    }
+    this.ctx.onBuilt()
+  }
+
+  /** The kind's record with the session's landing fields; the record of `winKinds` itself is not changed. */
+  private landingOf(kind: (typeof WIN_KINDS)[number], landing: PoolLanding): NewWinDescriptor {
+    const descriptor = copyDescriptor(this.winKinds[kind])
+    descriptor.data = { ...descriptor.data, ...landing }
+    return descriptor
   }
 
   private addItem(): WinItem {

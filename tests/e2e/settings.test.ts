@@ -562,19 +562,23 @@ describe('the settings column', () => {
     await until('the large sizes', () => large(main), 5_000)
     await signOut()
 
+    const signedInAgain = Date.now()
     await signInRemembered()
     await until('the main window dark and large', async () => (await dark(main)) && (await large(main)), 10_000)
     expect(app.host.app.shouldUseDarkColors()).toBe(true)
     await openSetting('/index/function')
     await until('"Large" marked', async () => (await main.locator('.setting-function-font .is-active').innerText()) === 'Large', 5_000)
     await until('"Dark Mode" shown', async () => (await main.locator('.setting-function-theme .el-select__selected-item:not(.is-hidden)').first().innerText()) === 'Dark Mode', 5_000)
-    // A pooled window that has taken its landing address (theme and font size in it) since.
+    // The pooled dial window once a document of the new session has left its landing page
+    // (a free window holds no page of the client, and one still landing has applied nothing).
     const secondary = await until('a landed secondary window', async () => {
-      for (const win of app.shell.pool.liveWindows()) {
-        const page = await app.page(win)
-        if (!page.url().includes('#/newWin')) return page
-      }
-      return undefined
+      const win = app.shell.pool.windowOf('dial')
+      if (!win) return undefined
+      const page = await app.page(win)
+      const landed = await page
+        .evaluate((since) => performance.timeOrigin > since && location.hash.startsWith('#/dial') && document.querySelector('#app .new-win') === null, signedInAgain)
+        .catch(() => false)
+      return landed ? page : undefined
     }, 20_000)
     await until('the secondary window dark', () => dark(secondary), 10_000)
     // Read here, judged below: the step must still sign out for the steps that follow.
@@ -586,9 +590,7 @@ describe('the settings column', () => {
     await signOut()
   })
 
-  // Known fault, not mended here: a pooled window landed after the new sign-in carries
-  // fontSize=large in its landing address but shows the small sizes. Turns red once mended.
-  it.fails('font size "large" survives a new sign-in in a secondary window', () => {
+  it('font size "large" survives a new sign-in in a secondary window', () => {
     expect(secondaryFont).toBe('14px')
   })
 

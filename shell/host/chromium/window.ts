@@ -256,6 +256,12 @@ export class ChromiumWindow extends MirroredWindow implements HostWindow {
 
   // -- commands --------------------------------------------------------------------------------
 
+  /** A full collection of the page's script heap (shared by every page of its renderer). */
+  collectGarbage(): void {
+    if (this.destroyed) return
+    void this.enqueue('collecting garbage', async (handle) => void (await handle.cdp.send('HeapProfiler.collectGarbage')), undefined)
+  }
+
   loadUrl(url: string): void {
     this.act('load')
     this.url = url

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeHost, type FakeHost, type FakeWindow } from '../../../shell/host/fake'
 import type { HostTrayIcon, HostWindow, Platform } from '../../../shell/host/types'
 import { buildLandingUrl, getTotalUrl } from '../../../shell/pool/landing'
 import type { NoticePlacement } from '../../../shell/pool/winItem'
 import { WinPool } from '../../../shell/pool/winPool'
-import { buildWinKinds, mergeDescriptor, type NewWinDescriptor } from '../../../shell/pool/winKinds'
+import { buildWinKinds, mergeDescriptor, WIN_KINDS, type NewWinDescriptor } from '../../../shell/pool/winKinds'
+import { SETTLED_COLLECT_MS } from '../../../shell/app'
+import { boot } from '../../support/fakeShell'
 
 const PAGE = 'app://orvelle/index.html'
 const TOTAL = `${PAGE}#/newWin`
@@ -376,5 +378,61 @@ describe('closing pooled windows', () => {
     await s.host.advance(100)
     expect(s.host.allWindows().filter((w) => !w.destroyed).map((w) => w.id)).toEqual([s.main.id])
     expect(s.host.since(mark, 'win.send')).toEqual([])
+  })
+})
+
+describe('a new session on the pool the shell holds', () => {
+  const first = { token: 'tk-first', lang: 'en', theme: 'light', fontSize: 'small' }
+  const next = { token: 'tk-next', lang: 'zh', theme: 'dark', fontSize: 'large' }
+  const landed = (url: string) => Object.fromEntries(landingFields(url).filter(([k]) => k !== 'path' && k !== 'rand'))
+
+  it.each([
+    ['within 500 ms of the logout, the pool kept', 200],
+    ['after the logout destroyed the pool', 1000],
+  ])('a sign-in as someone else %s: every kind waits hidden with the new session\'s fields, none with the old token', async (_when, gap) => {
+    const b = await boot()
+    await b.send(b.main, 'window-pool', first)
+    await b.send(b.main, 'window-logout')
+    await b.fake.advance(gap)
+    await b.send(b.main, 'window-pool', next)
+    for (const kind of WIN_KINDS) {
+      const w = b.shell.pool.windowOf(kind)
+      expect([kind, landed(w?.getUrl() ?? '')]).toEqual([kind, next])
+      expect([kind, w?.isVisible()]).toEqual([kind, false])
+    }
+    for (const w of b.shell.pool.liveWindows()) expect(w.getUrl()).not.toContain(first.token)
+    const mark = b.fake.mark()
+    await b.fake.advance(3000)
+    expect(b.fake.sent(b.main, 'IPCAllowsSIPRegistration', mark).length).toBeGreaterThan(0)
+  })
+
+  it('a second pool request of the same session reloads no window: a shown call stays as it is', async () => {
+    const b = await boot()
+    const pool = await b.signIn()
+    await b.send(b.main, 'new-window-open', callRequest)
+    const urls = b.shell.pool.liveWindows().map((w) => w.getUrl())
+    await b.send(b.main, 'window-pool', first)
+    expect(b.shell.pool.liveWindows().map((w) => w.getUrl())).toEqual(urls)
+    expect(pool.voice.isVisible()).toBe(true)
+  })
+})
+
+describe('script heaps after a sign-in', () => {
+  it('collects the main window\'s heap and the pooled renderer\'s once, when the sign-in\'s burst is over; a later pool request starts the wait again', async () => {
+    const b = await boot()
+    const pool = await b.signIn()
+    const main = (b.main.collectGarbage = vi.fn())
+    const pooled = b.shell.pool.liveWindows().map((w) => (w.collectGarbage = vi.fn()))
+    await b.fake.advance(SETTLED_COLLECT_MS - 1000)
+    await b.send(b.main, 'window-pool')
+    await b.fake.advance(SETTLED_COLLECT_MS - 1)
+    expect(main).not.toHaveBeenCalled()
+    await b.fake.advance(1)
+    expect(main).toHaveBeenCalledTimes(1)
+    // One window of the pool is enough: they share one renderer.
+    expect(pooled.reduce((n, f) => n + f.mock.calls.length, 0)).toBe(1)
+    await b.fake.advance(SETTLED_COLLECT_MS * 3)
+    expect(main).toHaveBeenCalledTimes(1)
+    expect(pool.dial.isDestroyed()).toBe(false)
   })
 })
