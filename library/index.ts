@@ -12,14 +12,23 @@ type Group = Record<string, unknown>
 // The folder walks: `.ts` files only, so the three-character ending is always what is cut.
 const utilModules = import.meta.glob('./utils/*.ts', { eager: true })
 const storeModules = import.meta.glob('./store/modules/*.ts', { eager: true })
-// The widgets are loaded on first use (or by preloadWidgets), registered by the names their files
-// declare, which the build reads from the files without loading them (`?widget-name`).
-const componentLoaders = import.meta.glob(['./components/**/*.vue', './layouts/**/*.vue'])
-const componentNames = import.meta.glob<string>(['./components/**/*.vue', './layouts/**/*.vue'], {
+// The window's title bar draws with the first screen; the other widgets are loaded on first use
+// (or by preloadWidgets), registered by the names their files declare, which the build reads from
+// the files without loading them (`?widget-name`).
+const componentModules = import.meta.glob(['./components/ele/EleTopMenu/index.vue', './components/vab/VabIconG/index.vue'], {
   eager: true,
-  query: '?widget-name',
-  import: 'default',
 })
+// The same list in both walks: a glob takes literals only.
+const componentLoaders = import.meta.glob([
+  './components/**/*.vue',
+  './layouts/**/*.vue',
+  '!./components/ele/EleTopMenu/index.vue',
+  '!./components/vab/VabIconG/index.vue',
+])
+const componentNames = import.meta.glob<string>(
+  ['./components/**/*.vue', './layouts/**/*.vue', '!./components/ele/EleTopMenu/index.vue', '!./components/vab/VabIconG/index.vue'],
+  { eager: true, query: '?widget-name', import: 'default' },
+)
 const directiveModules = import.meta.glob('./directive/*.ts', { eager: true })
 const pluginModules = import.meta.glob('./plugins/*.ts', { eager: true })
 
@@ -123,7 +132,7 @@ export interface AppSources {
 /** The framework's own plug-ins, widgets and directives. */
 const frameworkSources: AppSources = {
   plugins: pluginModules,
-  components: {},
+  components: componentModules,
   directives: directiveModules,
   lazyComponents: { loaders: componentLoaders, names: componentNames },
 }
