@@ -6,6 +6,8 @@ import router, { configureRouter } from '../library/router'
 import { configureRequest } from '../library/request'
 import type { PageLoader, PageModule } from '../library/router/routes'
 import App from './App.vue'
+// With the window's start, so that it and the kit's parts it draws load with the first chunks.
+import SignIn from './views/login/index.vue'
 import errorCode from './config/errorCode'
 import { localRoutes } from './routers'
 import { installImClient, OVLivechatInit } from './utils/webSocket'
@@ -28,7 +30,7 @@ const withWidgets = (pages: Record<string, PageLoader>): Record<string, PageLoad
 
 configureRouter({
   routes: localRoutes,
-  signInPage: () => import('./views/login/index.vue'),
+  signInPage: () => Promise.resolve(SignIn),
   pages: withWidgets(import.meta.glob<PageModule>('./views/**/*.vue')),
   pagesRoot: './views/',
 })
