@@ -31,7 +31,7 @@ const withWidgets = (pages: Record<string, PageLoader>): Record<string, PageLoad
 configureRouter({
   routes: localRoutes,
   signInPage: () => Promise.resolve(SignIn),
-  pages: withWidgets(import.meta.glob<PageModule>('./views/**/*.vue')),
+  pages: withWidgets(import.meta.glob<PageModule>(['./views/**/*.vue', '!./views/login/index.vue'])),
   pagesRoot: './views/',
 })
 
