@@ -74,17 +74,18 @@ export default defineConfig({
   build: {
     outDir: 'dist/page',
     emptyOutDir: true,
-    // The first screen loads the kit's chunk whole (its components are registered globally); a
-    // chunk past this is a new one to look at, not the kit.
+    // A chunk past this is a new one to look at.
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       // The screenshot editor is a page of its own: it needs none of the client's start.
       input: { index: dir('./index.html'), screenshot: dir('./renderer/views/screenshot/index.html') },
       output: {
+        // The groups below split what both pages start with by the pages that use it; without this
+        // a module could run before one it reads from another chunk.
         strictExecutionOrder: true,
-        // What the first screen loads in a few chunks (the largest libraries apart, so that no chunk
-        // passes the size limit above); the global widgets and what only they use (the kit's
-        // other components, the editor, the emoji picker) come after it, in chunks of their own.
+        // What a page starts with, in a few chunks by the pages that use it (the largest libraries
+        // apart, so that no chunk passes the size limit above); the global widgets and what only
+        // they use (the rest of the kit, the editor) come after the first screen, apart from it.
         codeSplitting: {
           groups: [
             { name: 'pinyin-tables', test: /node_modules[\\/]pinyin-pro/, priority: 30 },
