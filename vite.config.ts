@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
@@ -28,8 +29,34 @@ function mapScriptPolicy(): Plugin {
   }
 }
 
+// A widget's registered name (the `name` of its default export), read from its file without
+// loading it, so that the registry can register the widget to be loaded on first use.
+const WIDGET_NAME = '?widget-name'
+const WIDGET_NAME_ID = '\0widget-name:'
+function widgetName(): Plugin {
+  return {
+    name: 'widget-name',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!source.endsWith(WIDGET_NAME)) return
+      const file = await this.resolve(source.slice(0, -WIDGET_NAME.length), importer, { skipSelf: true })
+      return file ? WIDGET_NAME_ID + file.id : undefined
+    },
+    async load(id) {
+      if (!id.startsWith(WIDGET_NAME_ID)) return
+      const file = id.slice(WIDGET_NAME_ID.length)
+      this.addWatchFile(file)
+      const source = await readFile(file, 'utf8')
+      const exported = source.slice(source.indexOf('export default'))
+      const name = /\bname:\s*['"]([^'"]+)['"]/.exec(exported)?.[1] ?? ''
+      return `export default ${JSON.stringify(name)}`
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    widgetName(),
     vue(),
     // Tests in Node draw nothing, and Node cannot load the sheets the kit's style modules import.
     { ...kit('css'), apply: (_config, env) => env.mode !== 'test' },
@@ -47,22 +74,30 @@ export default defineConfig({
   build: {
     outDir: 'dist/page',
     emptyOutDir: true,
-    // The first screen loads the kit's chunk whole (its components are registered globally); a
-    // chunk past this is a new one to look at, not the kit.
+    // A chunk past this is a new one to look at.
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       // The screenshot editor is a page of its own: it needs none of the client's start.
       input: { index: dir('./index.html'), screenshot: dir('./renderer/views/screenshot/index.html') },
       output: {
-        // Large libraries in chunks of their own, so no chunk carries the whole kit.
+        // The groups below split what both pages start with by the pages that use it; without this
+        // a module could run before one it reads from another chunk.
+        strictExecutionOrder: true,
+        // What a page starts with, in a few chunks by the pages that use it (the largest libraries
+        // apart, so that no chunk passes the size limit above); the global widgets and what only
+        // they use (the rest of the kit, the editor) come after the first screen, apart from it.
         codeSplitting: {
           groups: [
-            { name: 'element-plus', test: /node_modules[\\/](element-plus|@element-plus|@floating-ui|lodash)/ },
-            { name: 'pinyin-tables', test: /node_modules[\\/]pinyin-pro/ },
-            { name: 'vue', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/ },
-            // The softphone's library apart: with it the rest would pass the size limit above.
-            { name: 'sip', test: /node_modules[\\/](jssip|sdp-transform)[\\/]/ },
-            { name: 'vendor', test: /node_modules/ },
+            { name: 'pinyin-tables', test: /node_modules[\\/]pinyin-pro/, priority: 30 },
+            { name: 'vue', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/, priority: 30 },
+            { name: 'sip', test: /node_modules[\\/](jssip|sdp-transform)[\\/]/, priority: 30 },
+            { name: 'element-plus', test: /node_modules[\\/](element-plus|@element-plus|@floating-ui|lodash)/, tags: ['$initial'], entriesAware: true, entriesAwareMergeThreshold: 200_000, priority: 20 },
+            { name: 'vendor', test: /node_modules/, tags: ['$initial'], entriesAware: true, entriesAwareMergeThreshold: 200_000, priority: 20 },
+            // The services (the registry mounts every one) and the framework: else dozens of files.
+            { name: 'start', tags: ['$initial'], entriesAware: true, entriesAwareMergeThreshold: 200_000, priority: 10 },
+            { name: 'kit', test: /node_modules[\\/](element-plus|@element-plus|@floating-ui|lodash)/, priority: 5 },
+            { name: 'editor', test: /node_modules[\\/](quill|parchment|quill-delta|fast-diff|eventemitter3)[\\/]/, priority: 5 },
+            { name: 'widget-libraries', test: /node_modules/, priority: 1 },
           ],
         },
       },

@@ -1,7 +1,7 @@
 // The window's service registry: every module of the framework and of the client, reachable by
 // group and file name, built once before the window root exists. The framework walks its own
 // folders only; the client's are handed over by the window's composition root (configureRegistry).
-import type { App, Component, Directive, Plugin } from 'vue'
+import { defineAsyncComponent, type App, type Component, type Directive, type Plugin } from 'vue'
 import { $shell } from './shell'
 import { setClientImages } from './clientImages'
 import type { Registry, ServiceGroup } from './registry'
@@ -12,7 +12,23 @@ type Group = Record<string, unknown>
 // The folder walks: `.ts` files only, so the three-character ending is always what is cut.
 const utilModules = import.meta.glob('./utils/*.ts', { eager: true })
 const storeModules = import.meta.glob('./store/modules/*.ts', { eager: true })
-const componentModules = import.meta.glob(['./components/**/*.vue', './layouts/**/*.vue'], { eager: true })
+// The window's title bar draws with the first screen; the other widgets are loaded on first use
+// (or by preloadWidgets), registered by the names their files declare, which the build reads from
+// the files without loading them (`?widget-name`).
+const componentModules = import.meta.glob(['./components/ele/EleTopMenu/index.vue', './components/vab/VabIconG/index.vue'], {
+  eager: true,
+})
+// The same list in both walks: a glob takes literals only.
+const componentLoaders = import.meta.glob([
+  './components/**/*.vue',
+  './layouts/**/*.vue',
+  '!./components/ele/EleTopMenu/index.vue',
+  '!./components/vab/VabIconG/index.vue',
+])
+const componentNames = import.meta.glob<string>(
+  ['./components/**/*.vue', './layouts/**/*.vue', '!./components/ele/EleTopMenu/index.vue', '!./components/vab/VabIconG/index.vue'],
+  { eager: true, query: '?widget-name', import: 'default' },
+)
 const directiveModules = import.meta.glob('./directive/*.ts', { eager: true })
 const pluginModules = import.meta.glob('./plugins/*.ts', { eager: true })
 
@@ -22,11 +38,19 @@ export interface ClientModules {
   services: Record<ServiceGroup, Modules>
   /** Its global widgets and directives, registered after the framework's. */
   components: Modules
+  /** Its global widgets loaded on first use: each file's loader, and the name it is registered by. */
+  lazyComponents?: LazyWidgets
   directives: Modules
   /** Its images by path under its folder ("./assets/image/x.png"), as built addresses. */
   images: Record<string, string>
   /** Makes `$db` and `$db_acount` of the target live reads of the open databases. */
   bindDbSlots(target: object): void
+}
+
+/** Widgets loaded on first use: by path, the module's loader and the widget's declared name. */
+export interface LazyWidgets {
+  loaders: Record<string, () => Promise<unknown>>
+  names: Record<string, string>
 }
 
 const noClient: ClientModules = {
@@ -102,6 +126,7 @@ export interface AppSources {
   plugins: Record<string, unknown>
   components: Record<string, unknown>
   directives: Record<string, unknown>
+  lazyComponents?: LazyWidgets
 }
 
 /** The framework's own plug-ins, widgets and directives. */
@@ -109,6 +134,38 @@ const frameworkSources: AppSources = {
   plugins: pluginModules,
   components: componentModules,
   directives: directiveModules,
+  lazyComponents: { loaders: componentLoaders, names: componentNames },
+}
+
+type AsyncWidget = Component & { __asyncLoader?: () => Promise<unknown> }
+
+/** The lazy widgets by path: one wrapper each, shared by every app of the window. */
+const wrappers = new Map<string, AsyncWidget>()
+
+function wrapperOf(path: string, load: () => Promise<unknown>): AsyncWidget {
+  let wrapper = wrappers.get(path)
+  if (!wrapper) {
+    wrapper = defineAsyncComponent(() => load().then((mod) => (mod as { default: Component }).default)) as AsyncWidget
+    wrappers.set(path, wrapper)
+  }
+  return wrapper
+}
+
+function registerLazy(app: App, widgets: LazyWidgets | undefined): void {
+  if (!widgets) return
+  for (const [path, load] of Object.entries(widgets.loaders)) {
+    const name = widgets.names[path]
+    if (name && name !== 'Layouts') app.component(name, wrapperOf(path, load))
+  }
+}
+
+/**
+ * Loads every lazy widget registered so far. Once it settles, each draws in the same render as its
+ * parent, as an eagerly loaded one does (its ref is set by the parent's `mounted`); a screen
+ * beyond the first awaits this before it is shown.
+ */
+export function preloadWidgets(): Promise<void> {
+  return Promise.all([...wrappers.values()].map((w) => w.__asyncLoader?.())).then(() => undefined)
 }
 
 function register(app: App, components: Modules, directives: Modules): void {
@@ -139,7 +196,11 @@ export function installRegistry(app: App, sources?: AppSources): Registry {
   // Live slots: a copy would freeze the database handles open at this moment.
   client.bindDbSlots(app.config.globalProperties)
   register(app, own.components, own.directives)
-  if (!sources) register(app, client.components, client.directives)
+  registerLazy(app, own.lazyComponents)
+  if (!sources) {
+    register(app, client.components, client.directives)
+    registerLazy(app, client.lazyComponents)
+  }
   return reg
 }
 

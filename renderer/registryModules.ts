@@ -11,7 +11,13 @@ export const clientModules: ClientModules = {
     $api: import.meta.glob('./api/*.ts', { eager: true }),
     $dataJs: import.meta.glob('./data/*.ts', { eager: true }),
   },
-  components: import.meta.glob('./components/**/*.vue', { eager: true }),
+  // The widgets are loaded after the first screen draws (preloadWidgets): the sign-in screen needs
+  // none of them, and with them the editor, the call and settings panels and their libraries.
+  components: {},
+  lazyComponents: {
+    loaders: import.meta.glob('./components/**/*.vue'),
+    names: import.meta.glob<string>('./components/**/*.vue', { eager: true, query: '?widget-name', import: 'default' }),
+  },
   directives: import.meta.glob('./directive/*.ts', { eager: true }),
   images: import.meta.glob<string>('./assets/**/*.{png,jpg,jpeg,svg,gif}', { eager: true, import: 'default' }),
   bindDbSlots,

@@ -2,7 +2,7 @@
 import { UA, URI, WebSocketInterface, debug } from 'jssip'
 import type { RTCSession, TerminateOptions } from 'jssip/lib/RTCSession'
 import type { RTCSessionEvent, UAEventMap } from 'jssip/lib/UA'
-import type { AgentFactory, CallOptions, SipAgent } from './ports'
+import type { AgentSettings, CallOptions, SipAgent } from './ports'
 
 // Its debug output would carry every message whole, digest answers and session tokens included.
 debug.disable()
@@ -47,7 +47,7 @@ interface UntypedUA {
 /** The registrar itself: the agent's URI without its user part. */
 export const registrarOf = (uri: string): string => uri.replace(/^(sips?:)[^@]*@/, '$1')
 
-export const createJsSipAgent: AgentFactory = (settings) => {
+export const createJsSipAgent = (settings: AgentSettings): SipAgent => {
   const ua = new UA({
     sockets: [new WebSocketInterface(settings.wsUrl)],
     uri: settings.uri,

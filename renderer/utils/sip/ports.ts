@@ -144,7 +144,8 @@ export interface SipAgent {
   reconnect(): void
 }
 
-export type AgentFactory = (settings: AgentSettings) => SipAgent
+/** Builds an agent; the window's loads the SIP library on its first call. */
+export type AgentFactory = (settings: AgentSettings) => SipAgent | Promise<SipAgent>
 
 // ---- Media -----------------------------------------------------------------------------------
 

@@ -346,12 +346,14 @@ export function createSipService(ports: SipPorts) {
     }
     let agent: SipAgent
     try {
-      agent = ports.createAgent(settings)
+      agent = await ports.createAgent(settings)
     } catch (error) {
       log.warn('SIP agent not built', errorName(error))
       showMarquenTips(false)
       return
     }
+    // Built for a sign-in that a newer one or a stop replaced while the library loaded: never started.
+    if (generation !== state.generation) return
     state.agent = agent
     attachAgent(agent)
     try {

@@ -15,7 +15,6 @@ import logger from '../logger'
 import { parsePhoneNumber } from '../phone'
 import { ShowTipMsg } from '../utils'
 import { createAudioSettings } from './audioConfig'
-import { createJsSipAgent } from './jssip'
 import { browserMedia } from './platform'
 import type { AudioConfig, AudioSettings, SipPorts } from './ports'
 import { sipSettings } from './settings'
@@ -55,7 +54,8 @@ export function windowSipPorts(): SipPorts {
   // The call launch's calls are made on behalf of this window's softphone.
   const screen = { name: 'sip' }
   return {
-    createAgent: createJsSipAgent,
+    // The SIP library loads with the first agent, after the first screen.
+    createAgent: async (settings) => (await import('./jssip')).createJsSipAgent(settings),
     config: { read: (key) => OVConfigKey(key), storage: config.storage },
     openPassword: (cipherText) => decryptPassword(cipherText),
     audio: windowAudioSettings(),

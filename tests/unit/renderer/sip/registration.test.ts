@@ -194,6 +194,34 @@ describe('the event table', () => {
   })
 })
 
+describe('the agent built while the SIP library loads', () => {
+  it.each([
+    ['a stop', (f: ReturnType<typeof sipFixture>) => f.sip.OVStopSip(), 0],
+    ['a newer start', (f: ReturnType<typeof sipFixture>) => f.sip.login4Marquen(), 1],
+  ])('is never started when %s came meanwhile', async (_, meanwhile, startedAfter) => {
+    const f = sipFixture()
+    const build = f.ports.createAgent
+    let loaded!: () => void
+    const library = new Promise<void>((resolve) => (loaded = resolve))
+    let builds = 0
+    // The first build waits for the library; a later one finds it loaded.
+    f.ports.createAgent = async (settings) => {
+      if (builds++ === 0) await library
+      return build(settings)
+    }
+    const first = f.sip.OVInitstallSIP('')
+    await flush()
+    expect(builds).toBe(1)
+    await meanwhile(f)
+    loaded()
+    await first
+    await flush()
+    const started = f.agents.filter((agent) => agent.started)
+    expect(started).toHaveLength(startedAfter)
+    expect(f.sip.state.agent).toBe(started[0])
+  })
+})
+
 describe('the line switch', () => {
   type Started = Awaited<ReturnType<typeof startedSip>>
   async function failTimes(f: Started, n: number): Promise<void> {
