@@ -89,6 +89,8 @@ const content = () => (room()?.$refs as Record<string, unknown> | undefined)?.CP
 const box = () => document.querySelector('.ID-content') as HTMLElement
 const idle = () => box()?.getAttribute('data-run') === '0' && content()?.state.isFirst === false
 const rows = () => document.querySelectorAll('.message-row').length
+/** The rows the room holds (a long room draws only those near the view). */
+const shownRows = () => content()?.list.length ?? 0
 
 function choose(kind: 'sms' | 'livechat', id: number): void {
   host.type = kind
@@ -186,13 +188,15 @@ const api = {
     await frame()
     box().scrollTop = 400
     await frame()
-    const first = document.querySelector('.message-row') as HTMLElement
+    const firstId = kind === 'livechat' ? `livechat_${String(shown[0].id)}` : `sms_${String(shown[0].id)}`
+    const first = document.getElementById(firstId) as HTMLElement
     const offset = () => first.getBoundingClientRect().top - box().getBoundingClientRect().top
-    const before = rows()
+    const before = shownRows()
     const start = performance.now()
     box().scrollTop = 0
     const drift0 = offset()
-    await until(() => rows() >= before + 100 && idle())
+    await until(() => shownRows() >= before + 100 && idle())
+    if (!first.isConnected) throw new Error('the formerly first row is no longer drawn')
     const ms = performance.now() - start
     const drift = round(offset() - drift0)
     const cursor = Number(shown[0]?.createTime)
