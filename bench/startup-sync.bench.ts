@@ -15,6 +15,8 @@ import type { BulkPutFloor, FloorFigures, RunFigures, RunOptions, StartupSyncBen
 
 const RESULTS = resultsFile('startup-sync')
 const GOALS = { typical: 2000, heavy: 10_000, longestTask: 200 }
+// The bulkPut floor: one per table, and one per 100 rows (the rate page); the faster is the floor.
+const BULK_PUT_SLICES = [0, 100]
 
 const runsHere = runsInUnitProject()
 
@@ -29,8 +31,8 @@ interface Scenario {
 const ALL_SCENARIOS: Scenario[] = [
   { name: 'typical, 0 ms', account: 'typical', latency: 0, runs: 3, settleMs: 30_000 },
   { name: 'typical, 50 ms', account: 'typical', latency: 50, runs: 3, settleMs: 30_000 },
-  { name: 'heavy, 0 ms', account: 'heavy', latency: 0, runs: 1, settleMs: 180_000 },
-  { name: 'heavy, 50 ms', account: 'heavy', latency: 50, runs: 1, settleMs: 180_000 },
+  { name: 'heavy, 0 ms', account: 'heavy', latency: 0, runs: 1, settleMs: 600_000 },
+  { name: 'heavy, 50 ms', account: 'heavy', latency: 50, runs: 1, settleMs: 600_000 },
 ]
 // STARTUP_BENCH=typical (or heavy) runs the scenarios of one account only; STARTUP_BENCH_LATENCY=0
 // (or 50) those of one added latency; STARTUP_BENCH_SETTLE_MS waits that long for the whole sync.
@@ -108,7 +110,12 @@ if (!runsHere) {
       const floorMs = median(floors.map((f) => f.ms))
       const completes = runs.map((r) => r.completeMs).filter((v): v is number => v !== null)
       const complete = completes.length ? median(completes) : null
-      const bulkPutMs = bulkPuts.length ? median(bulkPuts.map((b) => b.ms)) : null
+      const bulkPutBy = BULK_PUT_SLICES.map((slice) => {
+        const of = bulkPuts.filter((b) => b.slice === slice)
+        return { slice, ms: of.length ? round(median(of.map((b) => b.ms))) : null, perTable: of[of.length - 1]?.perTable }
+      })
+      const measured = bulkPutBy.flatMap((b) => (b.ms === null ? [] : [b.ms]))
+      const bulkPutMs = measured.length ? Math.min(...measured) : null
       return {
         name: s.name,
         runs: runs.length,
@@ -120,7 +127,7 @@ if (!runsHere) {
         completeMs: complete === null ? null : round(complete),
         bulkPutMs: bulkPutMs === null ? null : round(bulkPutMs),
         completeVsBulkPut: complete === null || !bulkPutMs ? null : Math.round((complete / bulkPutMs) * 100) / 100,
-        bulkPutTables: bulkPuts[bulkPuts.length - 1]?.perTable,
+        bulkPutBy,
         bulkPutRows: bulkPuts[bulkPuts.length - 1]?.rows,
         longestTaskToReady: Math.max(...runs.map((r) => r.longestTaskToReady)),
         longestTaskToComplete: Math.max(...runs.map((r) => r.longestTaskToComplete)),
@@ -153,7 +160,8 @@ if (!runsHere) {
             `  ${s.name.padEnd(16)} ready ${String(s.readyMs).padStart(6)} ms (signed in at ${s.signInMs} ms; workspace poll ${s.readyPolledMs} ms), floor ${s.floorMs} ms, ready/floor ${s.readyVsFloor}x, ` +
             `goal < ${s.goalMs} ms; longest task ${s.longestTaskToReady} ms to ready, ${s.longestTaskToComplete} ms to complete; ` +
             `all synced ${s.completeMs ?? 'not within the wait'} ms (${Object.entries(s.parts[0] ?? {}).map(([k, v]) => `${k} ${v}`).join(', ')}), ` +
-            `raw bulkPut of the same rows ${s.bulkPutMs ?? '-'} ms (${Object.entries(s.bulkPutTables ?? {}).map(([k, v]) => `${k} ${v}`).join(', ')}), synced/bulkPut ${s.completeVsBulkPut ?? '-'}x; ${s.requests} requests` +
+            `raw bulkPut of the same rows ${s.bulkPutBy.map((b) => `${b.slice ? `${b.slice} a put` : 'one put a table'} ${b.ms ?? '-'} ms (${Object.entries(b.perTable ?? {}).map(([k, v]) => `${k} ${v}`).join(', ')})`).join('; ')}, ` +
+            `synced/bulkPut ${s.completeVsBulkPut ?? '-'}x; ${s.requests} requests` +
             (s.observerSeesTasks ? '' : ' (the long-task observer saw no test task: task figures unknown)'),
         ),
         problems.length ? `  problems logged by the page: ${problems.join('; ')}` : '  problems logged by the page: none',
@@ -190,7 +198,9 @@ if (!runsHere) {
               writeFileSync(profileFile, JSON.stringify(profile))
               await cdp.detach()
             }
-            if (figures.completeMs !== null) entry.bulkPuts.push(await inPage('bulkPutFloor'))
+            if (figures.completeMs !== null) {
+              for (const slice of BULK_PUT_SLICES) entry.bulkPuts.push(await inPage('bulkPutFloor', slice))
+            }
             problems = await inPage('problems')
           } finally {
             delay?.remove()

@@ -46,7 +46,9 @@ export interface RunFigures {
 
 /** Raw Dexie `bulkPut` of the rows the whole sync stored, into the same tables of a fresh database. */
 export interface BulkPutFloor {
-  /** The tables one after another, one `bulkPut` each. */
+  /** Rows per `bulkPut` (each its own transaction); 0: one per table. */
+  slice: number
+  /** The tables one after another. */
   ms: number
   perTable: Record<string, number>
   rows: Record<string, number>
@@ -60,7 +62,7 @@ export interface FloorFigures {
 export interface StartupSyncBench {
   run(options: RunOptions): Promise<RunFigures>
   floor(options: { api: string; username: string; password: string }): Promise<FloorFigures>
-  bulkPutFloor(): Promise<BulkPutFloor>
+  bulkPutFloor(slice: number): Promise<BulkPutFloor>
   problems(): string[]
 }
 
@@ -227,8 +229,11 @@ async function floor({ api, username, password }: { api: string; username: strin
 // The tables the history and rate sync write.
 const SYNCED = ['ov_livechat_session', 'ov_sms_session', 'ov_voice', 'ov_voice_session', 'ov_voice_price'] as const
 
-/** The rows of the last run's synced tables, put again with bare Dexie into an empty copy of the schema. */
-async function bulkPutFloor(): Promise<BulkPutFloor> {
+/**
+ * The rows of the last run's synced tables, put again with bare Dexie into an empty copy of the
+ * schema: one `bulkPut` per table (`slice` 0), or one per `slice` rows.
+ */
+async function bulkPutFloor(slice: number): Promise<BulkPutFloor> {
   if (!lastDb) throw new Error('no run yet')
   const source = lastDb
   const held = await Promise.all(SYNCED.map((table) => source[table].toArray()))
@@ -243,7 +248,9 @@ async function bulkPutFloor(): Promise<BulkPutFloor> {
   try {
     for (const [i, table] of SYNCED.entries()) {
       const t0 = performance.now()
-      await floorDb.table(table).bulkPut(held[i])
+      const all = held[i]
+      const step = slice > 0 ? slice : Math.max(all.length, 1)
+      for (let at = 0; at < all.length; at += step) await floorDb.table(table).bulkPut(all.slice(at, at + step))
       const took = performance.now() - t0
       perTable[table] = Math.round(took)
       rows[table] = held[i].length
@@ -253,7 +260,7 @@ async function bulkPutFloor(): Promise<BulkPutFloor> {
     floorDb.close()
     await Dexie.delete(name)
   }
-  return { ms, perTable, rows }
+  return { slice, ms, perTable, rows }
 }
 
 declare global {
