@@ -15,8 +15,9 @@ import type { BulkPutFloor, FloorFigures, RunFigures, RunOptions, StartupSyncBen
 
 const RESULTS = resultsFile('startup-sync')
 const GOALS = { typical: 2000, heavy: 10_000, longestTask: 200 }
-// The bulkPut floor: one per table, and one per 100 rows (the rate page); the faster is the floor.
-const BULK_PUT_SLICES = [0, 100]
+// The bulkPut floor: one per table (puts of 100 rows, the rate page, measured 1.7x slower); with
+// more than one slice the fastest is the floor.
+const BULK_PUT_SLICES = [0]
 
 const runsHere = runsInUnitProject()
 

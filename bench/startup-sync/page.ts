@@ -149,7 +149,6 @@ async function run(options: RunOptions): Promise<RunFigures> {
   }
   noteSteps()
   const ready = performance.now()
-  const seen = await polled
 
   let done: number | null = null
   const parts: Record<string, number> = {}
@@ -164,6 +163,8 @@ async function run(options: RunOptions): Promise<RunFigures> {
     await pause(20)
   }
   const end = done ?? performance.now()
+  // Awaited after the sync is seen whole, so that watching it starts at the gate, not at the workspace's next poll.
+  const seen = await polled
   const stored: Record<string, number> = {}
   for (const table of ['ov_livechat_session', 'ov_sms_session', 'ov_voice', 'ov_voice_price', 'ov_crm_customer', 'ov_black_number', 'ov_phone_number'] as const) {
     stored[table] = await db[table].count()
