@@ -7,6 +7,7 @@ import { dispatch as cacheDispatch } from '../../library/store/modules/cache'
 import { dispatch as userDispatch } from '../../library/store/modules/user'
 import { login } from '../../renderer/api/user'
 import { closeUserDb, openUserDb, type UserDb } from '../../renderer/utils/datastore'
+import { userTables } from '../../renderer/utils/table.db'
 import { OVConfigKey } from '../../renderer/utils/key'
 import * as startup from '../../renderer/utils/startup/index'
 import { collectProblems } from '../support/pageBench'
@@ -43,6 +44,16 @@ export interface RunFigures {
   observerSeesTasks: boolean
 }
 
+/** Raw Dexie `bulkPut` of the rows the whole sync stored, into the same tables of a fresh database. */
+export interface BulkPutFloor {
+  /** Rows per `bulkPut` (each its own transaction); 0: one per table. */
+  slice: number
+  /** The tables one after another. */
+  ms: number
+  perTable: Record<string, number>
+  rows: Record<string, number>
+}
+
 export interface FloorFigures {
   ms: number
   requests: number
@@ -51,6 +62,7 @@ export interface FloorFigures {
 export interface StartupSyncBench {
   run(options: RunOptions): Promise<RunFigures>
   floor(options: { api: string; username: string; password: string }): Promise<FloorFigures>
+  bulkPutFloor(slice: number): Promise<BulkPutFloor>
   problems(): string[]
 }
 
@@ -79,6 +91,8 @@ const longestBetween = (from: number, to: number): number =>
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 let requests = 0
+// The database of the last run, whose rows the bulkPut floor puts again.
+let lastDb: UserDb | undefined
 const originalFetch = window.fetch.bind(window)
 window.fetch = (...args) => {
   requests += 1
@@ -114,6 +128,7 @@ async function run(options: RunOptions): Promise<RunFigures> {
   const { user, ...loginConfig } = reply.data as Record<string, unknown> & { user: Record<string, unknown> }
   userDispatch.setToken(String(loginConfig.accessToken))
   const db = openUserDb(user.id) as UserDb
+  lastDb = db
   cacheDispatch.setCache({ key: 'userinfo', value: user })
   await OVConfigKey('login', loginConfig)
   const signedIn = performance.now()
@@ -134,7 +149,6 @@ async function run(options: RunOptions): Promise<RunFigures> {
   }
   noteSteps()
   const ready = performance.now()
-  const seen = await polled
 
   let done: number | null = null
   const parts: Record<string, number> = {}
@@ -149,6 +163,8 @@ async function run(options: RunOptions): Promise<RunFigures> {
     await pause(20)
   }
   const end = done ?? performance.now()
+  // Awaited after the sync is seen whole, so that watching it starts at the gate, not at the workspace's next poll.
+  const seen = await polled
   const stored: Record<string, number> = {}
   for (const table of ['ov_livechat_session', 'ov_sms_session', 'ov_voice', 'ov_voice_price', 'ov_crm_customer', 'ov_black_number', 'ov_phone_number'] as const) {
     stored[table] = await db[table].count()
@@ -211,10 +227,47 @@ async function floor({ api, username, password }: { api: string; username: strin
   return { ms: performance.now() - t0, requests: count }
 }
 
+// The tables the history and rate sync write.
+const SYNCED = ['ov_livechat_session', 'ov_sms_session', 'ov_voice', 'ov_voice_session', 'ov_voice_price'] as const
+
+/**
+ * The rows of the last run's synced tables, put again with bare Dexie into an empty copy of the
+ * schema: one `bulkPut` per table (`slice` 0), or one per `slice` rows.
+ */
+async function bulkPutFloor(slice: number): Promise<BulkPutFloor> {
+  if (!lastDb) throw new Error('no run yet')
+  const source = lastDb
+  const held = await Promise.all(SYNCED.map((table) => source[table].toArray()))
+  const name = 'OV_Space_bulkput_floor'
+  await Dexie.delete(name)
+  const floorDb = new Dexie(name)
+  floorDb.version(1).stores(userTables)
+  await floorDb.open()
+  const perTable: Record<string, number> = {}
+  const rows: Record<string, number> = {}
+  let ms = 0
+  try {
+    for (const [i, table] of SYNCED.entries()) {
+      const t0 = performance.now()
+      const all = held[i]
+      const step = slice > 0 ? slice : Math.max(all.length, 1)
+      for (let at = 0; at < all.length; at += step) await floorDb.table(table).bulkPut(all.slice(at, at + step))
+      const took = performance.now() - t0
+      perTable[table] = Math.round(took)
+      rows[table] = held[i].length
+      ms += took
+    }
+  } finally {
+    floorDb.close()
+    await Dexie.delete(name)
+  }
+  return { slice, ms, perTable, rows }
+}
+
 declare global {
   interface Window {
     startupSyncBench?: StartupSyncBench
   }
 }
 
-window.startupSyncBench = { run, floor, problems: () => [...problems] }
+window.startupSyncBench = { run, floor, bulkPutFloor, problems: () => [...problems] }
