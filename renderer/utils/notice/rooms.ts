@@ -32,12 +32,23 @@ export interface RoomShell {
 
 /** What the chat room view and the workspace expose to the clear confirmation. */
 export interface ClearTipsView {
-  $parent?: {
-    $refs?: {
-      CPLeftPanel?: { allList?: { livechat?: { records?: Row[] } } }
-      CPRoom?: { $refs?: { CPContent?: { OVResetPageTouchBottomData?: () => void; list?: unknown[] } } }
-    }
-  } | null
+  $parent?: ClearTipsHost | null
+}
+
+/** An ancestor of the panel; the workspace is the one holding the lists or the room. */
+interface ClearTipsHost {
+  $refs?: {
+    CPLeftPanel?: { allList?: { livechat?: { records?: Row[] } } }
+    CPRoom?: { $refs?: { CPContent?: { OVResetPageTouchBottomData?: () => void; list?: unknown[] } } }
+  }
+  $parent?: ClearTipsHost | null
+}
+
+/** The workspace above a panel: a loaded-later panel has its loader's wrapper as its parent. */
+function workspaceOf(view: ClearTipsView): ClearTipsHost | null {
+  let node = view.$parent ?? null
+  while (node && !node.$refs?.CPLeftPanel && !node.$refs?.CPRoom) node = node.$parent ?? null
+  return node
 }
 
 /** The paging state of a chat room view that `keep` fills. */
@@ -370,7 +381,7 @@ export function createRooms(ports: NoticeRoomPorts) {
   async function clearConversation(view: ClearTipsView, sessionId: unknown): Promise<void> {
     await ports.livechat.delAll({ id: sessionId })
     await ports.livechat.update({ id: sessionId, content: '' })
-    const refs = view.$parent?.$refs
+    const refs = workspaceOf(view)?.$refs
     const row = refs?.CPLeftPanel?.allList?.livechat?.records?.find((r) => sameId(r.id, sessionId))
     if (row) row.content = ''
     const content = refs?.CPRoom?.$refs?.CPContent

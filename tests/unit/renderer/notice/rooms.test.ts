@@ -293,4 +293,15 @@ describe('clearing a conversation', () => {
     expect(t.rooms.setCache4room(undefined, 'item', 'livechat', 5001)).toEqual([])
     expect(t.ports.confirm).toHaveBeenCalledWith('Confirm.ClearSms.Title', 'Confirm.ClearSms.Content', expect.any(Function))
   })
+
+  it('reaches the workspace through a loaded-later panel, whose parent is its loader with no refs', async () => {
+    const t = setup()
+    const row = { id: 5002, content: 'last words' }
+    const content = { OVResetPageTouchBottomData: vi.fn(), list: [1, 2] as unknown[] }
+    const workspace = { $refs: { CPLeftPanel: { allList: { livechat: { records: [row] } } }, CPRoom: { $refs: { CPContent: content } } } }
+    const view = { $parent: { $refs: {}, $parent: workspace } }
+    await t.rooms.showClearTips(view, 5002)
+    await vi.waitFor(() => expect(content.list).toEqual([]))
+    expect(row.content).toBe('')
+  })
 })
