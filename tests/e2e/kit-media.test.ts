@@ -163,7 +163,9 @@ describe('VabMap', () => {
   it('without a key shows the place as text, fetches nothing, and still opens the search page', async () => {
     const page = await kit.page()
     const requests: string[] = []
-    page.on('request', (r) => requests.push(r.url()))
+    // The widget's own script and style come from the page's assets when first drawn; anything else is a fetch.
+    const assets = new URL('/assets/', page.url()).href
+    page.on('request', (r) => void (r.url().startsWith(assets) || requests.push(r.url())))
     await mountWidget(page, 'VabMap', { vid: 'map-9', location: place }, { style: 'width: 300px; height: 120px' })
     expect(await page.locator('#map-9 .vab-map-title').textContent()).toBe('a b & #c')
     expect(await page.locator('#map-9 .vab-map-coordinates').textContent()).toBe('39.908, 116.397')

@@ -3,7 +3,9 @@
 // signed in through the sign-in screen, and what the stand-in shell was sent.
 import type { Page } from 'playwright-core'
 import { startTestbed, type Testbed, type TestbedOptions } from '../../testbed/index'
+import { Code } from '../../testbed/im/codec'
 import { openBuiltPage, type BuiltPage } from './builtPage'
+import { until } from './until'
 
 /** A shell that records what the page sends (`window.__shell.sent`) and answers nothing. */
 export const RECORDING_SHELL = `
@@ -64,6 +66,43 @@ export async function submitSignIn(page: Page, account: Testbed['demo'], timeout
 /** Waits until the start-up sync's overlay is gone. */
 export const overlayGone = (page: Page): Promise<unknown> =>
   page.waitForFunction(() => document.querySelector('.el-loading-mask') === null, undefined, { timeout: 30_000, polling: 50 })
+
+/** How many times the IM server was asked for the friend applications, which the client does when its first load is over. */
+export const applicationAsks = (tb: Testbed): number => tb.im?.received(Code.APPLYING_FRIEND).length ?? 0
+
+/**
+ * The first load after a sign-in is over: its offline batch ended (the client then asks for the
+ * friend applications again, past `asksBefore`) and the lists' refresh it ends with is drawn, so
+ * rows no longer move or page afresh under a test that scrolls or clicks them.
+ */
+export async function firstLoadOver(page: Page, tb: Testbed, asksBefore: number): Promise<void> {
+  const ask = await until('the first load over', () => tb.im?.received(Code.APPLYING_FRIEND)[asksBefore], 30_000)
+  // The refresh is asked just before the applications, so its reload runs after about then (both
+  // clocks are this machine's wall clock; the margin is the frame's way to the server).
+  await until('the lists refreshed', () =>
+    page.evaluate((since) => {
+      type Node = { component?: { type?: { name?: string }; proxy?: unknown; subTree?: Node } | null; children?: unknown }
+      const walk = (node: Node | undefined, seen: Set<unknown>): unknown => {
+        if (!node || typeof node !== 'object' || seen.has(node)) return undefined
+        seen.add(node)
+        const c = node.component
+        if (c) return c.type?.name === 'LeftList' ? c.proxy : walk(c.subTree, seen)
+        if (Array.isArray(node.children)) {
+          for (const child of node.children) {
+            const found = walk(child as Node, seen)
+            if (found) return found
+          }
+        }
+        return undefined
+      }
+      const list = walk((document.querySelector('#app') as unknown as { _vnode?: Node })._vnode, new Set()) as
+        | { kind: string; reloading: boolean; lastReloadAt: number; asked: { wanted?: boolean }; allList: Record<string, { isLoad?: boolean }> }
+        | undefined
+      if (!list) return false
+      return list.lastReloadAt >= since && !list.reloading && list.asked.wanted === undefined && !list.allList[list.kind]?.isLoad
+    }, ask.at - 200),
+  15_000)
+}
 
 /** What the page sent the recording shell, in order. */
 export const shellSent = (page: Page): Promise<[string, unknown][]> =>
