@@ -10,9 +10,11 @@ import type { RoomBench } from './room/page'
 const RESULTS = resultsFile('room')
 const runsHere = runsInUnitProject()
 
-const OPENS = 15
-const PAGES = 5
-const ARRIVALS = 15
+// ROOM_BENCH_QUICK=1: a few samples of each figure and no heap walk, to look for a change.
+const QUICK = process.env.ROOM_BENCH_QUICK === '1'
+const OPENS = QUICK ? 3 : 15
+const PAGES = QUICK ? 2 : 5
+const ARRIVALS = QUICK ? 3 : 15
 
 /** The JS heap in MB after a full collection. */
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -52,6 +54,10 @@ if (!runsHere) {
         try {
           const call = pageCaller<RoomBench>(env.page, 'roomBench')
           const seed = await call('seed')
+          if (process.env.ROOM_BENCH_PROBE === '1') {
+            for (let i = 0; i < 3; i++) console.log('PROBE', JSON.stringify(await call('probe')))
+            return
+          }
           const open: Record<string, unknown> = {}
           for (const kind of ['livechat', 'sms'] as const) {
             for (const cold of [true, false]) {
@@ -83,7 +89,7 @@ if (!runsHere) {
           for (let i = 0; i < ARRIVALS; i++) arrivals.push(await call('arrival', 5_000, i))
           const heap: { rooms: number; heapMb: number; cachedRooms: number; nodes: number }[] = []
           heap.push({ rooms: 0, heapMb: await heapMb(cdp), cachedRooms: 0, nodes: 0 })
-          for (let at = 0; at < seed.rooms; at++) {
+          for (let at = 0; at < (QUICK ? 0 : seed.rooms); at++) {
             const opened = await call('openSmall', at)
             if ((at + 1) % 50 === 0) heap.push({ rooms: at + 1, heapMb: await heapMb(cdp), cachedRooms: opened.cachedRooms, nodes: opened.nodes })
           }

@@ -115,6 +115,21 @@ async function rawPage(kind: 'sms' | 'livechat', id: number, below: number, coun
 }
 
 const api = {
+  /** The store's page read against its parts: the two counts of the conversation and the raw page. */
+  async probe() {
+    const t = db!.ov_livechat_message
+    const out: Record<string, number> = {}
+    const time = async (name: string, f: () => Promise<unknown>) => {
+      const s = performance.now()
+      await f()
+      out[name] = round(performance.now() - s)
+    }
+    await time('countLink', () => t.where('sessionId').equals(BIG_CHAT).count())
+    await time('countTimeIndex', () => t.where('[sessionId+createTime]').between([BIG_CHAT, -Infinity], [BIG_CHAT, Infinity], true, true).count())
+    await time('rawPage', () => rawPage('livechat', BIG_CHAT, Infinity))
+    await time('getoneV2', () => livechat.getoneV2({ sessionId: BIG_CHAT, isDel: 0, pageSize: 100 }))
+    return out
+  },
   async seed() {
     db = openUserDb(`room-bench-${Date.now()}`) as UserDb
     await livechat.saveMessage([{ id: 'template', sessionId: 9999, chatTime: T0, content: 'x', msgType: 1, direction: 2 }])
