@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Locator, Page } from 'playwright-core'
 import type { Testbed } from '../../testbed/index'
 import { letterBook, TWIN_POSITIONS } from '../../testbed/data/book'
-import { keyLikeTexts, openSignedInSite, overlayGone, type SignedInSite } from '../support/signedIn'
+import { keyLikeTexts, openSignedInSite, overlayGone, type LeftListInPage, type SignedInSite } from '../support/signedIn'
 import { until } from '../support/until'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
@@ -122,23 +122,7 @@ async function scrollForMore(page: Page, before: number): Promise<number> {
  */
 const listState = (page: Page, kind: string): Promise<{ isBottom: boolean; records: number }> =>
   page.evaluate((k) => {
-    type Node = { component?: { type?: { name?: string }; proxy?: unknown; subTree?: Node } | null; children?: unknown }
-    const walk = (node: Node | undefined, seen: Set<unknown>): unknown => {
-      if (!node || typeof node !== 'object' || seen.has(node)) return undefined
-      seen.add(node)
-      const c = node.component
-      if (c) return c.type?.name === 'LeftList' ? c.proxy : walk(c.subTree, seen)
-      if (Array.isArray(node.children)) {
-        for (const child of node.children) {
-          const found = walk(child as Node, seen)
-          if (found) return found
-        }
-      }
-      return undefined
-    }
-    const list = walk((document.querySelector('#app') as unknown as { _vnode?: Node })._vnode, new Set()) as
-      | { allList: Record<string, { isBottom: boolean; records: unknown[] }> }
-      | undefined
+    const list = (window as unknown as { __leftList(): LeftListInPage | undefined }).__leftList()
     if (!list) throw new Error('no left list')
     return { isBottom: list.allList[k].isBottom, records: list.allList[k].records.length }
   }, kind)

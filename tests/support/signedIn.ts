@@ -17,6 +17,39 @@ export const RECORDING_SHELL = `
   }
 `
 
+/**
+ * `window.__leftList()`: the workspace's `LeftList` component, found through the root's rendered
+ * tree (the production build keeps no back references on elements); undefined before it is drawn.
+ */
+export const LEFT_LIST_FINDER = `
+  window.__leftList = () => {
+    const walk = (node, seen) => {
+      if (!node || typeof node !== 'object' || seen.has(node)) return undefined
+      seen.add(node)
+      const c = node.component
+      if (c) return c.type && c.type.name === 'LeftList' ? c.proxy : walk(c.subTree, seen)
+      if (Array.isArray(node.children)) {
+        for (const child of node.children) {
+          const found = walk(child, seen)
+          if (found) return found
+        }
+      }
+      return undefined
+    }
+    const app = document.querySelector('#app')
+    return app ? walk(app._vnode, new Set()) : undefined
+  }
+`
+
+/** What a test reads of the left list in the page (see `LEFT_LIST_FINDER`). */
+export interface LeftListInPage {
+  kind: string
+  reloading: boolean
+  lastReloadAt: number
+  asked: { wanted?: boolean }
+  allList: Record<string, { isBottom: boolean; isLoad: boolean; records: unknown[] }>
+}
+
 export interface SignedInSite {
   tb: Testbed
   site: BuiltPage
@@ -41,7 +74,7 @@ export async function openSignedInSite(name: string, testbed: Partial<TestbedOpt
     async signIn(options = {}) {
       const page = await (await site.context()).newPage()
       await page.setViewportSize(options.viewport ?? { width: 1200, height: 740 })
-      for (const script of [...(options.init ?? []), RECORDING_SHELL]) await page.addInitScript(script)
+      for (const script of [...(options.init ?? []), RECORDING_SHELL, LEFT_LIST_FINDER]) await page.addInitScript(script)
       await page.goto(`${site.origin}/#/login`)
       await submitSignIn(page, tb.demo)
       await page.waitForURL((url) => url.hash.startsWith('#/index/'))
@@ -81,23 +114,7 @@ export async function firstLoadOver(page: Page, tb: Testbed, asksBefore: number)
   // clocks are this machine's wall clock; the margin is the frame's way to the server).
   await until('the lists refreshed', () =>
     page.evaluate((since) => {
-      type Node = { component?: { type?: { name?: string }; proxy?: unknown; subTree?: Node } | null; children?: unknown }
-      const walk = (node: Node | undefined, seen: Set<unknown>): unknown => {
-        if (!node || typeof node !== 'object' || seen.has(node)) return undefined
-        seen.add(node)
-        const c = node.component
-        if (c) return c.type?.name === 'LeftList' ? c.proxy : walk(c.subTree, seen)
-        if (Array.isArray(node.children)) {
-          for (const child of node.children) {
-            const found = walk(child as Node, seen)
-            if (found) return found
-          }
-        }
-        return undefined
-      }
-      const list = walk((document.querySelector('#app') as unknown as { _vnode?: Node })._vnode, new Set()) as
-        | { kind: string; reloading: boolean; lastReloadAt: number; asked: { wanted?: boolean }; allList: Record<string, { isLoad?: boolean }> }
-        | undefined
+      const list = (window as unknown as { __leftList(): LeftListInPage | undefined }).__leftList()
       if (!list) return false
       return list.lastReloadAt >= since && !list.reloading && list.asked.wanted === undefined && !list.allList[list.kind]?.isLoad
     }, ask.at - 200),
