@@ -8,8 +8,51 @@ import { findMatching, looseEqual, matches } from '../query'
 import { unsealField } from '../cipher'
 import { afterCursor, compareValues, cursorNumber, leadingRows, pageBounds, type Cursor } from '../cursor'
 import { validKey } from '../../../utils/datastore'
-import type { IndexableType } from 'dexie'
+import Dexie, { RangeSet, rangesOverlap, type IndexableType, type ObservabilitySet } from 'dexie'
+import { touchesTable } from '../searchCache'
 import { newestFirst, type ConversationContext } from './context'
+
+/**
+ * Conversations found to have every message in the time index, by table of the database open in
+ * this window. The check counts the whole conversation twice (about a second for 100,000
+ * messages), so its yes is kept until a committed write touches that conversation's messages, from
+ * this connection or another (Dexie's `storagemutated`, fired before the write's caller resumes).
+ */
+interface TimedLinks {
+  db: object
+  name: string
+  tables: Map<string, { linkIndex: string; links: Set<IndexableType> }>
+}
+let timedLinks: TimedLinks | undefined
+let listening = false
+
+function forgetTouched(parts: ObservabilitySet): void {
+  const kept = timedLinks
+  if (!kept) return
+  for (const [table, entry] of kept.tables) {
+    if (!touchesTable(parts, kept.name, table)) continue
+    const touched = parts[`idb://${kept.name}/${table}/${entry.linkIndex}`]
+    if (!touched || 'all' in parts) {
+      entry.links.clear()
+      continue
+    }
+    for (const link of [...entry.links]) if (rangesOverlap(touched, new RangeSet(link))) entry.links.delete(link)
+  }
+}
+
+function timedSet(db: { name: string }, table: string, linkIndex: string): Set<IndexableType> {
+  if (!listening) {
+    Dexie.on.storagemutated.subscribe(forgetTouched)
+    listening = true
+  }
+  if (timedLinks?.db !== db) timedLinks = { db, name: db.name, tables: new Map() }
+  let entry = timedLinks.tables.get(table)
+  if (!entry) {
+    entry = { linkIndex, links: new Set() }
+    timedLinks.tables.set(table, entry)
+  }
+  return entry.links
+}
 
 export function pageOps({ spec, op, S, M, messageCriteria }: ConversationContext) {
   /**
@@ -133,12 +176,16 @@ export function pageOps({ spec, op, S, M, messageCriteria }: ConversationContext
    * holds them all, in page order up to ties.
    */
   async function allTimesIndexed(s: DbSession, link: IndexableType): Promise<boolean> {
+    const known = timedSet(s.db, M, spec.link)
+    if (known.has(link)) return true
     const t = s.db[M]
     const index = spec.messagePage.timeIndex
     const [all, indexed] = await Promise.all([
       t.where(spec.link).equals(link).count(),
       t.where(index).between([link, -Infinity], [link, Infinity], true, true).count(),
     ])
+    // Kept only when read in this transaction's snapshot of a table nothing wrote to meanwhile.
+    if (all === indexed) known.add(link)
     return all === indexed
   }
 

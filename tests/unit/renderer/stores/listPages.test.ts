@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto'
+import Dexie from 'dexie'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserDb } from '../../../../renderer/utils/datastore'
 import { setStoreDeps } from '../../../../renderer/api/store/window'
@@ -227,6 +228,30 @@ describe.each(messageStores)('%s message pages', (_name, store) => {
       // Cut by id but ordered by time, SMS pages meet again where ids and times disagree.
       if (store.cutByTime) expect(new Set(seen).size).toBe(seen.length)
     }
+  })
+
+  it.each([
+    ['through the store', false],
+    ['by another connection to the database', true],
+  ])('a message without a number time written %s after pages were read is on the next page', async (_how, other) => {
+    const rows = tiedMessages(false)
+    await store.table().bulkPut(rows)
+    const ids = async (): Promise<unknown[]> => (await store.getoneV2({ [store.link]: 5, isDel: 0, pageSize: 50, sort: 1 })).map((r) => r.id)
+    const countsOf = vi.spyOn(Object.getPrototypeOf(store.table().where('id').equals(0)) as { count(): Promise<number> }, 'count')
+    expect(await ids()).toEqual(expectedMessages(store, rows, { pageSize: 50 }))
+    const counted = countsOf.mock.calls.length
+    // The conversation's times were checked once; the next pages walk the time index alone.
+    expect(await ids()).toEqual(expectedMessages(store, rows, { pageSize: 50 }))
+    expect(countsOf.mock.calls.length).toBe(counted)
+    countsOf.mockRestore()
+    const odd = { id: store.link === 'sessionId' ? 'odd' : 999, [store.link]: 5, createTime: '250', isDel: 0 }
+    if (other) {
+      const second = new Dexie(db.name)
+      await second.open()
+      await second.table(store.table().name).put(odd)
+      second.close()
+    } else await store.table().put(odd)
+    expect(await ids()).toEqual(expectedMessages(store, [...rows, odd], { pageSize: 50 }))
   })
 
   it('a first page of a long conversation reads about its own size', async () => {
