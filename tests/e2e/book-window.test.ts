@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Locator, Page } from 'playwright-core'
 import type { Testbed } from '../../testbed/index'
 import { letterBook } from '../../testbed/data/book'
-import { applicationAsks, firstLoadOver, openSignedInSite, overlayGone, type LeftListInPage, type SignedInSite } from '../support/signedIn'
+import { openSignedInSite, overlayGone, type LeftListInPage, type SignedInSite, signedInSettled } from '../support/signedIn'
 import { until } from '../support/until'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
@@ -35,15 +35,8 @@ beforeEach(() => {
 
 afterEach(() => bed.site.closeContext())
 
-async function signedIn(): Promise<Page> {
-  const asks = applicationAsks(bed.tb)
-  const page = await bed.signIn()
-  await page.locator('.workspace').waitFor()
-  await overlayGone(page)
-  // The workspace is usable before the first load ends; its closing refresh would move the rows.
-  await firstLoadOver(page, bed.tb, asks)
-  return page
-}
+// The workspace is usable before the first load ends; its closing refresh would move the rows.
+const signedIn = (): Promise<Page> => signedInSettled(bed)
 
 async function shots(page: Page, name: string, target: Locator): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true })

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { CallRow } from '../../testbed/data/model'
-import { applicationAsks, firstLoadOver, keyLikeTexts, openSignedInSite, overlayGone, type SignedInSite } from '../support/signedIn'
+import { keyLikeTexts, openSignedInSite, type SignedInSite, signedInSettled } from '../support/signedIn'
 import { until } from '../support/until'
 
 const ARTIFACTS = resolve(import.meta.dirname, 'artifacts')
@@ -24,15 +24,8 @@ afterEach(() => bed.site.closeContext())
 const rows = (page: Page, kind: string) => page.locator(`.left-list-msg-item.kind-${kind}`)
 const panel = (page: Page) => page.locator('.cp-message-info')
 
-async function signedIn(): Promise<Page> {
-  const asks = applicationAsks(bed.tb)
-  const page = await bed.signIn()
-  await page.locator('.workspace').waitFor()
-  await overlayGone(page)
-  // The workspace is usable before the first load ends; its closing refresh would move the rows.
-  await firstLoadOver(page, bed.tb, asks)
-  return page
-}
+// The workspace is usable before the first load ends; its closing refresh would move the rows.
+const signedIn = (): Promise<Page> => signedInSettled(bed)
 
 /** How many calls the page's store holds. */
 const storedCalls = (page: Page) =>

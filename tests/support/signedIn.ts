@@ -121,6 +121,19 @@ export async function firstLoadOver(page: Page, tb: Testbed, asksBefore: number)
   15_000)
 }
 
+/**
+ * A page signed in with its workspace drawn and its first load over (see `firstLoadOver`): for
+ * tests that page or reopen the lists, whose rows the first load's refresh would move.
+ */
+export async function signedInSettled(bed: SignedInSite): Promise<Page> {
+  const asks = applicationAsks(bed.tb)
+  const page = await bed.signIn()
+  await page.locator('.workspace').waitFor()
+  await overlayGone(page)
+  await firstLoadOver(page, bed.tb, asks)
+  return page
+}
+
 /** What the page sent the recording shell, in order. */
 export const shellSent = (page: Page): Promise<[string, unknown][]> =>
   page.evaluate(() => (window as unknown as { __shell: { sent: [string, unknown][] } }).__shell.sent)
