@@ -42,9 +42,7 @@ export class WinPool {
     this.poolBuilding = true
     try {
       for (let i = 0; i < POOL_SIZE; i++) this.addItem()
-      for (const kind of WIN_KINDS) {
-        if (!this.curWin(kind)) this.picAndUse(this.landingOf(kind, landing))
-      }
+      this.landKinds(landing, false)
     } finally {
       this.poolBuilding = false
     }
@@ -59,23 +57,27 @@ export class WinPool {
   reland(landing: PoolLanding = {}): void {
     this.poolBuilding = true
     try {
-      for (const kind of WIN_KINDS) {
-        const descriptor = this.landingOf(kind, landing)
-        const item = this.curWin(kind)
-        if (item) item.use(descriptor)
-        else this.picAndUse(descriptor)
-      }
+      this.landKinds(landing, true)
     } finally {
       this.poolBuilding = false
     }
     this.ctx.onBuilt()
   }
 
-  /** The kind's record with the session's landing fields; the record of `winKinds` itself is not changed. */
-  private landingOf(kind: (typeof WIN_KINDS)[number], landing: PoolLanding): NewWinDescriptor {
-    const descriptor = copyDescriptor(this.winKinds[kind])
-    descriptor.data = { ...descriptor.data, ...landing }
-    return descriptor
+  /**
+   * Lands each kind's window with the kind's record and the session's landing fields (the record
+   * of `winKinds` itself is not changed): a kind without a window takes a free one; one with a
+   * window lands it again only when `again`.
+   */
+  private landKinds(landing: PoolLanding, again: boolean): void {
+    for (const kind of WIN_KINDS) {
+      const item = this.curWin(kind)
+      if (item && !again) continue
+      const descriptor = copyDescriptor(this.winKinds[kind])
+      descriptor.data = { ...descriptor.data, ...landing }
+      if (item) item.use(descriptor)
+      else this.picAndUse(descriptor)
+    }
   }
 
   private addItem(): WinItem {

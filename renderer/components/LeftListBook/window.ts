@@ -2,6 +2,7 @@
 // page: those in view and a few around them, inside a spacer as tall as every row, so the box
 // scrolls, pages and reports its edges as if every row were there. A short book is drawn whole.
 import type { DrawnRow } from './book'
+import type { ViewportInput, ViewportRange } from '../../utils/lists/virtual'
 
 /** Books of up to this many rows are drawn whole: drawing them costs less than a frame. */
 export const WHOLE_UP_TO = 300
@@ -37,24 +38,11 @@ function rowAt(tops: Float64Array, y: number): number {
   return low
 }
 
-export interface WindowInput {
-  /** The box's scroll position. */
-  scrollTop: number
-  /** The box's visible height. */
-  viewHeight: number
-  /** Where the rows start inside the box's content (below the entry rows). */
-  offset: number
-}
+/** The box's scroll position, visible height, and where the rows start in it (below the entry rows). */
+export type WindowInput = Pick<ViewportInput, 'scrollTop' | 'viewHeight' | 'offset'>
 
-export interface BookWindow {
-  first: number
-  /** One past the last drawn row. */
-  last: number
-  /** Space above the first drawn row. */
-  padTop: number
-  /** The whole list's height. */
-  total: number
-}
+/** The drawn rows and the space around them, as the conversation list's window gives them. */
+export type BookWindow = ViewportRange
 
 /** The rows to draw for the view, their edges rounded out to whole steps. */
 export function windowOf(tops: Float64Array, v: WindowInput): BookWindow {
